@@ -1,0 +1,215 @@
+import { Notifier, notifierProvider } from '../state/container.js';
+
+/**
+ * The page stack lives in the core: the UI only renders it and reports what the user closed.
+ * Every push returns a promise that settles with the route's result when the route is removed,
+ * so flows like "an offer arrives, the receive page opens" run and test without a browser.
+ */
+
+export type TransitionKind = 'instant' | 'desktop' | 'mobile';
+
+export type Transition =
+  | { readonly kind: TransitionKind }
+  /** Forward and reverse transitions both last `durationMs`. */
+  | { readonly kind: 'timed'; readonly durationMs: number };
+
+export const instantTransition: Transition = { kind: 'instant' };
+export const desktopTransition: Transition = { kind: 'desktop' };
+export const mobileTransition: Transition = { kind: 'mobile' };
+
+export function newTimedPageTransition(durationMs = 300): Transition {
+  return { kind: 'timed', durationMs };
+}
+
+export type RouteKind = 'page' | 'dialog';
+
+export interface RouteEntry {
+  readonly id: number;
+  readonly kind: RouteKind;
+  /** The page or dialog type's name; pop-until and push-above find routes by it. */
+  readonly name: string;
+  /** JSON arguments the UI builds the page from. */
+  readonly args: unknown;
+  readonly transition: Transition;
+  /** Dialogs that the user may not dismiss by tapping outside. */
+  readonly barrierDismissible: boolean;
+}
+
+export interface NavigatorState {
+  readonly stack: readonly RouteEntry[];
+}
+
+export interface PushOptions {
+  readonly args?: unknown;
+  readonly transition?: Transition;
+}
+
+export interface DialogOptions {
+  readonly args?: unknown;
+  readonly barrierDismissible?: boolean;
+}
+
+export const HOME_PAGE = 'HomePage';
+
+export class NavigatorNotifier extends Notifier<NavigatorState> {
+  #nextId = 1;
+  readonly #settle = new Map<number, (result: unknown) => void>();
+  /** Read whenever a push comes without a transition; start-up sets it once. */
+  defaultTransition: Transition = mobileTransition;
+
+  constructor(home: { name: string; args?: unknown } = { name: HOME_PAGE }) {
+    super({ stack: [] });
+    this.setState({ stack: [this.#entry('page', home.name, home.args ?? null, instantTransition, false)] });
+  }
+
+  get stack(): readonly RouteEntry[] {
+    return this.state.stack;
+  }
+
+  get top(): RouteEntry | undefined {
+    return this.state.stack.at(-1);
+  }
+
+  /** Pushes a page; settles with its result when it is closed (undefined when closed without one). */
+  pushPage<R = unknown>(name: string, options: PushOptions = {}): Promise<R | undefined> {
+    const entry = this.#entry('page', name, options.args ?? null, options.transition ?? this.defaultTransition, false);
+    return this.#push(entry, this.state.stack);
+  }
+
+  /** Makes the page the only one on the stack, without transition. */
+  pushRootPage<R = unknown>(name: string, options: { args?: unknown } = {}): Promise<R | undefined> {
+    const removed = this.state.stack;
+    const entry = this.#entry('page', name, options.args ?? null, instantTransition, false);
+    const done = this.#push<R>(entry, []);
+    this.#settleAll(removed);
+    return done;
+  }
+
+  /** Pushes a page directly above the topmost route named `keep`, dropping the routes between them. */
+  pushPageAboveType<R = unknown>(name: string, keep: string, options: PushOptions = {}): Promise<R | undefined> {
+    const stack = this.state.stack;
+    const index = stack.findLastIndex((route) => route.name === keep);
+    const kept = index < 0 ? stack : stack.slice(0, index + 1);
+    const removed = stack.slice(kept.length);
+    const entry = this.#entry('page', name, options.args ?? null, options.transition ?? this.defaultTransition, false);
+    const done = this.#push<R>(entry, kept);
+    this.#settleAll(removed);
+    return done;
+  }
+
+  /** Opens a modal dialog over the current page; settles with the value it is closed with. */
+  showDialog<R = unknown>(name: string, options: DialogOptions = {}): Promise<R | undefined> {
+    const entry = this.#entry('dialog', name, options.args ?? null, instantTransition, options.barrierDismissible ?? true);
+    return this.#push(entry, this.state.stack);
+  }
+
+  /** Closes the topmost route, handing it the result. The home page is never popped. */
+  pop(result?: unknown): boolean {
+    const top = this.top;
+    if (!top || this.state.stack.length <= 1) return false;
+    return this.close(top.id, result);
+  }
+
+  /** Closes one route (and everything above it), settling it with the result. */
+  close(id: number, result?: unknown): boolean {
+    const stack = this.state.stack;
+    const index = stack.findIndex((route) => route.id === id);
+    if (index <= 0) return false;
+    const removed = stack.slice(index);
+    this.setState({ stack: stack.slice(0, index) });
+    const [closed, ...above] = removed;
+    this.#settleAll(above);
+    if (closed) this.#settleOne(closed.id, result);
+    return true;
+  }
+
+  /** Pops routes until the topmost one is named `name` (or only the first page is left). */
+  popUntil(name: string): void {
+    const stack = this.state.stack;
+    const index = stack.findLastIndex((route) => route.name === name);
+    const keep = index < 0 ? 1 : index + 1;
+    if (keep >= stack.length) return;
+    const removed = stack.slice(keep);
+    this.setState({ stack: stack.slice(0, keep) });
+    this.#settleAll(removed);
+  }
+
+  /** Back to the first page of the stack. */
+  popToFirstPage(): void {
+    const first = this.state.stack[0];
+    if (first) this.popUntil(first.name);
+  }
+
+  /** Whether a route of the given name is on the stack. */
+  has(name: string): boolean {
+    return this.state.stack.some((route) => route.name === name);
+  }
+
+  override dispose(): void {
+    this.#settleAll(this.state.stack);
+  }
+
+  #entry(kind: RouteKind, name: string, args: unknown, transition: Transition, barrierDismissible: boolean) {
+    return { id: this.#nextId++, kind, name, args, transition, barrierDismissible };
+  }
+
+  #push<R>(entry: RouteEntry, below: readonly RouteEntry[]): Promise<R | undefined> {
+    const done = new Promise<R | undefined>((resolve) => {
+      this.#settle.set(entry.id, resolve as (result: unknown) => void);
+    });
+    this.setState({ stack: [...below, entry] });
+    return done;
+  }
+
+  #settleAll(routes: readonly RouteEntry[]): void {
+    for (const route of [...routes].reverse()) this.#settleOne(route.id, undefined);
+  }
+
+  #settleOne(id: number, result: unknown): void {
+    const settle = this.#settle.get(id);
+    this.#settle.delete(id);
+    settle?.(result);
+  }
+}
+
+export const navigatorProvider = notifierProvider('navigatorProvider', () => new NavigatorNotifier());
+
+export interface Notice {
+  readonly id: number;
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+export const NOTICE_DURATION_MS = 4000;
+
+/** The one notice at the bottom of the page frame; a new one replaces the current at once. */
+export class NoticeNotifier extends Notifier<Notice | null> {
+  #nextId = 1;
+  #timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    super(null);
+  }
+
+  show(text: string, durationMs = NOTICE_DURATION_MS): Notice {
+    clearTimeout(this.#timer);
+    const notice = { id: this.#nextId++, text, durationMs };
+    this.setState(notice);
+    this.#timer = setTimeout(() => this.dismiss(notice.id), durationMs);
+    this.#timer.unref?.();
+    return notice;
+  }
+
+  dismiss(id?: number): void {
+    if (this.state && (id === undefined || this.state.id === id)) {
+      clearTimeout(this.#timer);
+      this.setState(null);
+    }
+  }
+
+  override dispose(): void {
+    clearTimeout(this.#timer);
+  }
+}
+
+export const noticeProvider = notifierProvider('noticeProvider', () => new NoticeNotifier());

@@ -93,11 +93,14 @@ export function requiredProvider<T>(name: string): ValueProvider<T> {
   });
 }
 
-export function notifierProvider<S, N extends Notifier<S>>(
+export type StateOf<N> = N extends Notifier<infer S> ? S : never;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function notifierProvider<N extends Notifier<any>>(
   name: string,
   create: (ref: Ref) => N,
-): NotifierProvider<S, N> {
-  return new NotifierProvider(name, create);
+): NotifierProvider<StateOf<N>, N> {
+  return new NotifierProvider<StateOf<N>, N>(name, create);
 }
 
 /** Holds one immutable state record; watchers hear of a new state only when it differs by value. */

@@ -181,8 +181,8 @@ export function logSevere(logger: Logger, message: unknown, error?: unknown, sta
 /** The caller's frame line of the current stack (the frame that called a debug helper). */
 function callerLocation(): string {
   const frames = (new Error().stack ?? '').split('\n');
-  // [0] "Error", [1] callerLocation, [2] debug helper, [3] its caller.
-  return `${(frames[3] ?? '').trim()}\n`;
+  // [0] "Error", [1] callerLocation, [2] debugPrint, [3] the debug helper, [4] its caller.
+  return `${(frames[4] ?? '').trim()}\n`;
 }
 
 function debugPrint(marker: string, message: unknown): void {

@@ -1,0 +1,36 @@
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { Json } from '../shared/messages.js';
+import type { ViewMap, ViewName } from '../shared/views.js';
+import type { BridgeClient, ConnectionState } from './bridge-client.js';
+
+const BridgeContext = createContext<BridgeClient | null>(null);
+
+export function BridgeProvider({ client, children }: { client: BridgeClient; children: ReactNode }) {
+  return <BridgeContext.Provider value={client}>{children}</BridgeContext.Provider>;
+}
+
+export function useBridge(): BridgeClient {
+  const client = useContext(BridgeContext);
+  if (!client) throw new Error('Please wrap your app with "BridgeProvider".');
+  return client;
+}
+
+/** A mirrored view; the component re-renders only when this view changes. */
+export function useView<K extends ViewName>(name: K): ViewMap[K] {
+  const client = useBridge();
+  const get = useCallback(() => client.view(name), [client, name]);
+  return useSyncExternalStore(client.subscribe, get, get);
+}
+
+export function useExtraView(name: string): Json | undefined {
+  const client = useBridge();
+  const get = useCallback(() => client.extraView(name), [client, name]);
+  return useSyncExternalStore(client.subscribe, get, get);
+}
+
+export function useConnectionState(): { state: ConnectionState; ready: boolean } {
+  const client = useBridge();
+  const state = useSyncExternalStore(client.subscribe, () => client.state, () => client.state);
+  const ready = useSyncExternalStore(client.subscribe, () => client.ready, () => client.ready);
+  return { state, ready };
+}

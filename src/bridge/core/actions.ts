@@ -1,0 +1,196 @@
+import type { Container } from '../../app/state/container.js';
+import { navigatorProvider, noticeProvider } from '../../app/navigation/navigator.js';
+import { Logger } from '../../app/logging/logger.js';
+import type { Json } from '../shared/messages.js';
+import type { ActionMap, HomeTabName } from '../shared/views.js';
+import { fileTypeFromName, type FileTypeName } from '../shared/file-names.js';
+import { homeTabAt, homeTabProvider, selectHomeTabAction } from './home-tab.js';
+import type { UploadStore } from './uploads.js';
+
+const logger = Logger.named('Bridge');
+
+/** A file handed to the send selection from a drop, paste or file input. */
+export interface DroppedFile {
+  readonly name: string;
+  readonly path: string;
+  readonly size: number;
+  readonly fileType: FileTypeName;
+}
+
+export interface WindowPlacementReport {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * What the bridge's actions hand to the rest of the app. Start-up fills these from the send
+ * selection, analytics and the window; each one left out only logs.
+ */
+export interface BridgeHooks {
+  addFiles?(files: readonly DroppedFile[]): Promise<void> | void;
+  addDirectory?(path: string): Promise<void> | void;
+  logScreenView?(params: { screen_class?: string; screen_name?: string }): Promise<void> | void;
+  reportWindowPlacement?(placement: WindowPlacementReport): void;
+}
+
+export interface ActionContext {
+  readonly container: Container;
+  readonly uploads: UploadStore;
+  readonly hooks: BridgeHooks;
+}
+
+/** Thrown for arguments an action cannot take; the browser gets the message. */
+export class ActionArgumentError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ActionArgumentError';
+  }
+}
+
+/** An action the browser may run by name: `parse` checks its JSON arguments first. */
+export interface BridgeAction {
+  readonly name: string;
+  /** Checks the arguments and runs; throws `ActionArgumentError` for arguments it cannot take. */
+  readonly perform: (args: Json, context: ActionContext) => unknown;
+}
+
+export function bridgeAction<A>(
+  name: string,
+  parse: (args: Json) => A,
+  run: (args: A, context: ActionContext) => unknown,
+): BridgeAction {
+  return { name, perform: (args, context) => run(parse(args), context) };
+}
+
+function record(args: Json): Record<string, Json> {
+  if (typeof args !== 'object' || args === null || Array.isArray(args)) throw new ActionArgumentError('arguments must be an object');
+  return args as Record<string, Json>;
+}
+
+function integer(args: Record<string, Json>, key: string): number {
+  const value = args[key];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new ActionArgumentError(`${key} must be an integer`);
+  return value;
+}
+
+function finite(args: Record<string, Json>, key: string): number {
+  const value = args[key];
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new ActionArgumentError(`${key} must be a number`);
+  return value;
+}
+
+function text(args: Record<string, Json>, key: string): string {
+  const value = args[key];
+  if (typeof value !== 'string') throw new ActionArgumentError(`${key} must be a text`);
+  return value;
+}
+
+/** Debug line of a logged event, in the app's debug format. */
+function debugLogEvent(message: string): void {
+  logger.fine(`ZAZEZI event: ${message}`);
+}
+
+export type DroppedItem = { readonly kind: 'file'; readonly id: string } | { readonly kind: 'directory'; readonly name: string };
+
+/** Switches the home tab and logs the screen view, as the bar, the rail and the drop flow do. */
+export async function selectHomeTab(context: ActionContext, tab: HomeTabName, label: string): Promise<void> {
+  context.container.notifier(homeTabProvider).dispatch(selectHomeTabAction(tab));
+  debugLogEvent(`firebase screenView: ${label} ${tab}`);
+  const params: { screen_class?: string; screen_name?: string } = { screen_class: tab };
+  if (label) params.screen_name = label;
+  await context.hooks.logScreenView?.(params);
+}
+
+async function addDroppedItems(batch: string, items: readonly DroppedItem[], context: ActionContext): Promise<number> {
+  const { uploads, hooks } = context;
+  const [only] = items;
+  if (items.length === 1 && only?.kind === 'directory') {
+    const files = uploads.batch(batch).filter((file) => file.relativePath.split('/')[0] === only.name);
+    if (files.length === 0) throw new ActionArgumentError('the folder arrived empty');
+    const path = `${uploads.batchDir(batch)}/${only.name}`;
+    if (hooks.addDirectory) await hooks.addDirectory(path);
+    else logger.info(`Dropped folder ${only.name} (${files.length} files); no send selection yet`);
+    return files.length;
+  }
+  const stored = items.flatMap((item) =>
+    item.kind === 'file'
+      ? [uploads.get(item.id)]
+      : uploads.batch(batch).filter((file) => file.relativePath.split('/')[0] === item.name),
+  );
+  if (stored.some((file) => file === undefined || file.batch !== batch)) throw new ActionArgumentError('unknown upload');
+  const files = stored.map((file) => ({
+    name: file!.name,
+    path: file!.path,
+    size: file!.size,
+    fileType: fileTypeFromName(file!.name),
+  }));
+  if (hooks.addFiles) await hooks.addFiles(files);
+  else logger.info(`Dropped ${files.length} files; no send selection yet`);
+  return files.length;
+}
+
+function droppedItems(args: Record<string, Json>): DroppedItem[] {
+  const items = args['items'];
+  if (!Array.isArray(items) || items.length === 0) throw new ActionArgumentError('items must be a non-empty list');
+  return items.map((item: Json) => {
+    const entry = record(item);
+    if (entry['kind'] === 'file') return { kind: 'file', id: text(entry, 'id') };
+    if (entry['kind'] === 'directory') {
+      const name = text(entry, 'name');
+      if (name.includes('/') || name.includes('\\') || name === '.' || name === '..' || name === '')
+        throw new ActionArgumentError('invalid folder name');
+      return { kind: 'directory', name };
+    }
+    throw new ActionArgumentError('unknown item kind');
+  });
+}
+
+type ArgsOf<K extends keyof ActionMap> = ActionMap[K];
+
+/** The actions of the shell itself; pages of later features register theirs beside these. */
+export const coreActions: readonly BridgeAction[] = [
+  bridgeAction<ArgsOf<'closeRoute'>>(
+    'closeRoute',
+    (args) => {
+      const r = record(args);
+      return { id: integer(r, 'id'), result: r['result'] };
+    },
+    ({ id, result }, { container }) => container.notifier(navigatorProvider).close(id, result),
+  ),
+  bridgeAction<ArgsOf<'dismissNotice'>>(
+    'dismissNotice',
+    (args) => ({ id: integer(record(args), 'id') }),
+    ({ id }, { container }) => container.notifier(noticeProvider).dismiss(id),
+  ),
+  bridgeAction<ArgsOf<'selectHomeTab'>>(
+    'selectHomeTab',
+    (args) => {
+      const r = record(args);
+      return { index: integer(r, 'index'), label: text(r, 'label') };
+    },
+    async ({ index, label }, context) => {
+      const tab = homeTabAt(index);
+      if (!tab) throw new ActionArgumentError('no such tab');
+      await selectHomeTab(context, tab, label);
+      return tab;
+    },
+  ),
+  bridgeAction<{ batch: string; items: DroppedItem[] }>(
+    'addDroppedFiles',
+    (args) => {
+      const r = record(args);
+      return { batch: text(r, 'batch'), items: droppedItems(r) };
+    },
+    ({ batch, items }, context) => addDroppedItems(batch, items, context),
+  ),
+  bridgeAction<ArgsOf<'reportWindowPlacement'>>(
+    'reportWindowPlacement',
+    (args) => {
+      const r = record(args);
+      return { x: finite(r, 'x'), y: finite(r, 'y'), width: finite(r, 'width'), height: finite(r, 'height') };
+    },
+    (placement, { hooks }) => hooks.reportWindowPlacement?.(placement),
+  ),
+];

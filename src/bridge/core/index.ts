@@ -1,0 +1,101 @@
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Container } from '../../app/state/container.js';
+import { UiServer } from './ui-server.js';
+import { UploadStore } from './uploads.js';
+import { ViewMirror, coreViews, type BridgeView } from './views.js';
+import { BridgeSocket } from './bridge-socket.js';
+import { coreActions, type BridgeAction, type BridgeHooks } from './actions.js';
+
+export { bridgeView, type BridgeView, ViewMirror } from './views.js';
+export {
+  bridgeAction,
+  ActionArgumentError,
+  selectHomeTab,
+  type BridgeAction,
+  type BridgeHooks,
+  type DroppedFile,
+  type WindowPlacementReport,
+} from './actions.js';
+export { homeTabProvider, selectHomeTabAction, HomeTabNotifier } from './home-tab.js';
+export {
+  uiSettingsProvider,
+  uiSleepProvider,
+  animationsEnabledProvider,
+  appearanceProvider,
+  DEFAULT_UI_SETTINGS,
+  type UiSettings,
+} from './ui-settings.js';
+export { UiServer } from './ui-server.js';
+
+export interface BridgeOptions {
+  /** The built UI folder (dist/ui). */
+  readonly root: string;
+  /** 0 (default) picks a free port. */
+  readonly port?: number;
+  readonly token?: string;
+  /** Where files from the browser land; a fresh folder under the OS temp folder by default. */
+  readonly tempDir?: string;
+  readonly hooks?: BridgeHooks;
+  /** Views and actions of later features, beside the shell's own. */
+  readonly views?: readonly BridgeView[];
+  readonly actions?: readonly BridgeAction[];
+}
+
+export interface Bridge {
+  readonly url: string;
+  readonly origin: string;
+  readonly port: number;
+  readonly server: UiServer;
+  readonly uploads: UploadStore;
+  /** Open browser tabs on the bridge. */
+  readonly clientCount: number;
+  /** Asks open windows to come to the front; false when none is open. */
+  focusWindows(): boolean;
+  register(action: BridgeAction): void;
+  stop(): Promise<void>;
+}
+
+/** Serves the built UI and the WebSocket bridge on 127.0.0.1, mirroring the container's views. */
+export async function startBridge(container: Container, options: BridgeOptions): Promise<Bridge> {
+  const tempDir = options.tempDir ?? (await mkdtemp(join(tmpdir(), 'wrenfold-ui-')));
+  const uploads = new UploadStore(tempDir);
+  const server = new UiServer({ root: options.root, port: options.port ?? 0, token: options.token });
+  server.addRoute(uploads.route);
+  const mirror = new ViewMirror(container, [...coreViews, ...(options.views ?? [])]);
+  await server.start();
+  let socket: BridgeSocket;
+  try {
+    socket = new BridgeSocket(server, mirror, { container, uploads, hooks: options.hooks ?? {} }, [
+      ...coreActions,
+      ...(options.actions ?? []),
+    ]);
+  } catch (error) {
+    mirror.close();
+    await server.stop();
+    throw error;
+  }
+  return {
+    url: server.url,
+    origin: server.origin,
+    port: server.port,
+    server,
+    uploads,
+    get clientCount() {
+      return socket.clientCount;
+    },
+    focusWindows() {
+      if (socket.clientCount === 0) return false;
+      socket.broadcast({ type: 'focus' });
+      return true;
+    },
+    register: (action) => socket.register(action),
+    async stop() {
+      mirror.close();
+      await socket.close();
+      await server.stop();
+      await uploads.dispose();
+    },
+  };
+}

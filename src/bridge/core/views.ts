@@ -1,0 +1,137 @@
+import type { Container, Provider, Unsubscribe } from '../../app/state/container.js';
+import { navigatorProvider, noticeProvider, type NavigatorState, type Notice } from '../../app/navigation/navigator.js';
+import { Logger } from '../../app/logging/logger.js';
+import type { Json } from '../shared/messages.js';
+import type { NavigatorView, ViewMap } from '../shared/views.js';
+import { homeTabProvider } from './home-tab.js';
+import { appearanceProvider } from './ui-settings.js';
+
+const logger = Logger.named('Bridge');
+
+/**
+ * One provider mirrored to the browser: `toView` turns its state into the JSON the page draws,
+ * dropping handles and secrets. `throttleMs` coalesces fast streams such as progress.
+ */
+export interface BridgeView<T = unknown> {
+  readonly name: string;
+  readonly provider: Provider<T>;
+  readonly toView: (value: T) => Json;
+  readonly throttleMs?: number;
+}
+
+export function bridgeView<T>(
+  name: string,
+  provider: Provider<T>,
+  toView: (value: T) => Json,
+  throttleMs?: number,
+): BridgeView<T> {
+  return { name, provider, toView, throttleMs };
+}
+
+function navigatorView(state: NavigatorState): NavigatorView {
+  return {
+    stack: state.stack.map((route) => ({
+      id: route.id,
+      kind: route.kind,
+      name: route.name,
+      args: route.args,
+      transition: route.transition,
+      barrierDismissible: route.barrierDismissible,
+    })),
+  };
+}
+
+function noticeView(notice: Notice | null): ViewMap['notice'] {
+  return notice && { id: notice.id, text: notice.text, durationMs: notice.durationMs };
+}
+
+/** The views every UI needs: the page stack, the notice, the home tab and the look. */
+export const coreViews: readonly BridgeView[] = [
+  bridgeView('navigator', navigatorProvider, (s) => navigatorView(s) as unknown as Json),
+  bridgeView('notice', noticeProvider, (n) => noticeView(n) as unknown as Json),
+  bridgeView('homeTab', homeTabProvider, (tab) => tab),
+  bridgeView('appearance', appearanceProvider, (a) => a as unknown as Json),
+] as BridgeView[];
+
+type ViewListener = (name: string, text: string) => void;
+
+/**
+ * Keeps each view's JSON text and tells subscribers only when the text changes, so one state
+ * change costs one serialisation however many browser tabs are open.
+ */
+export class ViewMirror {
+  readonly #texts = new Map<string, string>();
+  readonly #listeners = new Set<ViewListener>();
+  readonly #unsubscribes: Unsubscribe[] = [];
+  readonly #timers = new Map<string, ReturnType<typeof setTimeout>>();
+  #closed = false;
+
+  constructor(
+    private readonly container: Container,
+    views: readonly BridgeView[],
+  ) {
+    const names = new Set<string>();
+    for (const view of views) {
+      if (names.has(view.name)) throw new Error(`view ${view.name} is registered twice`);
+      names.add(view.name);
+      this.#texts.set(view.name, this.#render(view, container.read(view.provider)));
+      this.#unsubscribes.push(container.listen(view.provider, () => this.#changed(view)));
+    }
+  }
+
+  /** Every view's current value. */
+  snapshot(): Record<string, Json> {
+    return Object.fromEntries([...this.#texts].map(([name, text]) => [name, JSON.parse(text) as Json]));
+  }
+
+  /** The current JSON text of one view. */
+  text(name: string): string | undefined {
+    return this.#texts.get(name);
+  }
+
+  subscribe(listener: ViewListener): Unsubscribe {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  close(): void {
+    this.#closed = true;
+    for (const unsubscribe of this.#unsubscribes.splice(0)) unsubscribe();
+    for (const timer of this.#timers.values()) clearTimeout(timer);
+    this.#timers.clear();
+    this.#listeners.clear();
+  }
+
+  #changed(view: BridgeView): void {
+    if (this.#closed) return;
+    if (!view.throttleMs) {
+      this.#publish(view);
+      return;
+    }
+    if (this.#timers.has(view.name)) return;
+    // Publish the first change at once, then at most once per period with the latest state.
+    this.#publish(view);
+    const timer = setTimeout(() => {
+      this.#timers.delete(view.name);
+      this.#publish(view);
+    }, view.throttleMs);
+    this.#timers.set(view.name, timer);
+  }
+
+  #publish(view: BridgeView): void {
+    if (this.#closed) return;
+    const text = this.#render(view, this.container.read(view.provider));
+    if (this.#texts.get(view.name) === text) return;
+    this.#texts.set(view.name, text);
+    for (const listener of [...this.#listeners]) listener(view.name, text);
+  }
+
+  #render(view: BridgeView, value: unknown): string {
+    try {
+      return JSON.stringify(view.toView(value)) ?? 'null';
+    } catch (error) {
+      logger.warning(`View ${view.name} could not be written`, error);
+      return this.#texts.get(view.name) ?? 'null';
+    }
+  }
+}

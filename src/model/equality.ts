@@ -51,7 +51,9 @@ export function deepEquals(a: unknown, b: unknown): boolean {
   const keysB = Object.keys(b);
   if (keysA.length !== keysB.length) return false;
   const recordB = b as Record<string, unknown>;
-  return keysA.every((key) => Object.hasOwn(b, key) && deepEquals((a as Record<string, unknown>)[key], recordB[key]));
+  return keysA.every(
+    (key) => Object.hasOwn(b, key) && deepEquals((a as Record<string, unknown>)[key], recordB[key]),
+  );
 }
 
 const FNV_OFFSET = 0x811c9dc5;
@@ -106,6 +108,7 @@ export function deepHash(value: unknown): number {
   }
   if (value instanceof Date) return value.getTime() | 0;
   let hash = FNV_OFFSET;
-  for (const [key, item] of Object.entries(value as object)) hash = mix(hash, mix(hashString(key), deepHash(item)));
+  for (const [key, item] of Object.entries(value as object))
+    hash = mix(hash, mix(hashString(key), deepHash(item)));
   return hash;
 }

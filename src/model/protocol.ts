@@ -1,0 +1,84 @@
+/** The JSON bodies that devices exchange. */
+import { DeviceType, ProtocolType } from './enums.js';
+import { f } from './mapping/fields.js';
+import { defineRecord, type RecordValue } from './mapping/record.js';
+import { TransferFileDto } from './transfer-file.js';
+
+// Unknown device types read as desktop and unknown schemes as https, so newer peers still get through.
+const deviceType = () => f.enumOf(DeviceType, 'desktop');
+const protocolType = () => f.enumOf(ProtocolType, 'https');
+
+/** Answer of the info and register routes; also the device part of the web-share answer. */
+export const InfoDto = defineRecord('InfoDto', {
+  alias: f.string(),
+  version: f.string().nullable(),
+  deviceModel: f.string().nullable(),
+  deviceType: deviceType().nullable(),
+  fingerprint: f.string().nullable(),
+  download: f.bool().nullable(),
+});
+export type InfoDto = RecordValue<typeof InfoDto>;
+
+/** Posted to a peer's register route. */
+export const RegisterDto = defineRecord('RegisterDto', {
+  alias: f.string(),
+  version: f.string().nullable(),
+  deviceModel: f.string().nullable(),
+  deviceType: deviceType().nullable(),
+  fingerprint: f.string(),
+  port: f.int().nullable(),
+  protocol: protocolType().nullable(),
+  download: f.bool().nullable(),
+});
+export type RegisterDto = RecordValue<typeof RegisterDto>;
+
+/** One multicast datagram: the register form plus the announcement flag under both keys. */
+export const MulticastDto = defineRecord('MulticastDto', {
+  alias: f.string(),
+  version: f.string().nullable(),
+  deviceModel: f.string().nullable(),
+  deviceType: deviceType().nullable(),
+  fingerprint: f.string(),
+  port: f.int().nullable(),
+  protocol: protocolType().nullable(),
+  download: f.bool().nullable(),
+  announcement: f.bool().nullable(),
+  announce: f.bool().nullable(),
+});
+export type MulticastDto = RecordValue<typeof MulticastDto>;
+
+/** The sender's description inside an offer. */
+export const InfoRegisterDto = defineRecord('InfoRegisterDto', {
+  alias: f.string(),
+  sendType: f.int(),
+  version: f.string().nullable(),
+  deviceModel: f.string().nullable(),
+  deviceType: deviceType().nullable(),
+  fingerprint: f.string().nullable(),
+  port: f.int().nullable(),
+  protocol: protocolType().nullable(),
+  download: f.bool().nullable(),
+});
+export type InfoRegisterDto = RecordValue<typeof InfoRegisterDto>;
+
+/** The offer: the sender and the offered files by file id. */
+export const PrepareUploadRequestDto = defineRecord('PrepareUploadRequestDto', {
+  info: f.record(InfoRegisterDto),
+  files: f.map(f.record(TransferFileDto)),
+});
+export type PrepareUploadRequestDto = RecordValue<typeof PrepareUploadRequestDto>;
+
+/** The answer to an accepted offer: the session id and a token per accepted file id. */
+export const PrepareUploadResponseDto = defineRecord('PrepareUploadResponseDto', {
+  sessionId: f.string(),
+  files: f.map(f.string()),
+});
+export type PrepareUploadResponseDto = RecordValue<typeof PrepareUploadResponseDto>;
+
+/** The web-share answer to a browser. */
+export const ReceiveRequestResponseDto = defineRecord('ReceiveRequestResponseDto', {
+  info: f.record(InfoDto),
+  sessionId: f.string(),
+  files: f.map(f.record(TransferFileDto)),
+});
+export type ReceiveRequestResponseDto = RecordValue<typeof ReceiveRequestResponseDto>;

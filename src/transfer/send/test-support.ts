@@ -26,7 +26,10 @@ function pem(label: string, der: ArrayBuffer): string {
 /** A self-signed EC identity (quick to make; the TLS layer does not care about the key kind). */
 export async function makeTestIdentity(name = 'Test Peer'): Promise<TestIdentity> {
   const algorithm = { name: 'ECDSA', namedCurve: 'P-256' } as const;
-  const keys = (await webcrypto.subtle.generateKey(algorithm, true, ['sign', 'verify'])) as CryptoKeyPair;
+  const keys = (await webcrypto.subtle.generateKey(algorithm, true, [
+    'sign',
+    'verify',
+  ])) as webcrypto.CryptoKeyPair;
   const cert = await X509CertificateGenerator.createSelfSigned(
     {
       serialNumber: '01',
@@ -36,7 +39,7 @@ export async function makeTestIdentity(name = 'Test Peer'): Promise<TestIdentity
       signingAlgorithm: { name: 'ECDSA', hash: 'SHA-256' },
       keys,
     },
-    webcrypto as unknown as Crypto,
+    webcrypto as unknown as Parameters<typeof X509CertificateGenerator.createSelfSigned>[1],
   );
   const privateKey = pem('PRIVATE KEY', await webcrypto.subtle.exportKey('pkcs8', keys.privateKey));
   return {

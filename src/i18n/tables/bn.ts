@@ -1,0 +1,8 @@
+import type { LocaleTable } from './types.js';
+
+/** Texts this locale translates; every key it lacks reads in English. */
+const table: LocaleTable = {
+  localeName: 'বাংলা',
+};
+
+export default table;

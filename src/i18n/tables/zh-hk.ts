@@ -1,0 +1,8 @@
+import type { LocaleTable } from './types.js';
+
+/** Texts this locale translates; every key it lacks reads in English. */
+const table: LocaleTable = {
+  localeName: '繁體中文\u2004\u2013\u2004香港',
+};
+
+export default table;

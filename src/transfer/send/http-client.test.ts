@@ -20,9 +20,6 @@ import {
 } from './http-client.js';
 import { makeTestIdentity, startScriptedPeer, type ScriptedPeer, type TestIdentity } from './test-support.js';
 
-const info = { v1: '/api/quillmere/v1/info', v2: '/api/quillmere/v2/info' };
-const upload = { v1: '/api/quillmere/v1/send', v2: '/api/quillmere/v2/upload' };
-
 describe('routeUrlFor', () => {
   const device = (version: string, https = false) => ({ ip: '192.168.1.5', port: 53317, https, version });
 
@@ -32,7 +29,7 @@ describe('routeUrlFor', () => {
     ['1.1', false, 'http://192.168.1.5:53317/api/quillmere/v2/info'],
     ['', true, 'https://192.168.1.5:53317/api/quillmere/v2/info'],
   ])('version %j, https %j gives %s', (version, https, url) => {
-    expect(routeUrlFor(info, device(version, https))).toBe(url);
+    expect(routeUrlFor('info', device(version, https))).toBe(url);
   });
 
   it.each([
@@ -48,13 +45,13 @@ describe('routeUrlFor', () => {
     // A peer-given id cannot add parameters or change the path.
     [{ sessionId: 'x&token=y/../z' }, '?sessionId=x%26token%3Dy%2F..%2Fz'],
   ])('appends the query %#', (query, suffix) => {
-    expect(routeUrlFor(upload, device('2.0'), query)).toBe(
+    expect(routeUrlFor('upload', device('2.0'), query)).toBe(
       `http://192.168.1.5:53317/api/quillmere/v2/upload${suffix}`,
     );
   });
 
   it('builds version-1 probe URLs from an address', () => {
-    expect(routeUrlV1(info, '10.0.0.2', 8080, true)).toBe('https://10.0.0.2:8080/api/quillmere/v1/info');
+    expect(routeUrlV1('info', '10.0.0.2', 8080, true)).toBe('https://10.0.0.2:8080/api/quillmere/v1/info');
   });
 });
 

@@ -7,6 +7,14 @@ import tls from 'node:tls';
 
 import { Logger, logInfo } from '../../app/logging/logger.js';
 import { Notifier, notifierProvider, provider, requiredProvider } from '../../app/state/container.js';
+import {
+  apiRoutePaths,
+  LEGACY_PROTOCOL_VERSION,
+  LogEntry,
+  type ApiRoute,
+  type CancelHandle,
+  type RoutePaths,
+} from '../../model/index.js';
 
 /**
  * Every request this device makes to a peer: info probes, register answers, offers, uploads and
@@ -47,10 +55,11 @@ export function fingerprintsMatch(a: string | null | undefined, b: string | null
 // ---------------------------------------------------------------------------------------------
 // URLs
 
-/** The two paths of one protocol operation. */
-export interface RoutePaths {
-  readonly v1: string;
-  readonly v2: string;
+/** A route by its member, or its two paths. */
+export type RouteRef = ApiRoute | RoutePaths;
+
+function pathsOf(route: RouteRef): RoutePaths {
+  return typeof route === 'string' ? apiRoutePaths[route] : route;
 }
 
 /** What a URL needs of a peer (a `Device` satisfies it). */
@@ -75,8 +84,9 @@ function queryPairs(query: Query): (readonly [string, string])[] {
  * A query (even an empty one) follows a "?", pairs in their given order. Keys and values are
  * percent-encoded: some of them (session ids, tokens) are the peer's own text.
  */
-export function routeUrlFor(route: RoutePaths, target: PeerAddress, query?: Query): string {
-  const path = target.version === '1.0' ? route.v1 : route.v2;
+export function routeUrlFor(route: RouteRef, target: PeerAddress, query?: Query): string {
+  const paths = pathsOf(route);
+  const path = target.version === LEGACY_PROTOCOL_VERSION ? paths.v1 : paths.v2;
   const base = `${target.https ? 'https' : 'http'}://${target.ip}:${target.port}${path}`;
   if (query === undefined) return base;
   const pairs = queryPairs(query).map(
@@ -86,15 +96,15 @@ export function routeUrlFor(route: RoutePaths, target: PeerAddress, query?: Quer
 }
 
 /** The version-1 URL of a route at an address (info probes, the local show call). */
-export function routeUrlV1(route: RoutePaths, address: string, port: number, useHttps: boolean): string {
-  return `${useHttps ? 'https' : 'http'}://${address}:${port}${route.v1}`;
+export function routeUrlV1(route: RouteRef, address: string, port: number, useHttps: boolean): string {
+  return `${useHttps ? 'https' : 'http'}://${address}:${port}${pathsOf(route).v1}`;
 }
 
 // ---------------------------------------------------------------------------------------------
 // Cancel handles and failures
 
 /** Aborts the request it is given to; one handle may serve several requests in turn. */
-export class CancelToken {
+export class CancelToken implements CancelHandle {
   readonly #controller = new AbortController();
 
   get signal(): AbortSignal {
@@ -107,6 +117,10 @@ export class CancelToken {
 
   cancel(): void {
     if (!this.isCancelled) this.#controller.abort();
+  }
+
+  abort(): void {
+    this.cancel();
   }
 
   toString(): string {
@@ -608,16 +622,11 @@ export function createHttpClient(
 // ---------------------------------------------------------------------------------------------
 // The HTTP log and the client pair
 
-export interface HttpLogEntry {
-  readonly timestamp: Date;
-  readonly log: string;
-}
-
 export const HTTP_LOG_LIMIT = 200;
 const httpLogger = Logger.named('HTTP');
 
 /** The transfer client's traffic: its first 200 lines are kept, every line is logged. */
-export class HttpLogNotifier extends Notifier<readonly HttpLogEntry[]> {
+export class HttpLogNotifier extends Notifier<readonly LogEntry[]> {
   constructor() {
     super([]);
   }
@@ -625,7 +634,9 @@ export class HttpLogNotifier extends Notifier<readonly HttpLogEntry[]> {
   append(message: string): void {
     logInfo(httpLogger, message);
     if (this.state.length >= HTTP_LOG_LIMIT) return;
-    this.setState([...this.state, { timestamp: new Date(), log: message }].slice(0, HTTP_LOG_LIMIT));
+    this.setState(
+      [...this.state, LogEntry.create({ timestamp: new Date(), log: message })].slice(0, HTTP_LOG_LIMIT),
+    );
   }
 }
 

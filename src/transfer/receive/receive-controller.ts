@@ -1,0 +1,484 @@
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import { Logger, debugLog, debugLogError } from '../../app/logging/logger.js';
+import type { Container } from '../../app/state/container.js';
+import { navigatorProvider, instantTransition } from '../../app/navigation/navigator.js';
+import {
+  claimedFingerprintFits,
+  emptyResponse,
+  jsonResponse,
+  pathOf,
+  readJsonObject,
+  requestRemoteAddress,
+  secretsEqual,
+} from '../server/http-util.js';
+import type { HttpAnswer, RouteContext, Router } from '../server/router.js';
+import type { ReceiveEnvironment } from '../server/receive-environment.js';
+import {
+  copy,
+  decodePrepareUploadRequestDto,
+  decodeRegisterDto,
+  encodeInfoDto,
+  encodePrepareUploadResponseDto,
+  type Device,
+  type InfoDto,
+  type ReceiveAnswer,
+  type ReceiveSessionState,
+  type ReceivingFile,
+  type ServerState,
+} from '../server/records.js';
+import { AnswerChannel } from './answer-channel.js';
+import { chooseDestination, createUniqueFile, defaultDownloadDirectory, isDesktop, saveReceivedFile } from './file-saver.js';
+import { receiveHistoryProvider } from './receive-history.js';
+import { transferProgressProvider } from './transfer-progress.js';
+
+const logger = Logger.named('ReceiveController');
+
+export const RECEIVE_PAGE = 'ReceivePage';
+export const PROGRESS_PAGE = 'TransferProgressPage';
+
+export type ProtocolVersion = 1 | 2;
+
+export const API_PATHS = {
+  info: ['/api/quillmere/v1/info', '/api/quillmere/v2/info'],
+  register: ['/api/quillmere/v1/register', '/api/quillmere/v2/register'],
+  prepareUpload: ['/api/quillmere/v1/send-request', '/api/quillmere/v2/prepare-upload'],
+  upload: ['/api/quillmere/v1/send', '/api/quillmere/v2/upload'],
+  cancel: ['/api/quillmere/v1/cancel', '/api/quillmere/v2/cancel'],
+  show: ['/api/quillmere/v1/show', '/api/quillmere/v2/show'],
+} as const;
+
+/** How handlers reach the server state; every change replaces the whole state. */
+export interface ServerAccess {
+  readonly container: Container;
+  state(): ServerState;
+  stateOrNull(): ServerState | null;
+  updateServerState(update: (state: ServerState) => ServerState): void;
+}
+
+/** Values fixed when the routes are added. */
+export interface RouteValues {
+  readonly alias: string;
+  readonly fingerprint: string;
+  readonly https: boolean;
+  readonly port: number;
+  readonly showToken: string;
+}
+
+const statusText = (status: string) => `SessionStatus.${status}`;
+
+/** The message when the offer is exactly one text file; such an offer is always shown to the user. */
+export function singleTextMessageOf(session: ReceiveSessionState): string | null {
+  if (session.files.size !== 1) return null;
+  const [only] = session.files.values();
+  return only && only.file.fileType === 'text' ? only.file.preview : null;
+}
+
+function deviceFrom(
+  info: { alias: string; version: string | null; deviceModel: string | null; deviceType: Device['deviceType'] | null; fingerprint: string | null; download: boolean | null; port: number | null; protocol: 'http' | 'https' | null },
+  ip: string,
+  values: RouteValues,
+): Device {
+  return {
+    ip,
+    version: info.version ?? '1.0',
+    port: info.port ?? values.port,
+    https: info.protocol != null ? info.protocol === 'https' : values.https,
+    fingerprint: info.fingerprint ?? '',
+    alias: info.alias,
+    deviceModel: info.deviceModel,
+    deviceType: info.deviceType ?? 'desktop',
+    download: info.download ?? false,
+  };
+}
+
+/**
+ * The receive routes and the receive session: offers, uploads, cancels, and the page's answers.
+ * Handlers note the session id they started with and, after every wait, act only when the server
+ * still holds that session, so a late request of an old session never touches a new one.
+ */
+export class ReceiveController {
+  /** Uploads in flight per session, cut when their session closes. */
+  readonly #uploads = new Map<string, Set<IncomingMessage>>();
+
+  constructor(
+    private readonly access: ServerAccess,
+    private readonly env: ReceiveEnvironment,
+  ) {}
+
+  installRoutes(router: Router, values: RouteValues): void {
+    const versions: readonly ProtocolVersion[] = [1, 2];
+    versions.forEach((version, index) => {
+      const path = (paths: readonly [string, string]) => paths[index] as string;
+      router.add('GET', path(API_PATHS.info), (c) => this.handleInfoRequest(c, values));
+      router.add('POST', path(API_PATHS.register), (c) => this.handleRegisterRequest(c, values));
+      router.add('POST', path(API_PATHS.prepareUpload), (c) => this.handlePrepareUploadRequest(c, version, values));
+      router.add('POST', path(API_PATHS.upload), (c) => this.handleUploadRequest(c, version));
+      router.add('POST', path(API_PATHS.cancel), (c) => this.handleCancelRequest(c, version));
+      router.add('POST', path(API_PATHS.show), (c) => this.handleShowRequest(c, values));
+    });
+  }
+
+  // ---- info, register, show ----
+
+  infoDto(values: RouteValues): InfoDto {
+    const device = this.env.deviceInfo();
+    return {
+      alias: values.alias,
+      version: '2.0',
+      deviceModel: device.deviceModel,
+      deviceType: device.deviceType,
+      fingerprint: values.fingerprint,
+      download: this.access.stateOrNull()?.webSendState != null,
+    };
+  }
+
+  handleInfoRequest({ url }: RouteContext, values: RouteValues): HttpAnswer {
+    const given = url.searchParams.get('fingerprint');
+    if (given != null && given === values.fingerprint) return jsonResponse(412, 'Self-discovered');
+    return jsonResponse(200, null, encodeInfoDto(this.infoDto(values)));
+  }
+
+  async handleRegisterRequest({ request }: RouteContext, values: RouteValues): Promise<HttpAnswer> {
+    const json = await readJsonObject(request, (text) => debugLog(`received request payload :  ${text}`));
+    let dto;
+    try {
+      dto = decodeRegisterDto(json);
+    } catch {
+      return jsonResponse(400, 'Request body malformed');
+    }
+    if (dto.fingerprint === values.fingerprint) return jsonResponse(412, 'Self-discovered');
+    if (!claimedFingerprintFits(request, dto.fingerprint)) return jsonResponse(403, 'Invalid token');
+    const ip = requestRemoteAddress(request);
+    this.env.addNearbyDevice(deviceFrom(dto, ip, values));
+    this.env.appendLogEntry(`[DISCOVER/TCP] Received "/register" HTTP request: ${dto.alias} (${ip})`);
+    return jsonResponse(200, null, encodeInfoDto(this.infoDto(values)));
+  }
+
+  handleShowRequest({ url }: RouteContext, values: RouteValues): HttpAnswer {
+    if (secretsEqual(url.searchParams.get('token'), values.showToken) && isDesktop(this.env.platform)) {
+      this.env.window.bringWindowToFront().catch((error: unknown) => logger.severe('Failed to show from tray', error));
+      return jsonResponse(200);
+    }
+    return jsonResponse(403, 'Invalid token');
+  }
+
+  // ---- offers ----
+
+  #sessionIs(sessionId: string): ReceiveSessionState | null {
+    const session = this.access.stateOrNull()?.session ?? null;
+    return session?.sessionId === sessionId ? session : null;
+  }
+
+  #updateSession(sessionId: string, update: (session: ReceiveSessionState) => ReceiveSessionState): void {
+    this.access.updateServerState((state) =>
+      state.session?.sessionId === sessionId ? copy(state, { session: update(state.session) }) : state,
+    );
+  }
+
+  #updateFile(sessionId: string, fileId: string, update: (file: ReceivingFile) => ReceivingFile): void {
+    this.#updateSession(sessionId, (session) => {
+      const file = session.files.get(fileId);
+      if (!file) return session;
+      const files = new Map(session.files);
+      files.set(fileId, update(file));
+      return copy(session, { files });
+    });
+  }
+
+  async handlePrepareUploadRequest({ request }: RouteContext, version: ProtocolVersion, values: RouteValues): Promise<HttpAnswer> {
+    if (this.access.stateOrNull()?.session) return jsonResponse(409, 'Blocked by another session');
+    const json = await readJsonObject(request, (text) => debugLog(`prepare upload payload : ${text}`));
+    let offer;
+    try {
+      offer = decodePrepareUploadRequestDto(json);
+    } catch {
+      return jsonResponse(400, 'Request body malformed');
+    }
+    if (!claimedFingerprintFits(request, offer.info.fingerprint)) return jsonResponse(403, 'Invalid token');
+    if (offer.files.size === 0) return jsonResponse(400, 'Request must contain at least one file');
+
+    const settings = this.env.settings();
+    const destinationDirectory = await chooseDestination(offer.info.sendType, settings, this.env.platform, () =>
+      defaultDownloadDirectory(this.env.platform, this.env.downloadsFolder?.bind(this.env)),
+    );
+    // Another offer may have opened a session while the folder was looked up.
+    const state = this.access.stateOrNull();
+    if (!state) return jsonResponse(500, 'Server is in invalid state');
+    if (state.session) return jsonResponse(409, 'Blocked by another session');
+
+    const sessionId = randomUUID();
+    logger.info(`Session Id: ${sessionId}`);
+    logger.info(`Destination Directory: ${destinationDirectory}`);
+    const channel = new AnswerChannel<ReceiveAnswer>();
+    const files = new Map<string, ReceivingFile>();
+    for (const [id, file] of offer.files) {
+      files.set(id, { file, status: 'queue', token: null, desiredName: null, path: null, savedToGallery: false, errorMessage: null });
+    }
+    const onPhone = this.env.platform === 'android' || this.env.platform === 'ios';
+    const session: ReceiveSessionState = {
+      sessionId,
+      status: 'waiting',
+      sender: deviceFrom(offer.info, requestRemoteAddress(request), values),
+      files,
+      startTime: null,
+      endTime: null,
+      destinationDirectory,
+      saveToGallery: onPhone && settings.saveToGallery && ![...offer.files.values()].some((f) => f.fileName.includes('/')),
+      responseHandler: channel,
+    };
+    this.access.updateServerState((s) => copy(s, { session }));
+
+    const quickSave = settings.quickSave && singleTextMessageOf(session) === null;
+    let answer: ReceiveAnswer;
+    if (quickSave) {
+      answer = new Map([...offer.files].map(([id, file]) => [id, file.fileName]));
+      channel.deliver(answer);
+    } else {
+      // An offer cut by its sender while waiting leaves the page up; the session stays until the page closes it.
+      if (isDesktop(this.env.platform)) {
+        try {
+          if (await this.env.window.needsBringToFront()) await this.env.window.bringWindowToFront();
+        } catch (error) {
+          logger.warning('Could not bring the window to the front', error);
+        }
+      }
+      if (this.#sessionIs(sessionId)) {
+        this.#navigator().pushPage(RECEIVE_PAGE).catch((error: unknown) => logger.severe('Receive page failed', error));
+      }
+      answer = await channel.answer;
+    }
+
+    const current = this.#sessionIs(sessionId);
+    if (!current) return jsonResponse(500, 'Server is in invalid state');
+    if (answer === null) {
+      this.closeReceiveSession();
+      return jsonResponse(403, 'File request declined by recipient');
+    }
+    if (answer.size === 0) {
+      this.closeReceiveSession();
+      return emptyResponse(204);
+    }
+    const rebuilt = new Map<string, ReceivingFile>();
+    for (const [id, file] of current.files) {
+      const name = answer.get(id);
+      rebuilt.set(
+        id,
+        name !== undefined
+          ? { ...file, status: 'queue', token: randomUUID(), desiredName: name, path: null, savedToGallery: false, errorMessage: null }
+          : { ...file, status: 'skipped', token: null, desiredName: null, path: null, savedToGallery: false, errorMessage: null },
+      );
+    }
+    this.#updateSession(sessionId, (s) => copy(s, { status: 'sending', responseHandler: null, files: rebuilt }));
+    if (quickSave) {
+      this.#navigator()
+        .pushPage(PROGRESS_PAGE, { args: { showAppBar: false, closeSessionOnClose: true, sessionId }, transition: instantTransition })
+        .catch((error: unknown) => logger.severe('Progress page failed', error));
+    }
+    const tokens = new Map<string, string>();
+    for (const [id, file] of rebuilt) if (file.token) tokens.set(id, file.token);
+    return version === 1
+      ? jsonResponse(200, null, Object.fromEntries(tokens))
+      : jsonResponse(200, null, encodePrepareUploadResponseDto(sessionId, tokens));
+  }
+
+  // ---- uploads ----
+
+  async handleUploadRequest({ request, url }: RouteContext, version: ProtocolVersion): Promise<HttpAnswer> {
+    debugLog(`got request : ${request.method} ${pathOf(request.url)}`);
+    const session = this.access.stateOrNull()?.session;
+    if (!session) return refuse(jsonResponse(409, 'No session'));
+    const ip = requestRemoteAddress(request);
+    if (ip !== session.sender.ip) {
+      logger.warning(`Invalid ip address: ${ip} (expected: ${session.sender.ip})`);
+      return refuse(jsonResponse(403, `Invalid IP address: ${ip}`));
+    }
+    if (session.status !== 'sending') {
+      logger.warning(`Wrong state: ${statusText(session.status)} (expected: ${statusText('sending')})`);
+      return refuse(jsonResponse(409, 'Recipient is in wrong state'));
+    }
+    const fileId = url.searchParams.get('fileId');
+    const token = url.searchParams.get('token');
+    const sessionId = url.searchParams.get('sessionId');
+    if (fileId === null || token === null || (version === 2 && sessionId === null)) {
+      // The token itself never reaches the log.
+      logger.warning(`Missing parameters: fileId=${fileId}, token=${token === null ? null : '<given>'}, sessionId=${sessionId}`);
+      return refuse(jsonResponse(400, 'Missing parameters'));
+    }
+    if (version === 2 && sessionId !== session.sessionId) {
+      debugLogError(`Wrong session id: ${sessionId} (expected: ${session.sessionId})`);
+      return refuse(jsonResponse(403, 'Invalid session id'));
+    }
+    const receiving = session.files.get(fileId);
+    if (!receiving || !secretsEqual(token, receiving.token)) {
+      logger.warning(`Wrong fileId: ${fileId} (expected: ${receiving ? receiving.file.id : null})`);
+      return refuse(jsonResponse(403, 'Invalid token'));
+    }
+
+    const id = session.sessionId;
+    const now = Date.now();
+    this.#updateSession(id, (s) => {
+      const files = new Map(s.files);
+      files.set(fileId, copy(receiving, { status: 'sending', token: null }));
+      return copy(s, { files, startTime: s.startTime ?? now });
+    });
+    const progress = this.access.container.notifier(transferProgressProvider);
+    const size = receiving.file.size;
+    this.#track(id, request);
+    let stale = false;
+    try {
+      const { desiredName } = receiving;
+      if (desiredName === null) throw new Error('File has no name to save under');
+      const target = await createUniqueFile(desiredName, session.destinationDirectory);
+      debugLog(`Saving ${receiving.file.fileName} to ${target.path}`);
+      const toGallery = session.saveToGallery && (receiving.file.fileType === 'image' || receiving.file.fileType === 'video');
+      await saveReceivedFile(
+        target,
+        receiving.file.fileType === 'image',
+        (bytes) => {
+          if (size > 0 && this.#sessionIs(id)) progress.setTransferProgress(id, fileId, bytes / size);
+        },
+        toGallery,
+        request,
+        { platform: this.env.platform, ...this.env.save },
+      );
+      const after = this.#sessionIs(id);
+      if (!after || after.status !== 'sending') {
+        stale = true;
+      } else {
+        const path = toGallery ? null : target.path;
+        this.#updateFile(id, fileId, (f) => copy(f, { status: 'finished', errorMessage: null, path, savedToGallery: toGallery }));
+        this.access.container
+          .notifier(receiveHistoryProvider)
+          .addReceiveHistoryEntry({
+            id: fileId,
+            fileName: desiredName,
+            fileType: receiving.file.fileType,
+            path,
+            savedToGallery: toGallery,
+            fileSize: size,
+            senderAlias: session.sender.alias,
+            timestamp: new Date(),
+          })
+          .catch((error: unknown) => logger.severe('Could not add history entry', error));
+        logger.info(`Saved ${receiving.file.fileName}.`);
+      }
+    } catch (error) {
+      this.#updateFile(id, fileId, (f) =>
+        copy(f, { status: 'failed', errorMessage: String(error), path: null, savedToGallery: false }),
+      );
+      logger.severe('Failed to save file', error, error instanceof Error ? error.stack : undefined);
+    } finally {
+      this.#untrack(id, request);
+    }
+    if (stale) return jsonResponse(500, 'Server is in invalid state');
+
+    if (this.#sessionIs(id)) progress.setTransferProgress(id, fileId, 1.0);
+    const current = this.#sessionIs(id);
+    if (current && current.status === 'sending') {
+      const files = [...current.files.values()];
+      if (files.every((f) => f.status === 'finished' || f.status === 'skipped' || f.status === 'failed')) {
+        const failed = files.some((f) => f.status === 'failed');
+        this.#updateSession(id, (s) => copy(s, { status: failed ? 'finishedWithErrors' : 'finished', endTime: Date.now() }));
+        if (this.env.settings().quickSave && singleTextMessageOf(current) === null) {
+          setTimeout(() => {
+            if (!this.#sessionIs(id)) return;
+            this.closeReceiveSession();
+            this.#navigator().popToFirstPage();
+          }, 0);
+        }
+        logger.info('Received all files.');
+      }
+    }
+    const finished = this.#sessionIs(id)?.files.get(fileId)?.status === 'finished';
+    return finished ? jsonResponse(200) : jsonResponse(500, 'Could not save file');
+  }
+
+  #track(sessionId: string, request: IncomingMessage): void {
+    let set = this.#uploads.get(sessionId);
+    if (!set) this.#uploads.set(sessionId, (set = new Set()));
+    set.add(request);
+  }
+
+  #untrack(sessionId: string, request: IncomingMessage): void {
+    const set = this.#uploads.get(sessionId);
+    set?.delete(request);
+    if (set?.size === 0) this.#uploads.delete(sessionId);
+  }
+
+  // ---- cancel ----
+
+  handleCancelRequest({ request, url }: RouteContext, version: ProtocolVersion): HttpAnswer {
+    const denied = jsonResponse(403, 'No permission');
+    const ip = requestRemoteAddress(request);
+    const session = this.access.stateOrNull()?.session;
+    if (!session) {
+      const sessions = this.env.outgoing.sessions();
+      const wanted = url.searchParams.get('sessionId');
+      const outgoing =
+        version === 2 ? sessions.find((s) => s.remoteSessionId !== null && s.remoteSessionId === wanted) : sessions.length === 1 ? sessions[0] : undefined;
+      if (!outgoing || outgoing.targetIp !== ip || outgoing.status !== 'sending') return denied;
+      this.env.outgoing.cancelByReceiver(outgoing.sessionId);
+      return jsonResponse(200);
+    }
+    if (version === 1 && session.sender.version !== '1.0') return denied;
+    if (ip !== session.sender.ip) return denied;
+    if (version === 2 && session.status !== 'waiting' && url.searchParams.get('sessionId') !== session.sessionId) return denied;
+    if (session.status !== 'waiting' && session.status !== 'sending') return denied;
+    if (session.status === 'waiting') this.#navigator().popUntil(RECEIVE_PAGE);
+    this.#updateSession(session.sessionId, (s) => copy(s, { status: 'canceledBySender', endTime: Date.now() }));
+    return jsonResponse(200);
+  }
+
+  // ---- the page's answers and the session's end ----
+
+  /** Hands the user's answer to the waiting offer; nothing happens without one waiting. */
+  respond(answer: ReceiveAnswer): void {
+    const handler = this.access.stateOrNull()?.session?.responseHandler;
+    if (handler) handler.deliver(answer);
+  }
+
+  /**
+   * Ends the session: a pending answer becomes a decline (so no offer waits forever), uploads
+   * still running are cut (their partial files removed), and the progress entry goes.
+   */
+  closeReceiveSession(): void {
+    const session = this.access.stateOrNull()?.session;
+    if (!session) return;
+    session.responseHandler?.deliver(null);
+    this.access.updateServerState((s) => copy(s, { session: null }));
+    this.access.container.notifier(transferProgressProvider).removeSessionProgress(session.sessionId);
+    for (const request of this.#uploads.get(session.sessionId) ?? []) request.destroy();
+    this.#uploads.delete(session.sessionId);
+  }
+
+  async cancelReceiveSessionNotifyingSender(): Promise<void> {
+    const session = this.access.stateOrNull()?.session;
+    if (!session) return;
+    const sender = session.sender;
+    const path = API_PATHS.cancel[sender.version === '1.0' ? 0 : 1];
+    const url = `${sender.https ? 'https' : 'http'}://${sender.ip}:${sender.port}${path}?sessionId=${encodeURIComponent(session.sessionId)}`;
+    try {
+      await this.env.notifySender(url, sender);
+    } catch (error) {
+      logger.warning('Failed to notify sender', error);
+    }
+    if (this.#sessionIs(session.sessionId)) this.closeReceiveSession();
+  }
+
+  /** Server stop: whatever waits on the session is released. */
+  dispose(): void {
+    this.access.stateOrNull()?.session?.responseHandler?.deliver(null);
+    for (const set of this.#uploads.values()) for (const request of set) request.destroy();
+    this.#uploads.clear();
+  }
+
+  #navigator() {
+    return this.access.container.notifier(navigatorProvider);
+  }
+}
+
+/** A refused upload closes the connection, so an unwanted body is not read to its end. */
+function refuse(answer: HttpAnswer): HttpAnswer {
+  return { ...answer, headers: { ...answer.headers, connection: 'close' } };
+}

@@ -1,0 +1,35 @@
+import { Notifier, notifierProvider } from '../../app/state/container.js';
+
+/** Session id → file id → fraction done (0 to 1). Both the receiving and the sending side write it. */
+export type TransferProgress = ReadonlyMap<string, ReadonlyMap<string, number>>;
+
+export class TransferProgressNotifier extends Notifier<TransferProgress> {
+  constructor() {
+    super(new Map());
+  }
+
+  setTransferProgress(sessionId: string, fileId: string, fraction: number): void {
+    const next = new Map(this.state);
+    const files = new Map(this.state.get(sessionId) ?? []);
+    files.set(fileId, fraction);
+    next.set(sessionId, files);
+    this.setState(next, 'setTransferProgress');
+  }
+
+  removeSessionProgress(sessionId: string): void {
+    if (!this.state.has(sessionId)) return;
+    const next = new Map(this.state);
+    next.delete(sessionId);
+    this.setState(next, 'removeSessionProgress');
+  }
+
+  removeAllProgress(): void {
+    this.setState(new Map(), 'removeAllProgress');
+  }
+
+  getFileProgress(sessionId: string, fileId: string): number {
+    return this.state.get(sessionId)?.get(fileId) ?? 0;
+  }
+}
+
+export const transferProgressProvider = notifierProvider('transferProgressProvider', () => new TransferProgressNotifier());

@@ -1,0 +1,252 @@
+import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { Socket } from 'node:net';
+import { Logger } from '../../app/logging/logger.js';
+import { Notifier, notifierProvider, type Container, type Ref } from '../../app/state/container.js';
+import { ReceiveController, type RouteValues, type ServerAccess } from '../receive/receive-controller.js';
+import { jsonResponse, pathOf } from './http-util.js';
+import { receiveEnvironmentProvider, type ReceiveEnvironment } from './receive-environment.js';
+import { copy, type ServerState } from './records.js';
+import { Router, type HttpAnswer } from './router.js';
+
+const logger = Logger.named('Server');
+
+export const DEFAULT_PORT = 53317;
+const DEFAULT_HEADERS_TIMEOUT_MS = 60_000;
+
+/** Adds more routes (web share …) to every server started; gets the values fixed at start. */
+export type RouteInstaller = (router: Router, values: { readonly alias: string; readonly fingerprint: string }, access: ServerAccess) => void;
+
+export class ServerStartError extends Error {
+  override readonly name = 'ServerStartError';
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+  ) {
+    super(message);
+  }
+}
+
+export class NoServerError extends Error {
+  override readonly name = 'NoServerError';
+  constructor() {
+    super('No server running');
+  }
+}
+
+/** What a running server holds besides its state record. */
+interface Running {
+  readonly server: Server;
+  readonly sockets: Set<Socket>;
+  readonly controller: ReceiveController;
+}
+
+function write(response: ServerResponse, answer: HttpAnswer, head: boolean): void {
+  if (response.headersSent || response.destroyed) return;
+  response.writeHead(answer.status, answer.headers);
+  response.end(head ? undefined : answer.body);
+}
+
+/**
+ * Owns the receiving server: its lifecycle (start, stop and restart run one at a time), the route
+ * table, and the state record that holds the one receive session.
+ */
+export class ServerNotifier extends Notifier<ServerState | null> {
+  readonly #installers: RouteInstaller[] = [];
+  #running: Running | undefined;
+  #queue: Promise<unknown> = Promise.resolve();
+  readonly access: ServerAccess;
+
+  constructor(
+    private readonly container: Container,
+    private readonly env: ReceiveEnvironment,
+  ) {
+    super(null);
+    this.access = {
+      container,
+      state: () => {
+        const state = this.state;
+        if (!state) throw new NoServerError();
+        return state;
+      },
+      stateOrNull: () => this.state,
+      updateServerState: (update) => {
+        const state = this.state;
+        if (state) this.setState(update(state), 'updateServerState');
+      },
+    };
+  }
+
+  /** Routes that every later start adds beside the receive routes. */
+  addRoutes(installer: RouteInstaller): void {
+    this.#installers.push(installer);
+  }
+
+  /** The controller of the running server, for the page's actions. */
+  get controller(): ReceiveController | undefined {
+    return this.#running?.controller;
+  }
+
+  startServer(alias: string, https: boolean, port: number): Promise<ServerState | null> {
+    return this.#serial(() => this.#start(alias, https, port));
+  }
+
+  startServerWithSettings(): Promise<ServerState | null> {
+    const { alias, https, port } = this.env.settings();
+    return this.startServer(alias, https, port);
+  }
+
+  stopServer(): Promise<void> {
+    return this.#serial(() => this.#stop());
+  }
+
+  restartServer(alias: string, https: boolean, port: number): Promise<ServerState | null> {
+    return this.#serial(async () => {
+      await this.#stop();
+      return this.#start(alias, https, port);
+    });
+  }
+
+  restartServerWithSettings(): Promise<ServerState | null> {
+    return this.#serial(async () => {
+      await this.#stop();
+      const { alias, https, port } = this.env.settings();
+      return this.#start(alias, https, port);
+    });
+  }
+
+  override dispose(): void {
+    this.#running?.controller.dispose();
+    for (const socket of this.#running?.sockets ?? []) socket.destroy();
+    this.#running?.server.close();
+    this.#running = undefined;
+  }
+
+  #serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.#queue.then(task, task);
+    this.#queue = run.catch(() => undefined);
+    return run;
+  }
+
+  async #start(aliasGiven: string, https: boolean, portGiven: number): Promise<ServerState | null> {
+    if (this.state !== null) {
+      logger.info('Server already running.');
+      return null;
+    }
+    const alias = aliasGiven.trim() || this.env.generateAlias();
+    const requested = Number.isInteger(portGiven) && portGiven >= 0 && portGiven <= 65535 ? portGiven : DEFAULT_PORT;
+    const settings = this.env.settings();
+    const identity = this.env.security();
+    const router = new Router();
+    const controller = new ReceiveController(this.access, this.env);
+    const values = { alias, fingerprint: identity.certificateHash, https, port: requested, showToken: settings.showToken };
+    // The actual port is known only after binding (port 0 in tests); handlers read it through this object.
+    const routeValues: { -readonly [K in keyof RouteValues]: RouteValues[K] } = { ...values };
+    controller.installRoutes(router, routeValues);
+    for (const install of this.#installers) install(router, { alias, fingerprint: identity.certificateHash }, this.access);
+
+    logger.info('Starting server...');
+    const handle = (request: IncomingMessage, response: ServerResponse) => this.#serve(router, request, response);
+    // Uploads may take hours: no limit on a whole request, but a connection must send its headers in time.
+    const headersTimeout = this.env.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
+    const timing = { requestTimeout: 0, headersTimeout, connectionsCheckingInterval: Math.min(30_000, Math.max(50, headersTimeout / 2)) };
+    const server = https
+      ? createHttpsServer(
+          // A sender may show its own certificate; it is not required, only compared with its claim.
+          { ...timing, key: identity.privateKey, cert: identity.certificate, requestCert: true, rejectUnauthorized: false },
+          handle,
+        )
+      : createHttpServer(timing, handle);
+    const sockets = new Set<Socket>();
+    server.on('connection', (socket: Socket) => {
+      sockets.add(socket);
+      socket.on('error', (error) => logger.fine(`Connection error: ${error.message}`));
+      socket.once('close', () => sockets.delete(socket));
+    });
+    server.on('clientError', (error: Error, socket: Socket) => {
+      logger.fine(`Client error: ${error.message}`);
+      socket.destroy();
+    });
+    server.on('tlsClientError', (error: Error) => logger.fine(`TLS client error: ${error.message}`));
+
+    const port = await new Promise<number>((resolve, reject) => {
+      const onError = (error: NodeJS.ErrnoException) => {
+        reject(
+          new ServerStartError(
+            error.code === 'EADDRINUSE' ? `Port ${requested} is already in use` : `Could not start the server: ${error.message}`,
+            error.code,
+          ),
+        );
+      };
+      server.once('error', onError);
+      server.listen(requested, this.env.bindHost ?? '0.0.0.0', () => {
+        server.off('error', onError);
+        const address = server.address();
+        resolve(typeof address === 'object' && address ? address.port : requested);
+      });
+    }).catch((error: unknown) => {
+      server.close();
+      throw error;
+    });
+    server.on('error', (error) => logger.severe('Server error', error));
+    routeValues.port = port;
+
+    this.#running = { server, sockets, controller };
+    const state: ServerState = { httpServer: server, alias, port, https, session: null, webSendState: null };
+    logger.info(`Server started. (Port: ${port}, ${https ? 'HTTPS only' : 'HTTP only'})`);
+    this.setState(state, 'startServer');
+    return state;
+  }
+
+  async #stop(): Promise<void> {
+    logger.info('Stopping server...');
+    const running = this.#running;
+    this.#running = undefined;
+    if (running) {
+      // Release a waiting offer and running uploads before their sockets go.
+      running.controller.dispose();
+      const closed = new Promise<void>((resolve) => running.server.close(() => resolve()));
+      for (const socket of running.sockets) socket.destroy();
+      await closed;
+    }
+    this.setState(null, 'stopServer');
+    logger.info('Server stopped.');
+  }
+
+  async #serve(router: Router, request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const path = pathOf(request.url);
+    logger.fine(`${request.method} ${path}`);
+    response.on('error', (error) => logger.fine(`Response error: ${error.message}`));
+    let url: URL;
+    try {
+      url = new URL(request.url ?? '/', 'http://localhost');
+    } catch {
+      write(response, { status: 400, body: 'Bad Request' }, false);
+      return;
+    }
+    const head = request.method === 'HEAD';
+    const handler = router.match(request.method ?? 'GET', url.pathname);
+    if (!handler) {
+      const status = router.hasPath(url.pathname) ? 405 : 404;
+      write(response, { status, headers: { 'content-type': 'text/plain' }, body: status === 404 ? 'Route not found' : 'Method not allowed' }, head);
+      return;
+    }
+    try {
+      const answer = await handler({ request, response, url });
+      if (answer) write(response, answer, head);
+    } catch (error) {
+      logger.severe(`Handler failed: ${request.method} ${path}`, error);
+      if (response.headersSent) response.destroy();
+      else write(response, jsonResponse(500, 'Internal Server Error'), head);
+    }
+  }
+}
+
+export const serverProvider = notifierProvider(
+  'serverProvider',
+  (ref: Ref) => new ServerNotifier(ref.container, ref.read(receiveEnvironmentProvider)),
+);
+
+export function copyServerState(state: ServerState, changes: Partial<ServerState>): ServerState {
+  return copy(state, changes);
+}

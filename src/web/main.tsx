@@ -1,15 +1,23 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { BridgeClient } from '../bridge/client/bridge-client.js';
+import { BridgeProvider } from '../bridge/client/react.js';
+import { AppView } from '../pages/app-view.js';
 
-function App() {
-  return <main id="app">Wrenfold</main>;
-}
+// The launch token came in the URL; the server has set it as a cookie, so drop it from the
+// address bar (and from history) before anything can copy it.
+if (new URL(location.href).searchParams.has('token')) history.replaceState(null, '', location.pathname);
+
+const client = new BridgeClient({ origin: location.origin, onFocus: () => window.focus() });
+client.connect();
 
 const rootElement = document.getElementById('root');
 if (rootElement) {
   createRoot(rootElement).render(
     <StrictMode>
-      <App />
+      <BridgeProvider client={client}>
+        <AppView />
+      </BridgeProvider>
     </StrictMode>,
   );
 }

@@ -164,6 +164,11 @@ export const coreActions: readonly BridgeAction[] = [
     (args) => ({ id: integer(record(args), 'id') }),
     ({ id }, { container }) => container.notifier(noticeProvider).dismiss(id),
   ),
+  bridgeAction(
+    'popToFirstPage',
+    () => ({}),
+    (_args, { container }) => container.notifier(navigatorProvider).popToFirstPage(),
+  ),
   bridgeAction<ArgsOf<'selectHomeTab'>>(
     'selectHomeTab',
     (args) => {

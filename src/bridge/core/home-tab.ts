@@ -1,4 +1,5 @@
-import { ActionNotifier, notifierProvider, type Action } from '../../app/state/container.js';
+import { ActionNotifier, notifierProvider, type Action, type Container, type Unsubscribe } from '../../app/state/container.js';
+import { navigatorProvider, type NavigatorState } from '../../app/navigation/navigator.js';
 import { HOME_TABS, type HomeTabName } from '../shared/views.js';
 
 /** Records which home tab is showing; the home shell renders it and the drop flow switches it. */
@@ -18,3 +19,22 @@ export function homeTabAt(index: number): HomeTabName | undefined {
 }
 
 export const homeTabProvider = notifierProvider('homeTabProvider', () => new HomeTabNotifier());
+
+/**
+ * Each home page that appears on the stack (at launch, or pushed as the new root after a flow)
+ * selects its initial tab once; a reconnecting browser tab must not reset it.
+ */
+export function followHomeRoutes(container: Container, homeName = 'HomePage'): Unsubscribe {
+  const seen = new Set<number>();
+  const check = (state: NavigatorState) => {
+    for (const route of state.stack) {
+      if (route.name !== homeName || seen.has(route.id)) continue;
+      seen.add(route.id);
+      const args = route.args as { initialTab?: unknown } | null;
+      const tab = HOME_TABS.find((name) => name === args?.initialTab) ?? 'gallery';
+      container.notifier(homeTabProvider).dispatch(selectHomeTabAction(tab));
+    }
+  };
+  check(container.read(navigatorProvider));
+  return container.listen(navigatorProvider, check);
+}

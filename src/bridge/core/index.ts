@@ -6,6 +6,7 @@ import { UiServer } from './ui-server.js';
 import { UploadStore } from './uploads.js';
 import { ViewMirror, coreViews, type BridgeView } from './views.js';
 import { BridgeSocket } from './bridge-socket.js';
+import { followHomeRoutes } from './home-tab.js';
 import { coreActions, type BridgeAction, type BridgeHooks } from './actions.js';
 
 export { bridgeView, type BridgeView, ViewMirror } from './views.js';
@@ -18,7 +19,7 @@ export {
   type DroppedFile,
   type WindowPlacementReport,
 } from './actions.js';
-export { homeTabProvider, selectHomeTabAction, HomeTabNotifier } from './home-tab.js';
+export { homeTabProvider, selectHomeTabAction, HomeTabNotifier, followHomeRoutes } from './home-tab.js';
 export {
   uiSettingsProvider,
   uiSleepProvider,
@@ -63,6 +64,7 @@ export async function startBridge(container: Container, options: BridgeOptions):
   const uploads = new UploadStore(tempDir);
   const server = new UiServer({ root: options.root, port: options.port ?? 0, token: options.token });
   server.addRoute(uploads.route);
+  const unfollowHome = followHomeRoutes(container);
   const mirror = new ViewMirror(container, [...coreViews, ...(options.views ?? [])]);
   await server.start();
   let socket: BridgeSocket;
@@ -72,6 +74,7 @@ export async function startBridge(container: Container, options: BridgeOptions):
       ...(options.actions ?? []),
     ]);
   } catch (error) {
+    unfollowHome();
     mirror.close();
     await server.stop();
     throw error;
@@ -92,6 +95,7 @@ export async function startBridge(container: Container, options: BridgeOptions):
     },
     register: (action) => socket.register(action),
     async stop() {
+      unfollowHome();
       mirror.close();
       await socket.close();
       await server.stop();

@@ -63,6 +63,8 @@ export interface ActionMap {
   /** Closes one route (a page after its guard allowed it, or a dialog with its result). */
   readonly closeRoute: { readonly id: number; readonly result?: unknown };
   readonly dismissNotice: { readonly id: number };
+  /** Back to the first page (the notice dialogs' one button). */
+  readonly popToFirstPage: Record<string, never>;
   /** Switches the home tab and logs the screen view with the label the bar shows. */
   readonly selectHomeTab: { readonly index: number; readonly label: string };
   /** Hands files the browser uploaded (drop, paste, file input) to the send selection. */

@@ -1,0 +1,232 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import CheckIcon from '@mui/icons-material/Check';
+import { useBridge } from '../bridge/client/react.js';
+import { useRoute, type PageProps, type PageRegistry } from './navigator-view.js';
+import { sectionTitleStyle } from './theme.js';
+import { shellTexts } from './texts.js';
+
+/**
+ * The app's dialogs. The opener (in the core) gives each one its texts, already translated, as
+ * route arguments; a dialog closes its route with its result.
+ */
+interface DialogArgs {
+  readonly title?: string;
+  readonly content?: string;
+  readonly confirmLabel?: string;
+  readonly cancelLabel?: string;
+  readonly icon?: string;
+  readonly platforms?: readonly string[];
+  readonly paragraphs?: readonly { readonly title: string; readonly text: string }[];
+}
+
+function argsOf(props: PageProps): DialogArgs {
+  const args = props.route.args;
+  return typeof args === 'object' && args !== null ? (args as DialogArgs) : {};
+}
+
+/** The app's own frame: padding 20, corners 20, at most 550 wide. */
+export function AppDialog({ title, content, actions }: { title?: string; content?: ReactNode; actions: ReactNode }) {
+  return (
+    <Box sx={{ p: '20px', maxWidth: 550, borderRadius: '20px' }}>
+      {title && (
+        <Typography component="h2" variant="h6" sx={{ mb: 1 }}>
+          {title}
+        </Typography>
+      )}
+      {typeof content === 'string' ? <Typography>{content}</Typography> : content}
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>{actions}</Box>
+    </Box>
+  );
+}
+
+/** The toolkit's alert frame. */
+function AlertFrame({ title, children, actions }: { title?: string; children: ReactNode; actions: ReactNode }) {
+  return (
+    <>
+      {title && <DialogTitle>{title}</DialogTitle>}
+      <DialogContent>{children}</DialogContent>
+      <DialogActions>{actions}</DialogActions>
+    </>
+  );
+}
+
+function usePopToFirstPage(): () => void {
+  const client = useBridge();
+  return () => {
+    client.call('popToFirstPage', {}).catch(() => undefined);
+  };
+}
+
+const texts = shellTexts('en');
+
+export function ConfirmDialog(props: PageProps) {
+  const { title, content, confirmLabel, cancelLabel } = argsOf(props);
+  const { close } = useRoute();
+  return (
+    <AppDialog
+      title={title}
+      content={content}
+      actions={
+        <>
+          <Button variant="text" onClick={() => close(false)}>
+            {cancelLabel ?? texts.cancel}
+          </Button>
+          <Button variant="contained" startIcon={<CheckIcon />} onClick={() => close(true)}>
+            {confirmLabel ?? texts.confirm}
+          </Button>
+        </>
+      }
+    />
+  );
+}
+
+/** A notice whose one button goes back to the first page. */
+function FirstPageNotice(props: PageProps) {
+  const { title, content, confirmLabel } = argsOf(props);
+  const popToFirst = usePopToFirstPage();
+  return (
+    <AppDialog
+      title={title}
+      content={content}
+      actions={
+        <Button variant="contained" onClick={popToFirst}>
+          {confirmLabel ?? texts.close}
+        </Button>
+      }
+    />
+  );
+}
+
+export function IconConfirmDialog(props: PageProps) {
+  const { title, content, confirmLabel, cancelLabel, icon } = argsOf(props);
+  const { close } = useRoute();
+  return (
+    <Box sx={{ width: 280, minHeight: 330, p: '20px', background: '#fff', borderRadius: '20px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+      <Box sx={{ height: 5 }} />
+      {icon && <Box sx={{ fontSize: 48 }}>{icon}</Box>}
+      <Box sx={{ height: 20 }} />
+      <Typography sx={sectionTitleStyle}>{title}</Typography>
+      <Box sx={{ height: 20 }} />
+      <Typography sx={{ color: '#222222', fontSize: 14, fontWeight: 400, lineHeight: 1.2 }}>{content}</Typography>
+      <Box sx={{ height: 10, flexGrow: 1 }} />
+      <Box sx={{ display: 'flex', gap: '10px', justifyContent: 'center' }}>
+        <Button
+          onClick={() => close(false)}
+          sx={{ background: '#fff', border: '1px solid rgba(158,158,158,0.5)', borderRadius: '8px', color: '#999999' }}
+        >
+          {cancelLabel ?? texts.cancel}
+        </Button>
+        <Button variant="contained" onClick={() => close(true)} sx={{ color: '#fff' }}>
+          {confirmLabel ?? texts.confirm}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function CloseOnly({ children, title }: { children: ReactNode; title?: string }) {
+  const { close } = useRoute();
+  return (
+    <AlertFrame title={title} actions={<Button onClick={() => close(undefined)}>{texts.close}</Button>}>
+      {children}
+    </AlertFrame>
+  );
+}
+
+export function SelectableTextDialog(props: PageProps) {
+  const { title, content } = argsOf(props);
+  return (
+    <CloseOnly title={title}>
+      <Typography sx={{ userSelect: 'text', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{content}</Typography>
+    </CloseOnly>
+  );
+}
+
+export function InfoAlertDialog(props: PageProps) {
+  const { title, content } = argsOf(props);
+  return (
+    <CloseOnly title={title}>
+      <Typography>{content}</Typography>
+    </CloseOnly>
+  );
+}
+
+/** Close, or a filled button that closes with true. */
+export function ConfirmAlertDialog(props: PageProps) {
+  const { title, content, confirmLabel } = argsOf(props);
+  const { close } = useRoute();
+  return (
+    <AlertFrame
+      title={title}
+      actions={
+        <>
+          <Button variant="text" onClick={() => close(undefined)}>
+            {texts.close}
+          </Button>
+          <Button variant="contained" onClick={() => close(true)}>
+            {confirmLabel ?? texts.confirm}
+          </Button>
+        </>
+      }
+    >
+      <Typography>{content}</Typography>
+    </AlertFrame>
+  );
+}
+
+export function UnsupportedPlatformDialog(props: PageProps) {
+  const { title, content, platforms } = argsOf(props);
+  return (
+    <CloseOnly title={title}>
+      <Typography>{content}</Typography>
+      <Box sx={{ height: 10 }} />
+      {(platforms ?? []).map((platform) => (
+        <Typography key={platform}>{`- ${platform}`}</Typography>
+      ))}
+    </CloseOnly>
+  );
+}
+
+export function TitledParagraph({ title, text }: { title: string; text: string }) {
+  return (
+    <Box sx={{ textAlign: 'left' }}>
+      <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+      <Typography>{text}</Typography>
+    </Box>
+  );
+}
+
+export function ThreePointDialog(props: PageProps) {
+  const { title, paragraphs } = argsOf(props);
+  return (
+    <CloseOnly title={title}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+        {(paragraphs ?? []).map((p) => (
+          <TitledParagraph key={p.title} title={p.title} text={p.text} />
+        ))}
+      </Box>
+    </CloseOnly>
+  );
+}
+
+/** Dialogs by the name the core opens them with. */
+export const dialogRegistry: PageRegistry = {
+  ConfirmDialog,
+  ResultNoticeDialog: FirstPageNotice,
+  IconConfirmDialog,
+  EncryptionOffNotice: FirstPageNotice,
+  SelectableTextDialog,
+  ParamConfirmDialog: ConfirmAlertDialog,
+  ConfirmAlertDialog,
+  SimpleNoticeDialog: FirstPageNotice,
+  InfoAlertDialog,
+  UnsupportedPlatformDialog,
+  QuickSaveNotice: FirstPageNotice,
+  ThreePointDialog,
+};

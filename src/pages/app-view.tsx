@@ -1,0 +1,68 @@
+import { useEffect, useMemo } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import LinearProgress from '@mui/material/LinearProgress';
+import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useBridge, useConnectionState, useView } from '../bridge/client/react.js';
+import { NavigatorView } from '../controls/navigator-view.js';
+import { NoticeHost } from '../controls/notice-host.js';
+import { dialogRegistry } from '../controls/dialogs.js';
+import { buildAppTheme, effectiveBrightness, THEME_ANIMATION_MS } from '../controls/theme.js';
+import { shellTexts } from '../controls/texts.js';
+import { FramePage } from './frame-page.js';
+import { pageRegistry } from './registry.js';
+import { useWindowWatcher } from './window-watcher.js';
+
+const NO_ANIMATIONS = {
+  '*, *::before, *::after': {
+    transitionDuration: '0s !important',
+    transitionDelay: '0s !important',
+    animationDuration: '0s !important',
+    animationDelay: '0s !important',
+  },
+};
+
+const isWindows = typeof navigator !== 'undefined' && /Windows/.test(navigator.userAgent);
+
+/** The root view: picks the theme from the settings, renders the page stack and the notice. */
+export function AppView() {
+  const appearance = useView('appearance');
+  const { state, ready } = useConnectionState();
+  const client = useBridge();
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const brightness = effectiveBrightness(appearance.theme, appearance.colorMode, systemDark);
+  const texts = shellTexts(appearance.locale);
+  const theme = useMemo(
+    () => buildAppTheme(appearance.colorMode, brightness, { locale: appearance.locale, isWindows, isDesktop: true, animations: appearance.animations }),
+    [appearance.colorMode, appearance.locale, appearance.animations, brightness],
+  );
+  useWindowWatcher(client);
+
+  useEffect(() => {
+    document.title = texts.appName;
+    document.documentElement.lang = appearance.locale;
+  }, [texts.appName, appearance.locale]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <GlobalStyles styles={{ 'html, body, #root': { height: '100%', margin: 0 }, body: { transition: `background-color ${THEME_ANIMATION_MS}ms` } }} />
+      {!appearance.animations && <GlobalStyles styles={NO_ANIMATIONS} />}
+      <div
+        id="app"
+        data-brightness={brightness}
+        data-color-mode={appearance.colorMode}
+        data-animations={appearance.animations ? 'on' : 'off'}
+        data-connection={state}
+        style={{ position: 'relative', height: '100%', overflow: 'hidden' }}
+      >
+        {ready && <NavigatorView pages={pageRegistry} dialogs={dialogRegistry} fallback={FramePage} animations={appearance.animations} />}
+        {state !== 'open' && (
+          <LinearProgress aria-label={texts.reconnecting} sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2000 }} />
+        )}
+        <NoticeHost />
+      </div>
+    </ThemeProvider>
+  );
+}

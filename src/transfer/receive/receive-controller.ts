@@ -15,21 +15,24 @@ import {
 import type { HttpAnswer, RouteContext, Router } from '../server/router.js';
 import type { ReceiveEnvironment } from '../server/receive-environment.js';
 import {
-  copy,
-  decodePrepareUploadRequestDto,
-  decodeRegisterDto,
-  encodeInfoDto,
-  encodePrepareUploadResponseDto,
-  type Device,
-  type InfoDto,
+  AnswerChannel,
+  Device,
+  InfoDto,
+  PrepareUploadRequestDto,
+  PrepareUploadResponseDto,
+  ReceiveSessionState,
+  ReceivingFile,
+  RegisterDto,
+  apiRoutePath,
+  apiRoutePaths,
+  type ApiRoute,
+  type InfoRegisterDto,
   type ReceiveAnswer,
-  type ReceiveSessionState,
-  type ReceivingFile,
   type ServerState,
 } from '../server/records.js';
-import { AnswerChannel } from './answer-channel.js';
 import { chooseDestination, createUniqueFile, defaultDownloadDirectory, isDesktop, saveReceivedFile } from './file-saver.js';
 import { receiveHistoryProvider } from './receive-history.js';
+import { ReceiveHistoryEntry } from '../server/records.js';
 import { transferProgressProvider } from './transfer-progress.js';
 
 const logger = Logger.named('ReceiveController');
@@ -39,14 +42,6 @@ export const PROGRESS_PAGE = 'TransferProgressPage';
 
 export type ProtocolVersion = 1 | 2;
 
-export const API_PATHS = {
-  info: ['/api/quillmere/v1/info', '/api/quillmere/v2/info'],
-  register: ['/api/quillmere/v1/register', '/api/quillmere/v2/register'],
-  prepareUpload: ['/api/quillmere/v1/send-request', '/api/quillmere/v2/prepare-upload'],
-  upload: ['/api/quillmere/v1/send', '/api/quillmere/v2/upload'],
-  cancel: ['/api/quillmere/v1/cancel', '/api/quillmere/v2/cancel'],
-  show: ['/api/quillmere/v1/show', '/api/quillmere/v2/show'],
-} as const;
 
 /** How handlers reach the server state; every change replaces the whole state. */
 export interface ServerAccess {
@@ -74,12 +69,8 @@ export function singleTextMessageOf(session: ReceiveSessionState): string | null
   return only && only.file.fileType === 'text' ? only.file.preview : null;
 }
 
-function deviceFrom(
-  info: { alias: string; version: string | null; deviceModel: string | null; deviceType: Device['deviceType'] | null; fingerprint: string | null; download: boolean | null; port: number | null; protocol: 'http' | 'https' | null },
-  ip: string,
-  values: RouteValues,
-): Device {
-  return {
+function deviceFrom(info: RegisterDto | InfoRegisterDto, ip: string, values: RouteValues): Device {
+  return Device.create({
     ip,
     version: info.version ?? '1.0',
     port: info.port ?? values.port,
@@ -89,7 +80,7 @@ function deviceFrom(
     deviceModel: info.deviceModel,
     deviceType: info.deviceType ?? 'desktop',
     download: info.download ?? false,
-  };
+  });
 }
 
 /**
@@ -108,42 +99,42 @@ export class ReceiveController {
 
   installRoutes(router: Router, values: RouteValues): void {
     const versions: readonly ProtocolVersion[] = [1, 2];
-    versions.forEach((version, index) => {
-      const path = (paths: readonly [string, string]) => paths[index] as string;
-      router.add('GET', path(API_PATHS.info), (c) => this.handleInfoRequest(c, values));
-      router.add('POST', path(API_PATHS.register), (c) => this.handleRegisterRequest(c, values));
-      router.add('POST', path(API_PATHS.prepareUpload), (c) => this.handlePrepareUploadRequest(c, version, values));
-      router.add('POST', path(API_PATHS.upload), (c) => this.handleUploadRequest(c, version));
-      router.add('POST', path(API_PATHS.cancel), (c) => this.handleCancelRequest(c, version));
-      router.add('POST', path(API_PATHS.show), (c) => this.handleShowRequest(c, values));
-    });
+    for (const version of versions) {
+      const path = (route: ApiRoute) => (version === 1 ? apiRoutePaths[route].v1 : apiRoutePaths[route].v2);
+      router.add('GET', path('info'), (c) => this.handleInfoRequest(c, values));
+      router.add('POST', path('register'), (c) => this.handleRegisterRequest(c, values));
+      router.add('POST', path('prepareUpload'), (c) => this.handlePrepareUploadRequest(c, version, values));
+      router.add('POST', path('upload'), (c) => this.handleUploadRequest(c, version));
+      router.add('POST', path('cancel'), (c) => this.handleCancelRequest(c, version));
+      router.add('POST', path('show'), (c) => this.handleShowRequest(c, values));
+    }
   }
 
   // ---- info, register, show ----
 
   infoDto(values: RouteValues): InfoDto {
     const device = this.env.deviceInfo();
-    return {
+    return InfoDto.create({
       alias: values.alias,
       version: '2.0',
       deviceModel: device.deviceModel,
       deviceType: device.deviceType,
       fingerprint: values.fingerprint,
       download: this.access.stateOrNull()?.webSendState != null,
-    };
+    });
   }
 
   handleInfoRequest({ url }: RouteContext, values: RouteValues): HttpAnswer {
     const given = url.searchParams.get('fingerprint');
     if (given != null && given === values.fingerprint) return jsonResponse(412, 'Self-discovered');
-    return jsonResponse(200, null, encodeInfoDto(this.infoDto(values)));
+    return jsonResponse(200, null, this.infoDto(values).toJson());
   }
 
   async handleRegisterRequest({ request }: RouteContext, values: RouteValues): Promise<HttpAnswer> {
     const json = await readJsonObject(request, (text) => debugLog(`received request payload :  ${text}`));
     let dto;
     try {
-      dto = decodeRegisterDto(json);
+      dto = RegisterDto.fromJson(json);
     } catch {
       return jsonResponse(400, 'Request body malformed');
     }
@@ -152,7 +143,7 @@ export class ReceiveController {
     const ip = requestRemoteAddress(request);
     this.env.addNearbyDevice(deviceFrom(dto, ip, values));
     this.env.appendLogEntry(`[DISCOVER/TCP] Received "/register" HTTP request: ${dto.alias} (${ip})`);
-    return jsonResponse(200, null, encodeInfoDto(this.infoDto(values)));
+    return jsonResponse(200, null, this.infoDto(values).toJson());
   }
 
   handleShowRequest({ url }: RouteContext, values: RouteValues): HttpAnswer {
@@ -172,7 +163,7 @@ export class ReceiveController {
 
   #updateSession(sessionId: string, update: (session: ReceiveSessionState) => ReceiveSessionState): void {
     this.access.updateServerState((state) =>
-      state.session?.sessionId === sessionId ? copy(state, { session: update(state.session) }) : state,
+      state.session?.sessionId === sessionId ? state.copyWith({ session: update(state.session) }) : state,
     );
   }
 
@@ -182,7 +173,7 @@ export class ReceiveController {
       if (!file) return session;
       const files = new Map(session.files);
       files.set(fileId, update(file));
-      return copy(session, { files });
+      return session.copyWith({ files });
     });
   }
 
@@ -191,7 +182,7 @@ export class ReceiveController {
     const json = await readJsonObject(request, (text) => debugLog(`prepare upload payload : ${text}`));
     let offer;
     try {
-      offer = decodePrepareUploadRequestDto(json);
+      offer = PrepareUploadRequestDto.fromJson(json);
     } catch {
       return jsonResponse(400, 'Request body malformed');
     }
@@ -213,10 +204,10 @@ export class ReceiveController {
     const channel = new AnswerChannel<ReceiveAnswer>();
     const files = new Map<string, ReceivingFile>();
     for (const [id, file] of offer.files) {
-      files.set(id, { file, status: 'queue', token: null, desiredName: null, path: null, savedToGallery: false, errorMessage: null });
+      files.set(id, ReceivingFile.create({ file, status: 'queue', savedToGallery: false }));
     }
     const onPhone = this.env.platform === 'android' || this.env.platform === 'ios';
-    const session: ReceiveSessionState = {
+    const session = ReceiveSessionState.create({
       sessionId,
       status: 'waiting',
       sender: deviceFrom(offer.info, requestRemoteAddress(request), values),
@@ -226,14 +217,14 @@ export class ReceiveController {
       destinationDirectory,
       saveToGallery: onPhone && settings.saveToGallery && ![...offer.files.values()].some((f) => f.fileName.includes('/')),
       responseHandler: channel,
-    };
-    this.access.updateServerState((s) => copy(s, { session }));
+    });
+    this.access.updateServerState((s) => s.copyWith({ session }));
 
     const quickSave = settings.quickSave && singleTextMessageOf(session) === null;
     let answer: ReceiveAnswer;
     if (quickSave) {
       answer = new Map([...offer.files].map(([id, file]) => [id, file.fileName]));
-      channel.deliver(answer);
+      channel.answer(answer);
     } else {
       // An offer cut by its sender while waiting leaves the page up; the session stays until the page closes it.
       if (isDesktop(this.env.platform)) {
@@ -246,7 +237,7 @@ export class ReceiveController {
       if (this.#sessionIs(sessionId)) {
         this.#navigator().pushPage(RECEIVE_PAGE).catch((error: unknown) => logger.severe('Receive page failed', error));
       }
-      answer = await channel.answer;
+      answer = await channel.answered;
     }
 
     const current = this.#sessionIs(sessionId);
@@ -265,11 +256,11 @@ export class ReceiveController {
       rebuilt.set(
         id,
         name !== undefined
-          ? { ...file, status: 'queue', token: randomUUID(), desiredName: name, path: null, savedToGallery: false, errorMessage: null }
-          : { ...file, status: 'skipped', token: null, desiredName: null, path: null, savedToGallery: false, errorMessage: null },
+          ? ReceivingFile.create({ file: file.file, status: 'queue', token: randomUUID(), desiredName: name, savedToGallery: false })
+          : ReceivingFile.create({ file: file.file, status: 'skipped', savedToGallery: false }),
       );
     }
-    this.#updateSession(sessionId, (s) => copy(s, { status: 'sending', responseHandler: null, files: rebuilt }));
+    this.#updateSession(sessionId, (s) => s.copyWith({ status: 'sending', responseHandler: null, files: rebuilt }));
     if (quickSave) {
       this.#navigator()
         .pushPage(PROGRESS_PAGE, { args: { showAppBar: false, closeSessionOnClose: true, sessionId }, transition: instantTransition })
@@ -279,7 +270,7 @@ export class ReceiveController {
     for (const [id, file] of rebuilt) if (file.token) tokens.set(id, file.token);
     return version === 1
       ? jsonResponse(200, null, Object.fromEntries(tokens))
-      : jsonResponse(200, null, encodePrepareUploadResponseDto(sessionId, tokens));
+      : jsonResponse(200, null, PrepareUploadResponseDto.create({ sessionId, files: tokens }).toJson());
   }
 
   // ---- uploads ----
@@ -319,8 +310,8 @@ export class ReceiveController {
     const now = Date.now();
     this.#updateSession(id, (s) => {
       const files = new Map(s.files);
-      files.set(fileId, copy(receiving, { status: 'sending', token: null }));
-      return copy(s, { files, startTime: s.startTime ?? now });
+      files.set(fileId, receiving.copyWith({ status: 'sending', token: null }));
+      return s.copyWith({ files, startTime: s.startTime ?? now });
     });
     const progress = this.access.container.notifier(transferProgressProvider);
     const size = receiving.file.size;
@@ -347,10 +338,10 @@ export class ReceiveController {
         stale = true;
       } else {
         const path = toGallery ? null : target.path;
-        this.#updateFile(id, fileId, (f) => copy(f, { status: 'finished', errorMessage: null, path, savedToGallery: toGallery }));
+        this.#updateFile(id, fileId, (f) => f.copyWith({ status: 'finished', errorMessage: null, path, savedToGallery: toGallery }));
         this.access.container
           .notifier(receiveHistoryProvider)
-          .addReceiveHistoryEntry({
+          .addReceiveHistoryEntry(ReceiveHistoryEntry.create({
             id: fileId,
             fileName: desiredName,
             fileType: receiving.file.fileType,
@@ -359,13 +350,13 @@ export class ReceiveController {
             fileSize: size,
             senderAlias: session.sender.alias,
             timestamp: new Date(),
-          })
+          }))
           .catch((error: unknown) => logger.severe('Could not add history entry', error));
         logger.info(`Saved ${receiving.file.fileName}.`);
       }
     } catch (error) {
       this.#updateFile(id, fileId, (f) =>
-        copy(f, { status: 'failed', errorMessage: String(error), path: null, savedToGallery: false }),
+        f.copyWith({ status: 'failed', errorMessage: String(error), path: null, savedToGallery: false }),
       );
       logger.severe('Failed to save file', error, error instanceof Error ? error.stack : undefined);
     } finally {
@@ -379,7 +370,7 @@ export class ReceiveController {
       const files = [...current.files.values()];
       if (files.every((f) => f.status === 'finished' || f.status === 'skipped' || f.status === 'failed')) {
         const failed = files.some((f) => f.status === 'failed');
-        this.#updateSession(id, (s) => copy(s, { status: failed ? 'finishedWithErrors' : 'finished', endTime: Date.now() }));
+        this.#updateSession(id, (s) => s.copyWith({ status: failed ? 'finishedWithErrors' : 'finished', endTime: Date.now() }));
         if (this.env.settings().quickSave && singleTextMessageOf(current) === null) {
           setTimeout(() => {
             if (!this.#sessionIs(id)) return;
@@ -426,7 +417,7 @@ export class ReceiveController {
     if (version === 2 && session.status !== 'waiting' && url.searchParams.get('sessionId') !== session.sessionId) return denied;
     if (session.status !== 'waiting' && session.status !== 'sending') return denied;
     if (session.status === 'waiting') this.#navigator().popUntil(RECEIVE_PAGE);
-    this.#updateSession(session.sessionId, (s) => copy(s, { status: 'canceledBySender', endTime: Date.now() }));
+    this.#updateSession(session.sessionId, (s) => s.copyWith({ status: 'canceledBySender', endTime: Date.now() }));
     return jsonResponse(200);
   }
 
@@ -435,7 +426,7 @@ export class ReceiveController {
   /** Hands the user's answer to the waiting offer; nothing happens without one waiting. */
   respond(answer: ReceiveAnswer): void {
     const handler = this.access.stateOrNull()?.session?.responseHandler;
-    if (handler) handler.deliver(answer);
+    if (handler) handler.answer(answer);
   }
 
   /**
@@ -445,8 +436,8 @@ export class ReceiveController {
   closeReceiveSession(): void {
     const session = this.access.stateOrNull()?.session;
     if (!session) return;
-    session.responseHandler?.deliver(null);
-    this.access.updateServerState((s) => copy(s, { session: null }));
+    session.responseHandler?.answer(null);
+    this.access.updateServerState((s) => s.copyWith({ session: null }));
     this.access.container.notifier(transferProgressProvider).removeSessionProgress(session.sessionId);
     for (const request of this.#uploads.get(session.sessionId) ?? []) request.destroy();
     this.#uploads.delete(session.sessionId);
@@ -456,7 +447,7 @@ export class ReceiveController {
     const session = this.access.stateOrNull()?.session;
     if (!session) return;
     const sender = session.sender;
-    const path = API_PATHS.cancel[sender.version === '1.0' ? 0 : 1];
+    const path = apiRoutePath('cancel', sender.version);
     const url = `${sender.https ? 'https' : 'http'}://${sender.ip}:${sender.port}${path}?sessionId=${encodeURIComponent(session.sessionId)}`;
     try {
       await this.env.notifySender(url, sender);
@@ -468,7 +459,7 @@ export class ReceiveController {
 
   /** Server stop: whatever waits on the session is released. */
   dispose(): void {
-    this.access.stateOrNull()?.session?.responseHandler?.deliver(null);
+    this.access.stateOrNull()?.session?.responseHandler?.answer(null);
     for (const set of this.#uploads.values()) for (const request of set) request.destroy();
     this.#uploads.clear();
   }

@@ -1,7 +1,7 @@
 import { Notifier, notifierProvider } from '../../app/state/container.js';
 import { Logger } from '../../app/logging/logger.js';
 import { receiveEnvironmentProvider } from '../server/receive-environment.js';
-import { encodeReceiveHistoryEntry, type ReceiveHistoryEntry } from '../server/records.js';
+import type { ReceiveHistoryEntry } from '../server/records.js';
 
 const logger = Logger.named('FileSaver');
 
@@ -43,7 +43,7 @@ export class ReceiveHistoryNotifier extends Notifier<readonly ReceiveHistoryEntr
   }
 
   saveReceiveHistory(list: readonly ReceiveHistoryEntry[]): Promise<void> {
-    return this.store.save(list.map((entry) => JSON.stringify(encodeReceiveHistoryEntry(entry))));
+    return this.store.save(list.map((entry) => JSON.stringify(entry.toJson())));
   }
 
   /** Resolves once every change asked for so far is stored and published. */

@@ -6,7 +6,7 @@ import { Notifier, notifierProvider, type Container, type Ref } from '../../app/
 import { ReceiveController, type RouteValues, type ServerAccess } from '../receive/receive-controller.js';
 import { jsonResponse, pathOf } from './http-util.js';
 import { receiveEnvironmentProvider, type ReceiveEnvironment } from './receive-environment.js';
-import { copy, type ServerState } from './records.js';
+import { ServerState } from './records.js';
 import { Router, type HttpAnswer } from './router.js';
 
 const logger = Logger.named('Server');
@@ -192,7 +192,7 @@ export class ServerNotifier extends Notifier<ServerState | null> {
     routeValues.port = port;
 
     this.#running = { server, sockets, controller };
-    const state: ServerState = { httpServer: server, alias, port, https, session: null, webSendState: null };
+    const state = ServerState.create({ httpServer: server, alias, port, https });
     logger.info(`Server started. (Port: ${port}, ${https ? 'HTTPS only' : 'HTTP only'})`);
     this.setState(state, 'startServer');
     return state;
@@ -246,7 +246,3 @@ export const serverProvider = notifierProvider(
   'serverProvider',
   (ref: Ref) => new ServerNotifier(ref.container, ref.read(receiveEnvironmentProvider)),
 );
-
-export function copyServerState(state: ServerState, changes: Partial<ServerState>): ServerState {
-  return copy(state, changes);
-}

@@ -1,0 +1,483 @@
+import { createReadStream } from 'node:fs';
+import { Readable } from 'node:stream';
+import { v4 as uuidv4 } from 'uuid';
+
+import { Logger, logInfo, print } from '../../app/logging/logger.js';
+import {
+  HOME_PAGE,
+  navigatorProvider,
+  newTimedPageTransition,
+  type NavigatorNotifier,
+} from '../../app/navigation/navigator.js';
+import { Notifier, notifierProvider, requiredProvider, type Ref } from '../../app/state/container.js';
+import {
+  InfoRegisterDto,
+  LEGACY_PROTOCOL_VERSION,
+  mimeTypeOfFileName,
+  PrepareUploadRequestDto,
+  PrepareUploadResponseDto,
+  SendingFile,
+  SendSessionState,
+  TransferFileDto,
+  type CrossFile,
+  type Device,
+  type SendMode,
+} from '../../model/index.js';
+import { transferProgressProvider } from '../receive/transfer-progress.js';
+import { selectedSendingFilesProvider } from '../selection/selected-sending-files.js';
+import {
+  CancelToken,
+  HttpStatusError,
+  peerClientsProvider,
+  routeUrlFor,
+  type HttpClient,
+} from './http-client.js';
+import {
+  addSessionUpdate,
+  markCanceledByReceiverUpdate,
+  markDeclinedUpdate,
+  markFileDoneUpdate,
+  markFileSendingUpdate,
+  markNothingAcceptedUpdate,
+  markOfferFailedUpdate,
+  markRecipientBusyUpdate,
+  markSessionDoneUpdate,
+  markSessionSendingUpdate,
+  markSessionStartedUpdate,
+  replaceSendSessionEntry,
+  setBackgroundUpdate,
+  setCancelTokenUpdate,
+  setRemoteSessionUpdate,
+  type SendSessions,
+  type SessionUpdate,
+} from './send-updates.js';
+
+const logger = Logger.named('Send');
+
+/** Page names; the pages are found again by them. */
+export const SEND_WAITING_PAGE = 'SendPage';
+export const TRANSFER_PROGRESS_PAGE = 'TransferProgressPage';
+const PAGE_TRANSITION_MS = 300;
+/** Progress of one file is published at most this often (plus the final 1.0). */
+export const PROGRESS_INTERVAL_MS = 100;
+/** Files are read in chunks this large: small reads cap the upload speed. */
+export const READ_CHUNK_BYTES = 1024 * 1024;
+
+/** The message of a failed request: "[status] message" for an HTTP answer, else the failure's text. */
+export function formatTransferError(error: unknown): string {
+  if (error instanceof HttpStatusError) {
+    const body = error.response.body;
+    const message =
+      body !== null && typeof body === 'object' && typeof (body as { message?: unknown }).message === 'string'
+        ? (body as { message: string }).message
+        : typeof body === 'string'
+          ? body
+          : JSON.stringify(body);
+    return `[${error.status}] ${message}`;
+  }
+  return String(error);
+}
+
+// ---------------------------------------------------------------------------------------------
+// What the sessions need of the rest of the app
+
+/** The pages a send opens; the navigator in the app, a recorder in tests. */
+export interface SendPages {
+  openWaitingPage(sessionId: string, openedFromList: boolean, cancelOnLeave: boolean): void;
+  openProgressPage(sessionId: string, showAppBar: boolean, closeSessionOnClose: boolean): void;
+  /** The whole stack replaced by the home page on its send tab. */
+  showHomeSendTab(): void;
+}
+
+export interface SendEnvironment {
+  readonly transferClient: () => HttpClient;
+  readonly probeClient: () => HttpClient;
+  /** This device as a peer sees it (alias, port, protocol, fingerprint …). */
+  readonly ownDevice: () => Device;
+  readonly sendMode: () => SendMode;
+  readonly progress: {
+    setTransferProgress(sessionId: string, fileId: string, fraction: number): void;
+    removeSessionProgress(sessionId: string): void;
+    removeAllProgress(): void;
+  };
+  readonly pages: SendPages;
+  readonly clearSelection: () => void;
+  readonly now?: () => number;
+}
+
+export function navigatorSendPages(navigator: () => NavigatorNotifier): SendPages {
+  const transition = newTimedPageTransition(PAGE_TRANSITION_MS);
+  const settle = (done: Promise<unknown>) =>
+    done.catch((error: unknown) => logger.warning('Page failed', error));
+  return {
+    openWaitingPage: (sessionId, openedFromList, cancelOnLeave) =>
+      settle(
+        navigator().pushPage(SEND_WAITING_PAGE, {
+          args: { showAppBar: openedFromList, cancelOnBack: cancelOnLeave, sessionId },
+          transition,
+        }),
+      ),
+    openProgressPage: (sessionId, showAppBar, closeSessionOnClose) =>
+      settle(
+        navigator().pushPageAboveType(TRANSFER_PROGRESS_PAGE, HOME_PAGE, {
+          args: { showAppBar, closeSessionOnClose, sessionId },
+          transition,
+        }),
+      ),
+    showHomeSendTab: () =>
+      settle(navigator().pushRootPage(HOME_PAGE, { args: { initialTab: 'sendAndReceive', startUp: false } })),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The sessions
+
+/** An outgoing session as the receiving server's cancel route sees it. */
+export interface OutgoingSessionView {
+  readonly sessionId: string;
+  readonly remoteSessionId: string | null;
+  readonly status: SendSessionState['status'];
+  readonly targetIp: string;
+}
+
+interface Run {
+  cancelled: boolean;
+}
+
+function uploadBody(file: SendingFile): Readable {
+  if (file.path !== null) return createReadStream(file.path, { highWaterMark: READ_CHUNK_BYTES });
+  if (file.bytes !== null)
+    return Readable.from([Buffer.from(file.bytes.buffer, file.bytes.byteOffset, file.bytes.byteLength)]);
+  throw new Error(`No content for ${file.file.fileName}`);
+}
+
+function isTokenMap(value: unknown): value is Record<string, string> {
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    Object.values(value as Record<string, unknown>).every((token) => typeof token === 'string')
+  );
+}
+
+export class SendSessionNotifier extends Notifier<SendSessions> {
+  /** Per running session: whether a cancel asked its loop to stop. */
+  readonly #runs = new Map<string, Run>();
+
+  constructor(private readonly env: SendEnvironment) {
+    super(new Map());
+  }
+
+  #now(): number {
+    return this.env.now?.() ?? Date.now();
+  }
+
+  #apply(sessionId: string, update: SessionUpdate, action: string): void {
+    this.setState(replaceSendSessionEntry(this.state, sessionId, update), action);
+  }
+
+  /** Offers the files to the target, waits for its answer and uploads what it accepted. */
+  async startSendSession(options: {
+    background: boolean;
+    files: readonly CrossFile[];
+    target: Device;
+    sendType?: number;
+  }): Promise<void> {
+    const { background, files: entries, target } = options;
+    const client = this.env.transferClient();
+    const cancelToken = new CancelToken();
+    const sessionId = uuidv4();
+    const legacy = target.version === LEGACY_PROTOCOL_VERSION;
+    const singleText = entries.length === 1 && entries[0]?.fileType === 'text' ? entries[0] : null;
+
+    const files = new Map<string, SendingFile>();
+    for (const entry of entries) {
+      const id = uuidv4();
+      const preview = singleText?.bytes ? new TextDecoder().decode(singleText.bytes) : null;
+      const file = TransferFileDto.create({
+        id,
+        fileName: entry.name,
+        size: entry.size,
+        fileType: entry.fileType,
+        hash: null,
+        preview,
+        legacy,
+      });
+      files.set(
+        id,
+        SendingFile.create({
+          file,
+          status: 'queue',
+          token: null,
+          thumbnail: entry.thumbnail,
+          asset: entry.asset,
+          path: entry.path,
+          bytes: entry.bytes,
+          errorMessage: null,
+        }),
+      );
+    }
+
+    const session = SendSessionState.create({
+      sessionId,
+      background,
+      status: 'waiting',
+      target,
+      files,
+      cancelToken,
+    });
+    const run: Run = { cancelled: false };
+    this.#runs.set(sessionId, run);
+    try {
+      this.#apply(sessionId, addSessionUpdate(session), 'addSession');
+      const own = this.env.ownDevice();
+      const offer = PrepareUploadRequestDto.create({
+        info: InfoRegisterDto.create({
+          alias: own.alias,
+          sendType: options.sendType ?? 2,
+          version: own.version,
+          deviceModel: own.deviceModel,
+          deviceType: own.deviceType,
+          fingerprint: own.fingerprint,
+          port: own.port,
+          protocol: own.https ? 'https' : 'http',
+          download: own.download,
+        }),
+        files: new Map([...files].map(([id, f]) => [id, f.file])),
+      });
+      if (!background) this.env.pages.openWaitingPage(sessionId, false, true);
+      const json = JSON.stringify(offer.toJson());
+      print(`request json = ${json}`);
+
+      let tokens: ReadonlyMap<string, string>;
+      try {
+        const response = await client.post(routeUrlFor('prepareUpload', target), {
+          body: json,
+          headers: { 'Content-Type': 'application/json' },
+          fingerprint: target.https ? target.fingerprint : null,
+          cancelToken,
+        });
+        if (run.cancelled) return;
+        const read = this.#readTokens(legacy, response.status, response.body, response.text);
+        if (typeof read === 'string') {
+          this.#apply(sessionId, markOfferFailedUpdate(read), 'offerFailed');
+          return;
+        }
+        if (read.remoteSessionId !== null) {
+          this.#apply(sessionId, setRemoteSessionUpdate(read.remoteSessionId), 'setRemoteSession');
+        }
+        tokens = read.tokens;
+      } catch (error) {
+        if (run.cancelled) return;
+        const status = error instanceof HttpStatusError ? error.status : null;
+        if (status === 403) this.#apply(sessionId, markDeclinedUpdate(), 'declined');
+        else if (status === 409) this.#apply(sessionId, markRecipientBusyUpdate(), 'recipientBusy');
+        else this.#apply(sessionId, markOfferFailedUpdate(formatTransferError(error)), 'offerFailed');
+        return;
+      }
+
+      if (tokens.size === 0) {
+        this.#apply(sessionId, markNothingAcceptedUpdate(), 'nothingAccepted');
+        const current = this.state.get(sessionId);
+        if (current && !current.background) this.env.pages.showHomeSendTab();
+        this.closeSendSession(sessionId);
+        return;
+      }
+
+      const marked = new Map<string, SendingFile>();
+      for (const [id, file] of this.state.get(sessionId)?.files ?? files) {
+        const token = tokens.get(id);
+        marked.set(id, token === undefined ? file.copyWith({ status: 'skipped' }) : file.copyWith({ token }));
+      }
+      const current = this.state.get(sessionId);
+      if (current && !current.background) {
+        const multiple = this.env.sendMode() === 'multiple';
+        this.env.pages.openProgressPage(sessionId, multiple, !multiple);
+      }
+      this.#apply(sessionId, markSessionSendingUpdate(marked), 'sending');
+      await this.runUploads(sessionId, client, target, marked);
+    } finally {
+      this.#runs.delete(sessionId);
+    }
+  }
+
+  /** The answer to the offer as a token map (and the receiver's session id), or an error text. */
+  #readTokens(
+    legacy: boolean,
+    status: number,
+    body: unknown,
+    text: string,
+  ): { tokens: ReadonlyMap<string, string>; remoteSessionId: string | null } | string {
+    // A receiver that answers 204 or nothing at all has accepted nothing.
+    if (status === 204 || text.trim() === '') return { tokens: new Map(), remoteSessionId: null };
+    if (legacy) {
+      if (!isTokenMap(body)) return `Invalid answer: ${text}`;
+      return { tokens: new Map(Object.entries(body)), remoteSessionId: null };
+    }
+    try {
+      const answer = PrepareUploadResponseDto.fromJson(body);
+      return { tokens: answer.files, remoteSessionId: answer.sessionId };
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+  }
+
+  /** Uploads the accepted files one after the other. */
+  async runUploads(
+    sessionId: string,
+    client: HttpClient,
+    target: Device,
+    files: ReadonlyMap<string, SendingFile>,
+  ): Promise<void> {
+    const run = this.#runs.get(sessionId) ?? { cancelled: false };
+    const remoteSessionId = this.state.get(sessionId)?.remoteSessionId ?? null;
+    this.#apply(sessionId, markSessionStartedUpdate(this.#now()), 'sessionStarted');
+    let hasErrors = false;
+
+    for (const [fileId, file] of files) {
+      if (file.token === null) continue;
+      const current = this.state.get(sessionId);
+      if (current && current.status !== 'sending') break;
+      // A cancel removes the session; its loop must not start the next file.
+      if (run.cancelled) break;
+      logInfo(logger, `Sending ${file.file.fileName}`);
+      this.#apply(sessionId, markFileSendingUpdate(fileId), 'fileSending');
+      const cancelToken = new CancelToken();
+      this.#apply(sessionId, setCancelTokenUpdate(cancelToken), 'setCancelToken');
+
+      const query = new Map<string, string>();
+      if (remoteSessionId !== null) query.set('sessionId', remoteSessionId);
+      query.set('fileId', fileId);
+      query.set('token', file.token);
+
+      let lastReport = performance.now();
+      try {
+        await client.post(routeUrlFor('upload', target, query), {
+          body: uploadBody(file),
+          headers: {
+            'Content-Length': file.file.size,
+            'Content-Type': mimeTypeOfFileName(file.file.fileName),
+          },
+          fingerprint: target.https ? target.fingerprint : null,
+          cancelToken,
+          onSendProgress: (sent, total) => {
+            const now = performance.now();
+            if (now - lastReport < PROGRESS_INTERVAL_MS) return;
+            lastReport = now;
+            this.env.progress.setTransferProgress(sessionId, fileId, total > 0 ? sent / total : 0);
+          },
+        });
+        this.env.progress.setTransferProgress(sessionId, fileId, 1);
+        this.#apply(sessionId, markFileDoneUpdate(fileId, null), 'fileDone');
+      } catch (error) {
+        const message = formatTransferError(error);
+        hasErrors = true;
+        logger.warning(
+          `Error while sending file ${file.file.fileName}`,
+          error,
+          error instanceof Error ? error.stack : undefined,
+        );
+        this.#apply(sessionId, markFileDoneUpdate(fileId, message), 'fileFailed');
+      }
+    }
+
+    const session = this.state.get(sessionId);
+    if (run.cancelled) {
+      logInfo(logger, 'Transfer was canceled.');
+    } else if (!session || session.status === 'sending') {
+      if (hasErrors || !session || !session.background) {
+        this.#apply(sessionId, markSessionDoneUpdate(hasErrors, this.#now()), 'sessionDone');
+        logInfo(logger, hasErrors ? 'Transfer finished with errors.' : 'Transfer finished successfully.');
+      } else {
+        this.closeSendSession(sessionId);
+        logInfo(logger, 'Transfer finished and session removed.');
+      }
+    } else {
+      logInfo(logger, 'Transfer was canceled.');
+    }
+  }
+
+  setSessionBackground(sessionId: string, background: boolean): void {
+    this.#apply(sessionId, setBackgroundUpdate(background), 'setSessionBackground');
+  }
+
+  /** The sender's cancel: aborts the request in flight, tells the receiver, removes the session. */
+  async cancelSendSession(sessionId: string): Promise<void> {
+    const session = this.state.get(sessionId);
+    if (!session) return;
+    const run = this.#runs.get(sessionId);
+    if (run) run.cancelled = true;
+    session.cancelToken?.abort();
+    const query =
+      session.remoteSessionId === null ? undefined : new Map([['sessionId', session.remoteSessionId]]);
+    try {
+      await this.env.probeClient().post(routeUrlFor('cancel', session.target, query), {
+        fingerprint: session.target.https ? session.target.fingerprint : null,
+      });
+    } catch (error) {
+      logger.warning('Error while canceling session', error);
+    }
+    this.closeSendSession(sessionId);
+  }
+
+  /** Removes the session and its progress; a finished single send also empties the selection. */
+  closeSendSession(sessionId: string): void {
+    const session = this.state.get(sessionId);
+    if (!session) return;
+    this.env.progress.removeSessionProgress(sessionId);
+    const next = new Map(this.state);
+    next.delete(sessionId);
+    this.setState(next, 'closeSendSession');
+    if (session.status === 'finished' && this.env.sendMode() === 'single') this.env.clearSelection();
+  }
+
+  clearSendSessions(): void {
+    for (const run of this.#runs.values()) run.cancelled = true;
+    this.setState(new Map(), 'clearSendSessions');
+    this.env.progress.removeAllProgress();
+  }
+
+  /** The receiver's cancel of a running session (the caller has checked address and status). */
+  cancelByReceiver(sessionId: string): void {
+    const session = this.state.get(sessionId);
+    if (!session) return;
+    session.cancelToken?.abort();
+    this.#apply(sessionId, markCanceledByReceiverUpdate(this.#now()), 'canceledByReceiver');
+  }
+
+  /** The sessions as the receiving server's cancel route needs them. */
+  outgoingSessions(): OutgoingSessionView[] {
+    return [...this.state.values()].map((s) => ({
+      sessionId: s.sessionId,
+      remoteSessionId: s.remoteSessionId,
+      status: s.status,
+      targetIp: s.target.ip,
+    }));
+  }
+}
+
+/** This device as a peer and the send mode setting; start-up gives them from its providers. */
+export interface SendContext {
+  ownDevice(): Device;
+  sendMode(): SendMode;
+}
+
+export const sendContextProvider = requiredProvider<SendContext>('sendContextProvider');
+
+export function sendEnvironmentFrom(ref: Ref): SendEnvironment {
+  const container = ref.container;
+  return {
+    transferClient: () => container.read(peerClientsProvider).transferClient,
+    probeClient: () => container.read(peerClientsProvider).probeClient,
+    ownDevice: () => container.read(sendContextProvider).ownDevice(),
+    sendMode: () => container.read(sendContextProvider).sendMode(),
+    progress: container.notifier(transferProgressProvider),
+    pages: navigatorSendPages(() => container.notifier(navigatorProvider)),
+    clearSelection: () => container.notifier(selectedSendingFilesProvider).clearSelection(),
+  };
+}
+
+export const sendSessionsProvider = notifierProvider(
+  'sendSessionsProvider',
+  (ref) => new SendSessionNotifier(sendEnvironmentFrom(ref)),
+);

@@ -6,7 +6,7 @@ import {
   replaceRetiredCodes,
 } from './matching.js';
 import { appCardinalRule, appOrdinalRule, type PluralResolver } from './plural.js';
-import { buildTranslations, type Translations } from './translations.js';
+import { buildTranslations, type BuildOptions, type Translations } from './translations.js';
 
 export type LocaleListener = (locale: AppLocale | LocaleValue) => void;
 export type AppliedListener = (locale: AppLocale, table: Translations) => void;
@@ -87,6 +87,14 @@ export class LocaleSettings {
   /** The locale's name as its own table spells it, whatever the current locale. */
   nativeLanguageName(locale: AppLocale): string {
     return this.translationsFor(locale).localeName;
+  }
+
+  /** Replaces a locale's table by a new one built with the given options. */
+  rebuildTable(locale: AppLocale, options: BuildOptions): Translations {
+    this.translationsFor(locale);
+    const table = buildTranslations(locale, options);
+    this.#tables.set(locale, table);
+    return table;
   }
 
   /** Rebuilds a locale's table with new plural rules; its overrides carry over, its sections do not. */

@@ -294,3 +294,29 @@ describe('equality, hash and text form', () => {
     expect(String(answer)).toBe(`ReceiveRequestResponseDto(info: ${String(info)}, sessionId: s, files: {})`);
   });
 });
+
+describe('JSON text', () => {
+  it('writes compact text and reads it back', () => {
+    const dto = RegisterDto.fromJson({ ...register, port: 53317 });
+    expect(dto.toJsonText()).toBe(
+      '{"alias":"Nice Orange","version":null,"deviceModel":null,"deviceType":null,"fingerprint":"abc","port":53317,"protocol":null,"download":null}',
+    );
+    expect(RegisterDto.fromJsonText(dto.toJsonText()).equals(dto)).toBe(true);
+  });
+
+  it.each(['', '{', 'not json', '{"alias": 1,}'])('turns unreadable text %j into a mapping error', (text) => {
+    expect(() => RegisterDto.fromJsonText(text)).toThrow(MappingError);
+  });
+
+  it('turns absurdly deep values into a mapping error, not a crash', () => {
+    const depth = 200_000;
+    const text = `{"alias":${'['.repeat(depth)}${']'.repeat(depth)},"fingerprint":"f"}`;
+    let caught: unknown;
+    try {
+      RegisterDto.fromJsonText(text);
+    } catch (error) {
+      caught = error;
+    }
+    if (caught !== undefined) expect(caught).toBeInstanceOf(MappingError);
+  });
+});

@@ -33,6 +33,8 @@ export type Patch<F> = { [K in keyof F]?: FieldValue<F[K]> | null };
 export interface RecordMethods<F> {
   /** The JSON object: every key of the table in order, nulls kept; handles and bytes left out. */
   toJson(): Record<string, unknown>;
+  /** The compact JSON text of `toJson()`. */
+  toJsonText(): string;
   /** Lets `JSON.stringify` write a record directly. */
   toJSON(): Record<string, unknown>;
   equals(other: unknown): boolean;
@@ -51,6 +53,8 @@ export interface RecordType<F> {
   create(input: CreateInput<F>): RecordInstance<F>;
   /** Decodes a JSON object; throws `MappingError`. */
   fromJson(json: unknown): RecordInstance<F>;
+  /** Parses and decodes JSON text; text that is no JSON fails with a `MappingError` as well. */
+  fromJsonText(text: string): RecordInstance<F>;
   is(value: unknown): value is RecordInstance<F>;
 }
 
@@ -171,6 +175,9 @@ export function defineRecord<const F extends FieldTable>(
     toJSON() {
       return (this as Instance).toJson();
     },
+    toJsonText() {
+      return JSON.stringify((this as Instance).toJson());
+    },
     equals(other: unknown): boolean {
       if (this === other) return true;
       if (!(other instanceof RecordClass)) return false;
@@ -231,6 +238,15 @@ export function defineRecord<const F extends FieldTable>(
       } catch (error) {
         throw rooted('decode', error);
       }
+    },
+    fromJsonText(text: string): Instance {
+      let json: unknown;
+      try {
+        json = JSON.parse(text);
+      } catch (error) {
+        throw rooted('decode', error);
+      }
+      return this.fromJson(json);
     },
     is(value: unknown): value is Instance {
       return value instanceof RecordClass;

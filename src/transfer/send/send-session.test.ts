@@ -1,0 +1,454 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { onRecord, type LogRecord } from '../../app/logging/logger.js';
+import { CrossFile, Device, type SendMode, type SendSessionState } from '../../model/index.js';
+import { TransferProgressNotifier } from '../receive/transfer-progress.js';
+import {
+  createHttpClient,
+  type HttpClient,
+  type PeerRequestOptions,
+  type PeerResponse,
+} from './http-client.js';
+import { formatTransferError, SendSessionNotifier, type SendEnvironment } from './send-session.js';
+import {
+  makeTestIdentity,
+  startScriptedPeer,
+  type RecordedRequest,
+  type Script,
+  type ScriptedPeer,
+  type TestIdentity,
+} from './test-support.js';
+
+const own = Device.create({
+  ip: '127.0.0.1',
+  version: '2.0',
+  port: 53317,
+  https: true,
+  fingerprint: 'OWNFP',
+  alias: 'Sender',
+  deviceModel: 'Linux',
+  deviceType: 'desktop',
+  download: false,
+});
+
+function target(port: number, version = '2.0', identity: TestIdentity | null = null): Device {
+  return Device.create({
+    ip: '127.0.0.1',
+    version,
+    port,
+    https: identity !== null,
+    fingerprint: identity?.certificateHash ?? 'PEERFP',
+    alias: 'Receiver',
+    deviceModel: null,
+    deviceType: 'desktop',
+    download: false,
+  });
+}
+
+const bytesEntry = (name: string, text: string, fileType: CrossFile['fileType'] = 'other') => {
+  const bytes = new TextEncoder().encode(text);
+  return CrossFile.create({ name, fileType, size: bytes.length, bytes });
+};
+
+interface Harness {
+  notifier: SendSessionNotifier;
+  progress: TransferProgressNotifier;
+  pages: string[];
+  cleared: number;
+  /** Every state the notifier published for the one session. */
+  history: SendSessionState[];
+}
+
+let identity: TestIdentity;
+let tmp: string;
+const peers: ScriptedPeer[] = [];
+const clients: HttpClient[] = [];
+let records: LogRecord[] = [];
+let stopRecords: () => void;
+
+beforeAll(async () => {
+  identity = await makeTestIdentity('Receiver');
+  tmp = await mkdtemp(path.join(tmpdir(), 'send-session-'));
+  stopRecords = onRecord((r) => records.push(r));
+});
+afterAll(async () => {
+  stopRecords();
+  await rm(tmp, { recursive: true, force: true });
+});
+afterEach(async () => {
+  records = [];
+  for (const c of clients.splice(0)) c.dispose();
+  await Promise.all(peers.splice(0).map((p) => p.close()));
+});
+
+function harness(mode: SendMode = 'single', client?: HttpClient): Harness {
+  const transfer = client ?? createHttpClient(30 * 86_400_000, null);
+  const probe = createHttpClient(2_000, null);
+  clients.push(transfer, probe);
+  const progress = new TransferProgressNotifier();
+  const h: Harness = { notifier: undefined as never, progress, pages: [], cleared: 0, history: [] };
+  const env: SendEnvironment = {
+    transferClient: () => transfer,
+    probeClient: () => probe,
+    ownDevice: () => own,
+    sendMode: () => mode,
+    progress,
+    pages: {
+      openWaitingPage: (id, fromList, cancelOnLeave) => h.pages.push(`waiting ${fromList} ${cancelOnLeave}`),
+      openProgressPage: (id, appBar, close) => h.pages.push(`progress ${appBar} ${close}`),
+      showHomeSendTab: () => h.pages.push('home'),
+    },
+    clearSelection: () => h.cleared++,
+  };
+  h.notifier = new SendSessionNotifier(env);
+  h.notifier.attach((_prev, next) => {
+    const only = [...next.values()][0];
+    if (only) h.history.push(only);
+  });
+  return h;
+}
+
+async function peer(script: Script, withTls = false): Promise<ScriptedPeer> {
+  const p = await startScriptedPeer(withTls ? identity : null, script);
+  peers.push(p);
+  return p;
+}
+
+/** A receiver that accepts the given file names (all when none given) and stores uploads. */
+function accepting(
+  version: 1 | 2,
+  accept?: (name: string) => boolean,
+  upload?: (req: RecordedRequest) => number,
+): Script {
+  return (req) => {
+    if (req.url.pathname.endsWith('/send-request') || req.url.pathname.endsWith('/prepare-upload')) {
+      const offer = JSON.parse(req.body.toString()) as { files: Record<string, { fileName: string }> };
+      const tokens = Object.fromEntries(
+        Object.entries(offer.files)
+          .filter(([, f]) => accept?.(f.fileName) ?? true)
+          .map(([id]) => [id, `tok-${id}`]),
+      );
+      return { status: 200, json: version === 1 ? tokens : { sessionId: 'remote-1', files: tokens } };
+    }
+    return { status: upload?.(req) ?? 200, json: {} };
+  };
+}
+
+const offerOf = (p: ScriptedPeer) =>
+  JSON.parse(p.requests[0]!.body.toString()) as {
+    info: Record<string, unknown>;
+    files: Record<string, Record<string, unknown>>;
+  };
+const uploadsOf = (p: ScriptedPeer) => p.requests.slice(1).filter((r) => !r.url.pathname.endsWith('/cancel'));
+
+describe('a send session', () => {
+  it('offers the files, uploads what a version-2 receiver accepted and skips the rest', async () => {
+    const p = await peer(
+      accepting(2, (n) => n !== 'c.bin'),
+      true,
+    );
+    const file = path.join(tmp, 'b.png');
+    await writeFile(file, Buffer.alloc(3 * 1024 * 1024, 7));
+    const h = harness('single');
+    await h.notifier.startSendSession({
+      background: false,
+      files: [
+        bytesEntry('a.txt', 'hello', 'text'),
+        CrossFile.create({ name: 'b.png', fileType: 'image', size: 3 * 1024 * 1024, path: file }),
+        bytesEntry('c.bin', 'zz'),
+      ],
+      target: target(p.port, '2.0', identity),
+    });
+
+    const offer = offerOf(p);
+    expect(p.requests[0]!.url.pathname).toBe('/api/quillmere/v2/prepare-upload');
+    expect(offer.info).toEqual({
+      alias: 'Sender',
+      sendType: 2,
+      version: '2.0',
+      deviceModel: 'Linux',
+      deviceType: 'desktop',
+      fingerprint: 'OWNFP',
+      port: 53317,
+      protocol: 'https',
+      download: false,
+    });
+    expect(Object.values(offer.files).map((f) => [f.fileName, f.fileType, f.preview])).toEqual([
+      ['a.txt', 'text/plain', undefined],
+      ['b.png', 'image/png', undefined],
+      ['c.bin', 'application/octet-stream', undefined],
+    ]);
+
+    const uploads = uploadsOf(p);
+    expect(uploads.map((u) => u.url.pathname)).toEqual([
+      '/api/quillmere/v2/upload',
+      '/api/quillmere/v2/upload',
+    ]);
+    const ids = Object.keys(offer.files);
+    expect(uploads.map((u) => [...u.url.searchParams.keys()])).toEqual([
+      ['sessionId', 'fileId', 'token'],
+      ['sessionId', 'fileId', 'token'],
+    ]);
+    expect(uploads[0]!.url.searchParams.get('sessionId')).toBe('remote-1');
+    expect(uploads[1]!.url.searchParams.get('token')).toBe(`tok-${ids[1]}`);
+    expect(uploads[0]!.body.toString()).toBe('hello');
+    expect(uploads[1]!.body.equals(Buffer.alloc(3 * 1024 * 1024, 7))).toBe(true);
+    expect(uploads[1]!.headers['content-type']).toBe('image/png');
+
+    const session = [...h.notifier.state.values()][0]!;
+    expect(session.status).toBe('finished');
+    expect(session.remoteSessionId).toBe('remote-1');
+    expect([...session.files.values()].map((f) => f.status)).toEqual(['finished', 'finished', 'skipped']);
+    expect(h.progress.getFileProgress(session.sessionId, ids[1]!)).toBe(1);
+    expect(h.pages).toEqual(['waiting false true', 'progress false true']);
+    expect(h.history.map((s) => s.status)).toContain('waiting');
+    expect(
+      records.some((r) => r.loggerName === 'Send' && r.message === 'Transfer finished successfully.'),
+    ).toBe(true);
+  });
+
+  it('speaks version 1 to a version-1 receiver: old paths, member-name types, no session id', async () => {
+    const p = await peer(accepting(1));
+    const h = harness('multiple');
+    await h.notifier.startSendSession({
+      background: false,
+      files: [bytesEntry('photo.jpg', 'x', 'image')],
+      target: target(p.port, '1.0'),
+    });
+    expect(p.requests[0]!.url.pathname).toBe('/api/quillmere/v1/send-request');
+    expect(Object.values(offerOf(p).files)[0]!.fileType).toBe('image');
+    const upload = uploadsOf(p)[0]!;
+    expect(upload.url.pathname).toBe('/api/quillmere/v1/send');
+    expect([...upload.url.searchParams.keys()]).toEqual(['fileId', 'token']);
+    const session = [...h.notifier.state.values()][0]!;
+    expect(session.remoteSessionId).toBeNull();
+    expect(session.status).toBe('finished');
+    expect(h.pages).toEqual(['waiting false true', 'progress true false']);
+  });
+
+  it('carries a single text message whole as the preview', async () => {
+    const p = await peer(() => ({ status: 403, json: { message: 'File request declined by recipient' } }));
+    const h = harness();
+    await h.notifier.startSendSession({
+      background: false,
+      files: [bytesEntry('m.txt', 'line one\nline two ✓', 'text')],
+      target: target(p.port),
+    });
+    expect(Object.values(offerOf(p).files)[0]!.preview).toBe('line one\nline two ✓');
+  });
+
+  it.each([
+    [
+      'declined (403)',
+      { status: 403, json: { message: 'File request declined by recipient' } },
+      'declined',
+      null,
+    ],
+    ['busy (409)', { status: 409, json: { message: 'Blocked by another session' } }, 'recipientBusy', null],
+    [
+      'another status',
+      { status: 500, json: { message: 'Server is in invalid state' } },
+      'finishedWithErrors',
+      '[500] Server is in invalid state',
+    ],
+    [
+      'an unreadable answer',
+      { status: 200, json: { files: {} } },
+      'finishedWithErrors',
+      expect.stringContaining('sessionId'),
+    ],
+  ])('ends %s in its state, without a progress page', async (_case, answer, status, message) => {
+    const p = await peer(() => answer);
+    const h = harness();
+    await h.notifier.startSendSession({
+      background: false,
+      files: [bytesEntry('a.bin', 'a')],
+      target: target(p.port),
+    });
+    const session = [...h.notifier.state.values()][0]!;
+    expect(session.status).toBe(status);
+    expect(session.errorMessage).toEqual(message);
+    expect(h.pages).toEqual(['waiting false true']);
+    expect(p.requests).toHaveLength(1);
+  });
+
+  it('fails with the connection error when nobody listens', async () => {
+    const p = await peer(() => ({ status: 200 }));
+    const port = p.port;
+    await p.close();
+    const h = harness();
+    await h.notifier.startSendSession({
+      background: true,
+      files: [bytesEntry('a.bin', 'a')],
+      target: target(port),
+    });
+    const session = [...h.notifier.state.values()][0]!;
+    expect(session.status).toBe('finishedWithErrors');
+    expect(session.errorMessage).toMatch(/ECONNREFUSED/);
+  });
+
+  it.each([
+    ['version 2 answering 204', '2.0', { status: 204 }],
+    ['version 1 answering 204', '1.0', { status: 204 }],
+    ['version 1 answering an empty body', '1.0', { status: 200 }],
+    ['version 2 accepting no file', '2.0', { status: 200, json: { sessionId: 's', files: {} } }],
+  ])('finishes at once when the receiver accepts nothing (%s)', async (_case, version, answer) => {
+    const p = await peer(() => answer);
+    const h = harness('single');
+    await h.notifier.startSendSession({
+      background: false,
+      files: [bytesEntry('a.bin', 'a')],
+      target: target(p.port, version),
+    });
+    expect(h.notifier.state.size).toBe(0);
+    expect(h.history.at(-1)?.status).toBe('finished');
+    expect(h.pages).toEqual(['waiting false true', 'home']);
+    expect(h.cleared).toBe(1);
+  });
+
+  it('goes on after a failed file and ends with errors', async () => {
+    let n = 0;
+    const p = await peer(accepting(2, undefined, () => (++n === 2 ? 500 : 200)));
+    const h = harness();
+    await h.notifier.startSendSession({
+      background: false,
+      files: [bytesEntry('1', 'a'), bytesEntry('2', 'b'), bytesEntry('3', 'c')],
+      target: target(p.port),
+    });
+    expect(uploadsOf(p)).toHaveLength(3);
+    const session = [...h.notifier.state.values()][0]!;
+    expect(session.status).toBe('finishedWithErrors');
+    expect([...session.files.values()].map((f) => [f.status, f.errorMessage])).toEqual([
+      ['finished', null],
+      ['failed', '[500] {}'],
+      ['finished', null],
+    ]);
+    expect(records.some((r) => r.message === 'Transfer finished with errors.')).toBe(true);
+    expect(
+      records.some((r) => r.level.name === 'WARNING' && r.message === 'Error while sending file 2'),
+    ).toBe(true);
+  });
+
+  it('removes a background session that finishes without errors', async () => {
+    const p = await peer(accepting(2));
+    const h = harness('single');
+    await h.notifier.startSendSession({
+      background: true,
+      files: [bytesEntry('a', 'a')],
+      target: target(p.port),
+    });
+    expect(h.notifier.state.size).toBe(0);
+    expect(h.pages).toEqual([]);
+    // Removed while still sending, so the selection stays (only a finished session clears it).
+    expect(h.cleared).toBe(0);
+    expect(records.some((r) => r.message === 'Transfer finished and session removed.')).toBe(true);
+  });
+
+  it('stops after a cancel by the sender: the upload in flight is cut, the next file never starts', async () => {
+    let release: () => void = () => undefined;
+    const p = await peer((req) => {
+      if (req.url.pathname.endsWith('/upload'))
+        return new Promise((r) => (release = () => r({ status: 200, json: {} })));
+      return accepting(2)(req);
+    });
+    const h = harness();
+    const running = h.notifier.startSendSession({
+      background: false,
+      files: [bytesEntry('1', 'a'), bytesEntry('2', 'b')],
+      target: target(p.port),
+    });
+    await vi.waitUntil(() => p.requests.some((r) => r.url.pathname.endsWith('/upload')));
+    const sessionId = [...h.notifier.state.keys()][0]!;
+    await h.notifier.cancelSendSession(sessionId);
+    release();
+    await running;
+    expect(h.notifier.state.size).toBe(0);
+    const cancel = p.requests.find((r) => r.url.pathname === '/api/quillmere/v2/cancel');
+    expect(cancel?.url.searchParams.get('sessionId')).toBe('remote-1');
+    expect(p.requests.filter((r) => r.url.pathname.endsWith('/upload'))).toHaveLength(1);
+    expect(records.some((r) => r.message === 'Transfer was canceled.')).toBe(true);
+  });
+
+  it('ends as cancelled by the receiver and starts no further file', async () => {
+    let h!: Harness;
+    const p = await peer((req) => {
+      if (req.url.pathname.endsWith('/upload')) {
+        const id = [...h.notifier.state.keys()][0]!;
+        h.notifier.cancelByReceiver(id);
+        return { status: 200, hang: true };
+      }
+      return accepting(2)(req);
+    });
+    h = harness();
+    await h.notifier.startSendSession({
+      background: false,
+      files: [bytesEntry('1', 'a'), bytesEntry('2', 'b')],
+      target: target(p.port),
+    });
+    const session = [...h.notifier.state.values()][0]!;
+    expect(session.status).toBe('canceledByReceiver');
+    expect(session.endTime).not.toBeNull();
+    expect(p.requests.filter((r) => r.url.pathname.endsWith('/upload'))).toHaveLength(1);
+    expect(h.notifier.outgoingSessions()).toEqual([
+      {
+        sessionId: session.sessionId,
+        remoteSessionId: 'remote-1',
+        status: 'canceledByReceiver',
+        targetIp: '127.0.0.1',
+      },
+    ]);
+  });
+});
+
+describe('upload progress', () => {
+  it('publishes at most every 100 ms and always ends at 1.0', async () => {
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    const fake: HttpClient = {
+      timeoutMs: 0,
+      dispose: () => undefined,
+      get: () => Promise.reject(new Error('unused')),
+      request: () => Promise.reject(new Error('unused')),
+      post: async (url: string, options: PeerRequestOptions = {}): Promise<PeerResponse> => {
+        const ok = (json: unknown): PeerResponse => ({
+          status: 200,
+          headers: {},
+          text: JSON.stringify(json),
+          body: json,
+          peerFingerprint: null,
+        });
+        if (url.includes('prepare-upload')) {
+          const files = (JSON.parse(options.body as string) as { files: Record<string, unknown> }).files;
+          return ok({ sessionId: 'r', files: Object.fromEntries(Object.keys(files).map((id) => [id, 't'])) });
+        }
+        for (let i = 1; i <= 10; i++) {
+          clock += 50;
+          options.onSendProgress?.(i * 10, 100);
+        }
+        return ok({});
+      },
+    };
+    try {
+      const h = harness('single', fake);
+      const seen: number[] = [];
+      h.progress.attach((_p, next) => seen.push([...next.values()][0]?.values().next().value ?? -1));
+      await h.notifier.startSendSession({
+        background: false,
+        files: [bytesEntry('a', 'a')],
+        target: target(1),
+      });
+      expect(seen).toEqual([0.2, 0.4, 0.6, 0.8, 1]);
+    } finally {
+      now.mockRestore();
+    }
+  });
+});
+
+describe('formatTransferError', () => {
+  it('writes other failures in their text form', () => {
+    expect(formatTransferError(new Error('boom'))).toBe('Error: boom');
+  });
+});

@@ -1,10 +1,8 @@
 export {
   AppLocale,
-  appLocaleFromName,
   appLocaleInfo,
   appLocaleOfExactTag,
   appLocaleTag,
-  appLocaleToString,
   appLocales,
   baseLocale,
   isAppLocale,
@@ -48,6 +46,7 @@ export {
   LocaleSettings,
   nativeLanguageName,
   registerPluralResolvers,
+  translationProviderMissingMessage,
   translationsFor,
   undeterminedLocale,
   type AppliedListener,

@@ -12,6 +12,9 @@ export type LocaleListener = (locale: AppLocale | LocaleValue) => void;
 export type AppliedListener = (locale: AppLocale, table: Translations) => void;
 export type Unsubscribe = () => void;
 
+/** What a view that reads texts outside any translation provider fails with. */
+export const translationProviderMissingMessage = 'Please wrap your app with "TranslationProvider".';
+
 /** The locale before the app sets one: undetermined, read as en. */
 export const undeterminedLocale: LocaleValue = Object.freeze({ languageCode: 'und' });
 
@@ -139,6 +142,11 @@ export class LocaleSettings {
   /** A chosen locale, not following the device. */
   setAppLocale(locale: AppLocale): AppLocale {
     return this.applyAppLocale(locale, false);
+  }
+
+  /** The same as `setAppLocale`, under the name the app shell calls it by. */
+  setCurrentLocale(locale: AppLocale): AppLocale {
+    return this.setAppLocale(locale);
   }
 
   applyLocaleTag(followDevice: boolean, tag: string): AppLocale {

@@ -1,46 +1,15 @@
+import { AppLocale } from '../model/index.js';
+
 /**
  * The interface locales. The order of `appLocales` is the order of every list of locales and
  * the search order of every matching step, so it must not be changed.
  */
 
-export const AppLocale = {
-  en: 'en',
-  ar: 'ar',
-  bn: 'bn',
-  ca: 'ca',
-  cs: 'cs',
-  de: 'de',
-  esEs: 'esEs',
-  eu: 'eu',
-  fa: 'fa',
-  filPh: 'filPh',
-  frFr: 'frFr',
-  he: 'he',
-  hu: 'hu',
-  id: 'id',
-  it: 'it',
-  ja: 'ja',
-  km: 'km',
-  ko: 'ko',
-  ne: 'ne',
-  nl: 'nl',
-  pl: 'pl',
-  ptBr: 'ptBr',
-  ru: 'ru',
-  sv: 'sv',
-  th: 'th',
-  tr: 'tr',
-  uk: 'uk',
-  ur: 'ur',
-  vi: 'vi',
-  zhCn: 'zhCn',
-  zhHk: 'zhHk',
-  zhTw: 'zhTw',
-} as const;
-export type AppLocale = (typeof AppLocale)[keyof typeof AppLocale];
+// The enumeration itself belongs to the records (settings hold one); this module gives it its codes.
+export { AppLocale };
 
 /** Every locale in declaration order. */
-export const appLocales: readonly AppLocale[] = Object.freeze(Object.values(AppLocale));
+export const appLocales: readonly AppLocale[] = AppLocale.$values;
 
 /** The locale every table falls back to and every failed match answers with. */
 export const baseLocale: AppLocale = AppLocale.en;
@@ -86,17 +55,7 @@ export function appLocaleInfo(locale: AppLocale): AppLocaleInfo {
 }
 
 export function isAppLocale(value: unknown): value is AppLocale {
-  return typeof value === 'string' && infos.has(value as AppLocale);
-}
-
-/** The text form of a member, as the records print it. */
-export function appLocaleToString(locale: AppLocale): string {
-  return `AppLocale.${locale}`;
-}
-
-/** The member whose name is given, for decoding stored enumerations; undefined when none. */
-export function appLocaleFromName(name: string): AppLocale | undefined {
-  return isAppLocale(name) ? name : undefined;
+  return AppLocale.$is(value);
 }
 
 /** The codes that are present, joined by "-": "en", "pt-BR", "zh-TW". */

@@ -373,16 +373,16 @@ describe('a send session', () => {
   });
 
   it('ends as cancelled by the receiver and starts no further file', async () => {
-    let h!: Harness;
+    const box: { h?: Harness } = {};
     const p = await peer((req) => {
       if (req.url.pathname.endsWith('/upload')) {
-        const id = [...h.notifier.state.keys()][0]!;
-        h.notifier.cancelByReceiver(id);
+        const notifier = box.h!.notifier;
+        notifier.cancelByReceiver([...notifier.state.keys()][0]!);
         return { status: 200, hang: true };
       }
       return accepting(2)(req);
     });
-    h = harness();
+    const h = (box.h = harness());
     await h.notifier.startSendSession({
       background: false,
       files: [bytesEntry('1', 'a'), bytesEntry('2', 'b')],

@@ -157,14 +157,14 @@ export class MulticastService {
         continue;
       }
       this.#listeners.set(bindingKey(bound.iface)!, bound);
-      bound.socket.on('message', (msg, rinfo) => this.#onDatagram(config, msg, rinfo));
+      bound.socket.on('message', (msg, rinfo) => this.handleDatagram(msg, rinfo));
       this.ctx.appendLog(
         `Bind UDP multicast port (ip: ${addressesText(bound.iface)}, group: ${config.group}, port: ${config.port})`,
       );
     }
   }
 
-  #isDuplicate(msg: Buffer, rinfo: dgram.RemoteInfo): boolean {
+  #isDuplicate(msg: Buffer, rinfo: Pick<dgram.RemoteInfo, 'address' | 'port'>): boolean {
     const now = this.now();
     for (const [key, at] of this.#recent) {
       if (now - at < DUPLICATE_WINDOW_MS) break; // insertion order is time order
@@ -176,8 +176,10 @@ export class MulticastService {
     return false;
   }
 
-  #onDatagram(config: ListenConfig, msg: Buffer, rinfo: dgram.RemoteInfo): void {
-    if (this.#disposed || this.#isDuplicate(msg, rinfo)) return;
+  /** One datagram heard on any listening socket (a no-op before the listener starts). */
+  handleDatagram(msg: Buffer, rinfo: Pick<dgram.RemoteInfo, 'address' | 'port'>): void {
+    const config = this.#config;
+    if (!config || this.#disposed || this.#isDuplicate(msg, rinfo)) return;
     try {
       const dto = MulticastDto.fromJson(JSON.parse(strictUtf8.decode(msg)));
       if (fingerprintsMatch(dto.fingerprint, config.fingerprint)) return; // our own, back from the group

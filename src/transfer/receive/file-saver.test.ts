@@ -1,0 +1,156 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createUniqueFile, fileNameWithCounter, findUniquePath, saveReceivedFile, writeChunks, WRITE_BATCH_BYTES } from './file-saver.js';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'saver-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function* chunksOf(...parts: (string | Error | number)[]): AsyncGenerator<Buffer> {
+  for (const part of parts) {
+    if (part instanceof Error) throw part;
+    if (typeof part === 'number') await new Promise((r) => setTimeout(r, part));
+    else yield Buffer.from(part);
+  }
+}
+
+describe('fileNameWithCounter', () => {
+  it.each([
+    ['photo.jpg', 2, 'photo-2.jpg'],
+    ['photo-3.jpg', 2, 'photo-2.jpg'],
+    ['photo-3.jpg', 4, 'photo-4.jpg'],
+    ['Report.PDF', 2, 'Report-2.pdf'],
+    ['README', 2, 'README-2'],
+    ['archive.tar.gz', 2, 'archive.tar-2.gz'],
+    ['a-b.txt', 3, 'a-b-3.txt'],
+    ['-7', 2, '-2'],
+  ])('%s with %i gives %s', (name, counter, expected) => {
+    expect(fileNameWithCounter(name, counter)).toBe(expected);
+  });
+});
+
+describe('findUniquePath and createUniqueFile', () => {
+  it.each([
+    ['../x.txt', 'x.txt'],
+    ['/etc/x.txt', join('etc', 'x.txt')],
+    ['a/../../x.txt', join('a', 'x.txt')],
+    ['album/2024/img.jpg', join('album', '2024', 'img.jpg')],
+    ['..\\..\\x.txt', 'x.txt'],
+    ['C:\\Windows\\x.txt', join('C:', 'Windows', 'x.txt')],
+    ['..\u0000/x\u0000.txt', 'x.txt'],
+  ])('%j stays inside the destination as %s', async (name, expected) => {
+    const path = await findUniquePath(name, dir);
+    expect(relative(dir, path)).toBe(expected);
+    const created = await createUniqueFile(name, dir);
+    await created.handle.close();
+    expect(relative(dir, created.path)).toBe(expected);
+  });
+
+  it.each(['..', '/', '', './..', '\u0000'])('%j leaves no file name and fails', async (name) => {
+    await expect(findUniquePath(name, dir)).rejects.toThrow(/No file name/);
+  });
+
+  it('counts past taken names, replacing an existing counter suffix', async () => {
+    await writeFile(join(dir, 'photo-3.jpg'), 'old');
+    await writeFile(join(dir, 'photo-2.jpg'), 'old');
+    expect(await findUniquePath('photo-3.jpg', dir)).toBe(join(dir, 'photo-4.jpg'));
+  });
+
+  it('never overwrites: many files created at once under one name all survive', async () => {
+    await writeFile(join(dir, 'same.txt'), 'existing');
+    const made = await Promise.all(Array.from({ length: 8 }, () => createUniqueFile('same.txt', dir)));
+    await Promise.all(made.map((m, i) => m.handle.writeFile(`new ${i}`).then(() => m.handle.close())));
+    expect(new Set(made.map((m) => m.path)).size).toBe(8);
+    expect(await readFile(join(dir, 'same.txt'), 'utf8')).toBe('existing');
+    expect((await readdir(dir)).sort()).toHaveLength(9);
+  });
+
+  it('refuses a folder that is a symbolic link leading outside, and does not follow a linked file name', async () => {
+    const outside = await mkdtemp(join(tmpdir(), 'outside-'));
+    try {
+      await symlink(outside, join(dir, 'escape'));
+      await expect(createUniqueFile('escape/x.txt', dir)).rejects.toThrow(/outside/);
+      await symlink(join(outside, 'target.txt'), join(dir, 'x.txt'));
+      const made = await createUniqueFile('x.txt', dir);
+      await made.handle.close();
+      expect(made.path).toBe(join(dir, 'x-2.txt'));
+      expect(await readdir(outside)).toEqual([]);
+    } finally {
+      await rm(outside, { recursive: true, force: true });
+    }
+  });
+
+  it('accepts a link that stays inside the destination', async () => {
+    await mkdir(join(dir, 'real'));
+    await symlink(join(dir, 'real'), join(dir, 'alias'));
+    const made = await createUniqueFile('alias/x.txt', dir);
+    await made.handle.close();
+    expect(await readdir(join(dir, 'real'))).toEqual(['x.txt']);
+  });
+});
+
+describe('saving an upload', () => {
+  it('writes every byte, in order, across batch boundaries', async () => {
+    const big = Buffer.alloc(WRITE_BATCH_BYTES * 2 + 123);
+    for (let i = 0; i < big.length; i++) big[i] = i % 251;
+    async function* pieces() {
+      for (let at = 0; at < big.length; at += 16 * 1024) yield big.subarray(at, at + 16 * 1024);
+    }
+    const target = await createUniqueFile('big.bin', dir);
+    const reports: number[] = [];
+    await saveReceivedFile(target, false, (n) => reports.push(n), false, pieces(), { platform: 'linux' });
+    expect((await readFile(target.path)).equals(big)).toBe(true);
+    expect(reports.at(-1)).toBe(big.length);
+  });
+
+  it('reports after each slow chunk and once for a quick small file', async () => {
+    const slow = await createUniqueFile('slow.txt', dir);
+    const slowReports: number[] = [];
+    // Each chunk fills a batch of its own so it is written (and counted) before the next pause.
+    const block = 'x'.repeat(WRITE_BATCH_BYTES);
+    await saveReceivedFile(slow, false, (n) => slowReports.push(n), false, chunksOf(block, 120, block, 120, block), { platform: 'linux' });
+    expect(slowReports.length).toBeGreaterThanOrEqual(3);
+    const quick = await createUniqueFile('quick.txt', dir);
+    const quickReports: number[] = [];
+    await saveReceivedFile(quick, false, (n) => quickReports.push(n), false, chunksOf('abc'), { platform: 'linux' });
+    expect(quickReports).toEqual([3]);
+  });
+
+  it('removes the partial file when the upload is cut', async () => {
+    const target = await createUniqueFile('cut.bin', dir);
+    const block = 'y'.repeat(WRITE_BATCH_BYTES + 1);
+    await expect(
+      saveReceivedFile(target, false, () => undefined, false, chunksOf(block, new Error('aborted')), { platform: 'linux' }),
+    ).rejects.toThrow('aborted');
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it('hands the file to the gallery and removes it from the folder on phones', async () => {
+    const target = await createUniqueFile('img.jpg', dir);
+    const put: [string, boolean][] = [];
+    let asked = 0;
+    await saveReceivedFile(target, true, () => undefined, true, chunksOf('jpeg'), {
+      platform: 'android',
+      requestStoragePermission: async () => {
+        asked++;
+        throw new Error('denied');
+      },
+      gallery: { put: async (path, isImage) => void put.push([path, isImage]) },
+    });
+    expect(asked).toBe(1);
+    expect(put).toEqual([[target.path, true]]);
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it('writeChunks passes on a failed write', async () => {
+    const target = await createUniqueFile('w.bin', dir);
+    await target.handle.close();
+    await expect(writeChunks(target.handle, chunksOf('data'), () => undefined)).rejects.toThrow();
+  });
+});

@@ -10,6 +10,23 @@ import { startHarness, UI_ROOT, type Harness } from './harness.js';
 
 const ARTEFACTS = 'test-results';
 
+/** The few browser globals the page scripts below use (the test project has no DOM types). */
+interface Dom {
+  getComputedStyle(el: unknown): { animationName: string; animationDuration: string; transitionDuration: string };
+  DataTransfer: new () => { items: { add(file: unknown): void } };
+  File: new (parts: string[], name: string, options: { type: string }) => unknown;
+  DragEvent: new (type: string, init: { dataTransfer: unknown; bubbles: boolean; cancelable: boolean }) => unknown;
+  dispatchEvent(event: unknown): boolean;
+}
+
+/** Runs in the page: a drag event carrying one small text file, as a file manager's drop would. */
+function dispatchFileDrag(type: string): void {
+  const dom = globalThis as unknown as Dom;
+  const data = new dom.DataTransfer();
+  data.items.add(new dom.File(['hello from the drop'], 'greeting.txt', { type: 'text/plain' }));
+  dom.dispatchEvent(new dom.DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }));
+}
+
 describe.skipIf(browserMissing)('the app window in chromium', () => {
   let browser: Browser;
   let harness: Harness | undefined;
@@ -144,18 +161,10 @@ describe.skipIf(browserMissing)('the app window in chromium', () => {
       hooks: { addFiles: (files) => void added.push(...files), logScreenView: (p) => void views.push(p) },
     });
     expect(h.container.read(homeTabProvider)).toBe('gallery');
-    await page.evaluate(() => {
-      const data = new DataTransfer();
-      data.items.add(new File(['hello from the drop'], 'greeting.txt', { type: 'text/plain' }));
-      window.dispatchEvent(new DragEvent('dragenter', { dataTransfer: data, bubbles: true }));
-    });
+    await page.evaluate(dispatchFileDrag, 'dragenter');
     await page.waitForSelector('[data-drop-overlay]');
     await page.screenshot({ path: `${ARTEFACTS}/drop-overlay.png` });
-    await page.evaluate(() => {
-      const data = new DataTransfer();
-      data.items.add(new File(['hello from the drop'], 'greeting.txt', { type: 'text/plain' }));
-      window.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
-    });
+    await page.evaluate(dispatchFileDrag, 'drop');
     await expect.poll(() => h.container.read(homeTabProvider)).toBe('sendAndReceive');
     expect(added.map(({ name, size, fileType }) => ({ name, size, fileType }))).toEqual([{ name: 'greeting.txt', size: 19, fileType: 'text' }]);
     expect(added[0]!.path.startsWith(h.tempDir)).toBe(true);
@@ -191,13 +200,13 @@ describe.skipIf(browserMissing)('the app window in chromium', () => {
     const frame = page.locator('[data-route=SendPage]');
     await frame.waitFor();
     const style = await frame.evaluate((el) => {
-      const s = getComputedStyle(el);
+      const s = (globalThis as unknown as Dom).getComputedStyle(el);
       return { name: s.animationName, duration: parseFloat(s.animationDuration) };
     });
     expect(style.name !== 'none' && style.duration > 0).toBe(animates);
     if (!animates) {
       const button = page.getByRole('button', { name: 'Back' });
-      const transition = await button.evaluate((el) => getComputedStyle(el).transitionDuration.split(',').map(parseFloat));
+      const transition = await button.evaluate((el) => (globalThis as unknown as Dom).getComputedStyle(el).transitionDuration.split(',').map(parseFloat));
       expect(Math.max(...transition)).toBe(0);
     }
   });

@@ -1,3 +1,5 @@
+import { HomeTab, type ColorMode, type ThemeMode } from '../../model/index.js';
+
 /**
  * The views the core mirrors to the browser, by name, with the JSON shape of each. Views carry
  * only what a page draws: no handles, no secrets.
@@ -25,11 +27,11 @@ export interface NoticeView {
 }
 
 // The home tabs in their display order; the bar, the rail and tab indices follow it.
-export const HOME_TABS = ['gallery', 'sendAndReceive', 'profile'] as const;
-export type HomeTabName = (typeof HOME_TABS)[number];
+export const HOME_TABS: readonly HomeTab[] = HomeTab.$values;
+export type HomeTabName = HomeTab;
 
-export type ThemeSetting = 'system' | 'light' | 'dark';
-export type ColorModeSetting = 'system' | 'quillmere' | 'oled';
+export type ThemeSetting = ThemeMode;
+export type ColorModeSetting = ColorMode;
 
 export interface AppearanceView {
   readonly theme: ThemeSetting;

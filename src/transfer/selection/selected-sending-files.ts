@@ -46,9 +46,7 @@ export function fileTypeFromName(name: string): FileType {
 
 async function fileLength(filePath: string): Promise<number> {
   try {
-    const info = await stat(filePath);
-    if (!info.isFile()) throw new Error('not a file');
-    return info.size;
+    return (await stat(filePath)).size;
   } catch (error) {
     throw new Error(`Cannot retrieve length of file, path = '${filePath}'`, { cause: error });
   }

@@ -1,13 +1,14 @@
 import { lstat, mkdir, open, realpath, unlink, type FileHandle } from 'node:fs/promises';
-import { homedir } from 'node:os';
 import { join, sep } from 'node:path';
 import { Logger } from '../../app/logging/logger.js';
+import type { Platform } from '../../app/platform/platform.js';
+import { downloadsFolder } from '../../app/platform/user-folders.js';
 
 /** Where received files go and how their bytes reach the disk. */
 
 const logger = Logger.named('FileSaver');
 
-export type Platform = 'linux' | 'windows' | 'macos' | 'android' | 'ios';
+export type { Platform };
 
 export const isDesktop = (platform: Platform): boolean => platform === 'linux' || platform === 'windows' || platform === 'macos';
 export const isPhone = (platform: Platform): boolean => platform === 'android' || platform === 'ios';
@@ -26,8 +27,8 @@ export class UnsafeNameError extends Error {
 }
 
 /**
- * The platform's public downloads folder: what the platform layer reports, else the phone's shared
- * folder on Android, else ~/Downloads.
+ * The platform's public downloads folder: what the lookup reports, else the phone's shared folder
+ * on Android, else the desktop's downloads folder (XDG, else ~/Downloads).
  */
 export async function defaultDownloadDirectory(
   platform: Platform,
@@ -35,7 +36,7 @@ export async function defaultDownloadDirectory(
 ): Promise<string> {
   const found = await lookup?.();
   if (found) return found;
-  return platform === 'android' ? ANDROID_DOWNLOADS : join(homedir(), 'Downloads');
+  return platform === 'android' ? ANDROID_DOWNLOADS : downloadsFolder();
 }
 
 export interface DestinationSettings {

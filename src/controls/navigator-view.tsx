@@ -97,12 +97,13 @@ export function NavigatorView({ pages, dialogs, fallback, animations }: Navigato
 
   const back = useCallback(
     async (route: RouteView) => {
-      if (stack.length <= 1 || stack[0]?.id === route.id) return;
+      // Only the live page goes back; closing a lower one would take the pages above with it.
+      if (stack.length <= 1 || stack[0]?.id === route.id || route.id !== topPage?.id) return;
       const guard = guards.get(route.id);
       if (guard && !(await guard())) return;
       close(route);
     },
-    [close, stack],
+    [close, stack, topPage],
   );
 
   useEffect(() => {

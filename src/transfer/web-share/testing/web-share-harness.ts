@@ -10,8 +10,14 @@ export interface WebShareServer extends Receiver {
   readonly web: WebSendController;
 }
 
-export async function startWebShareServer(options: { https?: boolean } = {}): Promise<WebShareServer> {
-  const receiver = await startReceiver({ start: false, https: options.https ?? false });
+export async function startWebShareServer(
+  options: { https?: boolean; alias?: string } = {},
+): Promise<WebShareServer> {
+  const receiver = await startReceiver({
+    start: false,
+    https: options.https ?? false,
+    ...(options.alias !== undefined ? { settings: { alias: options.alias } } : {}),
+  });
   const web = receiver.container.read(webSendControllerProvider);
   const state = await receiver.server.startServerWithSettings();
   const port = state?.port ?? 0;

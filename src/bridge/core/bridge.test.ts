@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -310,4 +311,13 @@ describe('files from the browser', () => {
     expect(await c.call('addDroppedFiles', { batch: 'b6', items: [{ kind: 'directory', name: '..' }] })).toMatchObject({ ok: false, error: 'invalid folder name' });
     expect(added).toEqual([]);
   });
+});
+
+it('a bridge that cannot listen releases its temporary folder and its watches', async () => {
+  const own = join(dir, 'taken-uploads');
+  await mkdir(own);
+  const other = new Container();
+  await expect(startBridge(other, { root, port: bridge.port, tempDir: own })).rejects.toThrow();
+  expect(existsSync(own)).toBe(false);
+  other.dispose();
 });

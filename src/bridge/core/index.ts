@@ -66,9 +66,9 @@ export async function startBridge(container: Container, options: BridgeOptions):
   server.addRoute(uploads.route);
   const unfollowHome = followHomeRoutes(container);
   const mirror = new ViewMirror(container, [...coreViews, ...(options.views ?? [])]);
-  await server.start();
   let socket: BridgeSocket;
   try {
+    await server.start();
     socket = new BridgeSocket(server, mirror, { container, uploads, hooks: options.hooks ?? {} }, [
       ...coreActions,
       ...(options.actions ?? []),
@@ -77,6 +77,7 @@ export async function startBridge(container: Container, options: BridgeOptions):
     unfollowHome();
     mirror.close();
     await server.stop();
+    await uploads.dispose();
     throw error;
   }
   return {

@@ -172,3 +172,27 @@ describe('the receiver cancels', () => {
     expect(await readdir(r.dir)).toEqual([]);
   });
 });
+
+describe('the sender cancels mid-upload', () => {
+  it('cuts the running upload and keeps no partial file', async () => {
+    const r = await receiver({ settings: { quickSave: true } });
+    const reply = await call(r.base, 'POST', '/api/quillmere/v2/prepare-upload', {
+      body: offerBody([{ id: 'a', fileName: 'big.bin', size: 10_000_000 }]),
+    });
+    const { sessionId, files } = reply.json as { sessionId: string; files: Record<string, string> };
+    async function* slow() {
+      yield Buffer.alloc(2 * 1024 * 1024);
+      await new Promise((resolve) => setTimeout(resolve, 3_000));
+    }
+    const upload = call(r.base, 'POST', `/api/quillmere/v2/upload?sessionId=${sessionId}&fileId=a&token=${files['a']}`, { body: slow() });
+    upload.catch(() => undefined);
+    await waitFor(() => r.server.state?.session?.files.get('a')?.status === 'sending');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const cancel = await curl(`${r.base}/api/quillmere/v2/cancel?sessionId=${sessionId}`, ['-X', 'POST']);
+    expect(cancel.status).toBe(200);
+    expect(r.server.state?.session?.status).toBe('canceledBySender');
+    await expect(upload).rejects.toThrow();
+    await waitFor(() => r.server.state?.session?.files.get('a')?.status === 'failed');
+    expect(await readdir(r.dir)).toEqual([]);
+  });
+});

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { Logger, debugLog, debugLogError } from '../../app/logging/logger.js';
 import type { Container } from '../../app/state/container.js';
@@ -317,10 +318,12 @@ export class ReceiveController {
     const size = receiving.file.size;
     this.#track(id, request);
     let stale = false;
+    let written: string | null = null;
     try {
       const { desiredName } = receiving;
       if (desiredName === null) throw new Error('File has no name to save under');
       const target = await createUniqueFile(desiredName, session.destinationDirectory);
+      written = target.path;
       debugLog(`Saving ${receiving.file.fileName} to ${target.path}`);
       const toGallery = session.saveToGallery && (receiving.file.fileType === 'image' || receiving.file.fileType === 'video');
       await saveReceivedFile(
@@ -362,7 +365,11 @@ export class ReceiveController {
     } finally {
       this.#untrack(id, request);
     }
-    if (stale) return jsonResponse(500, 'Server is in invalid state');
+    if (stale) {
+      // The session was cancelled or closed while the bytes came in: keep nothing of it.
+      if (written !== null) await rm(written, { force: true }).catch(() => undefined);
+      return jsonResponse(500, 'Server is in invalid state');
+    }
 
     if (this.#sessionIs(id)) progress.setTransferProgress(id, fileId, 1.0);
     const current = this.#sessionIs(id);
@@ -418,6 +425,8 @@ export class ReceiveController {
     if (session.status !== 'waiting' && session.status !== 'sending') return denied;
     if (session.status === 'waiting') this.#navigator().popUntil(RECEIVE_PAGE);
     this.#updateSession(session.sessionId, (s) => s.copyWith({ status: 'canceledBySender', endTime: Date.now() }));
+    // Uploads still coming in belong to a cancelled session: cut them, so no partial file stays.
+    for (const upload of this.#uploads.get(session.sessionId) ?? []) upload.destroy();
     return jsonResponse(200);
   }
 

@@ -128,16 +128,25 @@ export class MulticastService {
     }
   }
 
-  /** Joins interfaces that appeared since the last look and lets go of those that are gone. */
+  /**
+   * Joins interfaces that appeared since the last look and lets go of those that are gone. A
+   * network that came up later also gets this device's announcement: the one sent at start went
+   * out before it existed.
+   */
   refreshInterfaces(): Promise<void> {
-    const run = this.#refreshing.then(() => this.#joinNewInterfaces());
+    const run = this.#refreshing.then(async () => {
+      if ((await this.#joinNewInterfaces()) > 0 && !this.#disposed) {
+        this.sendAnnouncement().catch((error: unknown) => logger.warning('Announcement failed', error));
+      }
+    });
     this.#refreshing = run.catch(() => undefined);
     return run;
   }
 
-  async #joinNewInterfaces(): Promise<void> {
+  /** Gives the number of interfaces newly joined. */
+  async #joinNewInterfaces(): Promise<number> {
     const config = this.#config;
-    if (!config || this.#disposed) return;
+    if (!config || this.#disposed) return 0;
     const current = new Map<string, NetworkInterface>();
     for (const iface of this.ctx.interfaces()) {
       const key = bindingKey(iface);
@@ -149,7 +158,7 @@ export class MulticastService {
       closeQuietly(bound.socket);
     }
     const fresh = [...current].filter(([key]) => !this.#listeners.has(key)).map(([, iface]) => iface);
-    if (fresh.length === 0) return;
+    if (fresh.length === 0) return 0;
     const sockets = await bindMulticastSockets(fresh, config.group, config.port);
     for (const bound of sockets) {
       if (this.#disposed) {
@@ -162,6 +171,7 @@ export class MulticastService {
         `Bind UDP multicast port (ip: ${addressesText(bound.iface)}, group: ${config.group}, port: ${config.port})`,
       );
     }
+    return sockets.length;
   }
 
   #isDuplicate(msg: Buffer, rinfo: Pick<dgram.RemoteInfo, 'address' | 'port'>): boolean {

@@ -1,0 +1,217 @@
+/**
+ * A discovery core for tests inside a network namespace: the multicast listener and announcer,
+ * the nearby devices, the scans, and a small peer server with the info and register routes.
+ * Configured by WF_FIXTURE (JSON); reports JSON lines on stdout; takes JSON commands on stdin.
+ */
+import dgram from 'node:dgram';
+import http from 'node:http';
+import { createInterface } from 'node:readline';
+import { listNetworkInterfaces, watchNetworkInterfaces } from '../src/app/platform/network-interfaces.js';
+import { Container } from '../src/app/state/container.js';
+import { InfoDto, RegisterDto } from '../src/model/index.js';
+import { discoveryLogProvider } from '../src/transfer/discovery/discovery-log.js';
+import { deviceFromDto, MulticastService } from '../src/transfer/discovery/multicast-service.js';
+import { NearbyDevicesNotifier } from '../src/transfer/discovery/nearby-devices.js';
+import { searchAddress, searchCandidates, TargetedDiscoveryService } from '../src/transfer/discovery/targeted-discovery.js';
+import { createHttpClient } from '../src/transfer/send/http-client.js';
+
+interface Config {
+  alias: string;
+  fingerprint: string;
+  port?: number;
+  group?: string;
+  /** Run the multicast listener (and so announce). */
+  multicast?: boolean;
+  /** Run the peer server. */
+  server?: boolean;
+  /** The register route answers 500. */
+  refuseRegister?: boolean;
+  /** Report every datagram on the group port. */
+  sniff?: boolean;
+  /** The probe deadline in ms. */
+  deadlineMs?: number;
+  /** How often the interface listing is looked at, in ms. */
+  watchMs?: number;
+}
+
+const config = JSON.parse(process.env.WF_FIXTURE ?? '{}') as Config;
+const port = config.port ?? 53317;
+const group = config.group ?? '224.0.0.167';
+const emit = (type: string, fields: Record<string, unknown> = {}) =>
+  process.stdout.write(`${JSON.stringify({ type, t: Date.now(), ...fields })}\n`);
+
+emit('start');
+
+const container = new Container();
+const discoveryLog = container.notifier(discoveryLogProvider);
+const log = {
+  appendLogEntry(text: string) {
+    discoveryLog.appendLogEntry(text);
+    emit('log', { text });
+  },
+};
+const client = createHttpClient(2000, null, { deadlineMs: config.deadlineMs ?? 2000 });
+
+let inFlight = 0;
+let peak = 0;
+let probes = 0;
+class CountingProbe extends TargetedDiscoveryService {
+  override async probeAddress(...args: Parameters<TargetedDiscoveryService['probeAddress']>) {
+    probes++;
+    inFlight++;
+    peak = Math.max(peak, inFlight);
+    try {
+      return await super.probeAddress(...args);
+    } finally {
+      inFlight--;
+    }
+  }
+}
+
+const settings = { alias: config.alias, port, https: false, multicastGroup: group };
+const serverInfo = config.server ? { alias: config.alias, port, https: false, webSharing: false } : null;
+const deviceInfo = { deviceModel: 'Fixture', deviceType: 'headless' as const };
+const multicast = new MulticastService({
+  settings: () => settings,
+  server: () => serverInfo,
+  fingerprint: () => config.fingerprint,
+  deviceInfo: () => deviceInfo,
+  client: () => client,
+  appendLog: (text) => log.appendLogEntry(text),
+  interfaces: () => listNetworkInterfaces(),
+  watchInterfaces: (onChange) => watchNetworkInterfaces(() => onChange(), { intervalMs: config.watchMs ?? 100 }),
+});
+const targeted = new CountingProbe(() => client, config.fingerprint);
+const nearby = new NearbyDevicesNotifier(targeted, multicast, (text) => log.appendLogEntry(text));
+let lastIps = '';
+const reportNearby = () => {
+  const ips = [...nearby.state.devices.keys()].sort();
+  const text = ips.join(',');
+  if (text === lastIps) return;
+  lastIps = text;
+  emit('nearby', { ips });
+};
+const addNearby = nearby.addNearbyDevice.bind(nearby);
+nearby.addNearbyDevice = (device) => {
+  addNearby(device);
+  reportNearby();
+};
+
+function info(): Record<string, unknown> {
+  return InfoDto.create({
+    alias: config.alias,
+    version: '2.0',
+    deviceModel: deviceInfo.deviceModel,
+    deviceType: deviceInfo.deviceType,
+    fingerprint: config.fingerprint,
+    download: false,
+  }).toJson();
+}
+
+function answer(res: http.ServerResponse, status: number, body: unknown) {
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(JSON.stringify(body));
+}
+
+const server = http.createServer((req, res) => {
+  const url = new URL(req.url ?? '/', 'http://fixture');
+  const chunks: Buffer[] = [];
+  req.on('data', (c: Buffer) => chunks.push(c));
+  req.on('end', () => {
+    if (/^\/api\/quillmere\/v[12]\/info$/.test(url.pathname)) {
+      if (url.searchParams.get('fingerprint') === config.fingerprint) return answer(res, 412, { message: 'Self-discovered' });
+      return answer(res, 200, info());
+    }
+    if (req.method === 'POST' && /^\/api\/quillmere\/v[12]\/register$/.test(url.pathname)) {
+      if (config.refuseRegister) return answer(res, 500, { message: 'refused by the test' });
+      try {
+        const dto = RegisterDto.fromJson(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+        const from = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+        nearby.addNearbyDevice(deviceFromDto(dto, from, port, false));
+        emit('registered', { alias: dto.alias, ip: from });
+        return answer(res, 200, info());
+      } catch {
+        return answer(res, 400, { message: 'Request body malformed' });
+      }
+    }
+    answer(res, 404, { message: 'Not found' });
+  });
+});
+server.on('error', (error) => emit('error', { where: 'server', message: String(error) }));
+
+const sniffers: dgram.Socket[] = [];
+function sniff() {
+  for (const iface of listNetworkInterfaces()) {
+    const address = iface.addresses.find((a) => a.family === 'IPv4')?.address;
+    if (!address) continue;
+    const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+    socket.on('error', () => undefined);
+    socket.on('message', (msg, rinfo) => {
+      let json: unknown = null;
+      try {
+        json = JSON.parse(msg.toString('utf8'));
+      } catch {
+        // reported as null
+      }
+      emit('datagram', { from: rinfo.address, json });
+    });
+    socket.bind(port, () => socket.addMembership(group, address));
+    sniffers.push(socket);
+  }
+}
+
+async function run(command: Record<string, unknown>) {
+  switch (command.cmd) {
+    case 'scan': {
+      peak = 0;
+      probes = 0;
+      const started = Date.now();
+      await nearby.scanSubnetOf(false, String(command.address), Number(command.port ?? port));
+      emit('scanned', { ms: Date.now() - started, peak, probes, ips: [...nearby.state.devices.keys()].sort() });
+      break;
+    }
+    case 'search': {
+      const candidates = searchCandidates(
+        command.mode as 'ip' | 'hashtag',
+        String(command.input),
+        (command.localIps as string[]) ?? [],
+      );
+      const found = await searchAddress(targeted, candidates, Number(command.port ?? port), false);
+      emit('searched', { candidates, ip: found?.ip ?? null, alias: found?.alias ?? null });
+      break;
+    }
+    case 'exit':
+      shutdown();
+      break;
+  }
+}
+
+function shutdown() {
+  multicast.dispose();
+  for (const s of sniffers) s.close();
+  server.closeAllConnections();
+  server.close();
+  client.dispose();
+  container.dispose();
+  process.exit(0);
+}
+
+process.on('SIGTERM', shutdown);
+createInterface({ input: process.stdin }).on('line', (line) => {
+  run(JSON.parse(line) as Record<string, unknown>).catch((error: unknown) =>
+    emit('error', { where: 'command', message: String(error) }),
+  );
+});
+
+async function main() {
+  if (config.sniff) sniff();
+  if (config.server) await new Promise<void>((resolve) => server.listen(port, '0.0.0.0', resolve));
+  if (config.multicast) {
+    multicast.startMulticastListener((device) => nearby.addNearbyDevice(device)).catch((error: unknown) => {
+      emit('error', { where: 'multicast', message: String(error) });
+    });
+  }
+  emit('ready');
+}
+
+main().catch((error: unknown) => emit('error', { where: 'main', message: String(error) }));

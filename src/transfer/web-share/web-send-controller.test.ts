@@ -3,6 +3,7 @@ import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppLocale, appLocaleSettings } from '../../i18n/index.js';
 import { CrossFile } from '../../model/index.js';
 import {
   currentBase,
@@ -121,6 +122,18 @@ describe('routes with a web share', () => {
       fileName: 'File name',
       size: 'Size',
     });
+  });
+
+  it('serves the texts of the current locale', async () => {
+    const locales = appLocaleSettings();
+    locales.rebuildTable(AppLocale.de, { overrides: new Map([['send.rejected', 'Abgelehnt']]) });
+    locales.setAppLocale(AppLocale.de);
+    try {
+      expect((await raw(app.base, 'GET', '/i18n.json')).json).toMatchObject({ rejected: 'Abgelehnt' });
+    } finally {
+      locales.setAppLocale(AppLocale.en);
+      locales.rebuildTable(AppLocale.de, {});
+    }
   });
 
   it('flags the share in the info answer', async () => {

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { open } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
@@ -335,7 +336,25 @@ class PeerHttpAgent extends http.Agent {
 // ---------------------------------------------------------------------------------------------
 // The client
 
-export type RequestBody = string | Uint8Array | Readable;
+/**
+ * A file sent from disk through a few reused buffers: a stream would allocate a fresh buffer per
+ * read, and at disk-cache speed those pile up faster than the collector frees them.
+ */
+export class FileBody {
+  constructor(
+    readonly path: string,
+    readonly chunkBytes = 1024 * 1024,
+  ) {}
+
+  toString(): string {
+    return `FileBody(${this.path})`;
+  }
+}
+
+export type RequestBody = string | Uint8Array | Readable | FileBody;
+
+/** How many reused buffers a file upload cycles through. */
+const FILE_BUFFERS = 3;
 
 export interface PeerRequestOptions {
   readonly method?: 'GET' | 'POST';
@@ -393,7 +412,7 @@ function decodeBody(headers: http.IncomingHttpHeaders, text: string): unknown {
 }
 
 function isStream(body: RequestBody): body is Readable {
-  return typeof body !== 'string' && !(body instanceof Uint8Array);
+  return typeof body !== 'string' && !(body instanceof Uint8Array) && !(body instanceof FileBody);
 }
 
 class NodeHttpClient implements HttpClient {
@@ -574,6 +593,10 @@ class NodeHttpClient implements HttpClient {
       req.end();
       return;
     }
+    if (body instanceof FileBody) {
+      await writeFileBody(req, body, total, onProgress, touch, stopped);
+      return;
+    }
     if (!isStream(body)) {
       req.end(body);
       onProgress?.(total, total);
@@ -592,6 +615,62 @@ class NodeHttpClient implements HttpClient {
       return;
     }
     req.end();
+  }
+}
+
+async function writeFileBody(
+  req: http.ClientRequest,
+  body: FileBody,
+  total: number,
+  onProgress: ((sent: number, total: number) => void) | undefined,
+  touch: () => void,
+  stopped: () => boolean,
+): Promise<void> {
+  const handle = await open(body.path, 'r');
+  // Writes whose callback may never come (the connection closed) are released by the close.
+  const pending = new Set<() => void>();
+  const onClose = () => {
+    for (const release of [...pending]) release();
+  };
+  req.once('close', onClose);
+  try {
+    const buffers = Array.from({ length: FILE_BUFFERS }, () => Buffer.allocUnsafe(body.chunkBytes));
+    // A buffer is reused only once the socket has taken the bytes written from it.
+    const released: Promise<void>[] = buffers.map(() => Promise.resolve());
+    const readInto = async (turn: number) => {
+      await released[turn];
+      const buffer = buffers[turn] as Buffer;
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+      return buffer.subarray(0, bytesRead);
+    };
+    let sent = 0;
+    let turn = 0;
+    // The next read runs while the socket drains the bytes just written.
+    let next = readInto(turn);
+    while (!stopped()) {
+      const chunk = await next;
+      if (chunk.length === 0 || stopped()) break;
+      sent += chunk.length;
+      released[turn] = new Promise<void>((resolve) => {
+        const release = () => {
+          pending.delete(release);
+          resolve();
+        };
+        pending.add(release);
+        req.write(chunk, release);
+      });
+      turn = (turn + 1) % FILE_BUFFERS;
+      next = readInto(turn);
+      if (req.writableNeedDrain) await drained(req);
+      touch();
+      onProgress?.(sent, total);
+    }
+    // Let a read still in flight finish before the handle closes.
+    await next.catch(() => undefined);
+    if (!stopped()) req.end();
+  } finally {
+    req.off('close', onClose);
+    await handle.close();
   }
 }
 

@@ -1,4 +1,3 @@
-import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import { v4 as uuidv4 } from 'uuid';
 
@@ -30,7 +29,9 @@ import {
   HttpStatusError,
   peerClientsProvider,
   routeUrlFor,
+  FileBody,
   type HttpClient,
+  type RequestBody,
 } from './http-client.js';
 import {
   addSessionUpdate,
@@ -144,8 +145,8 @@ interface Run {
   cancelled: boolean;
 }
 
-function uploadBody(file: SendingFile): Readable {
-  if (file.path !== null) return createReadStream(file.path, { highWaterMark: READ_CHUNK_BYTES });
+function uploadBody(file: SendingFile): RequestBody {
+  if (file.path !== null) return new FileBody(file.path, READ_CHUNK_BYTES);
   if (file.bytes !== null)
     return Readable.from([Buffer.from(file.bytes.buffer, file.bytes.byteOffset, file.bytes.byteLength)]);
   throw new Error(`No content for ${file.file.fileName}`);

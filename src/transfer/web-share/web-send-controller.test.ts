@@ -329,6 +329,20 @@ describe('downloads', () => {
   });
 });
 
+describe('starting the share', () => {
+  it('restarts the server over the chosen protocol and shares on it', async () => {
+    await app.web.restartAndStartWebSend([memoryFile('a.txt', 'a')], true);
+    expect(app.server.state).toMatchObject({ https: true, alias: 'Receiver' });
+    const base = currentBase(app);
+    expect(base.startsWith('https://')).toBe(true);
+    expect((await raw(base, 'GET', '/')).status).toBe(200);
+
+    // Leaving goes back to the settings' protocol, without the share.
+    await app.web.stopWebSend();
+    expect(app.server.state).toMatchObject({ https: false, webSendState: null });
+  });
+});
+
 describe('ending the share', () => {
   it('refuses every waiting browser and closes the pages', async () => {
     app.web.startWebSend([memoryFile('a.txt', 'a')]);

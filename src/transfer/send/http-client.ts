@@ -7,7 +7,8 @@ import type { Duplex, Readable } from 'node:stream';
 import tls from 'node:tls';
 
 import { Logger, logInfo } from '../../app/logging/logger.js';
-import { Notifier, notifierProvider, provider, requiredProvider } from '../../app/state/container.js';
+import { securityProvider } from '../../app/security/security-provider.js';
+import { Notifier, notifierProvider, provider } from '../../app/state/container.js';
 import {
   apiRoutePaths,
   LEGACY_PROTOCOL_VERSION,
@@ -739,8 +740,11 @@ export class PeerClients {
   }
 }
 
-/** This device's TLS identity for the clients; start-up overrides it from the security context. */
-export const peerIdentityProvider = requiredProvider<PeerIdentity>('peerIdentityProvider');
+/** This device's TLS identity for the clients, from the stored security context. */
+export const peerIdentityProvider = provider('peerIdentityProvider', (ref): PeerIdentity => {
+  const context = ref.watch(securityProvider);
+  return { certificate: context.certificate, privateKey: context.privateKey };
+});
 
 /** Rebuilt (and the old connections closed) whenever the identity changes. */
 export const peerClientsProvider = provider('peerClientsProvider', (ref) => {

@@ -8,6 +8,7 @@ import {
   newTimedPageTransition,
   type NavigatorNotifier,
 } from '../../app/navigation/navigator.js';
+import { settingsProvider } from '../../app/settings/settings-provider.js';
 import { Notifier, notifierProvider, requiredProvider, type Ref } from '../../app/state/container.js';
 import {
   InfoRegisterDto,
@@ -457,10 +458,9 @@ export class SendSessionNotifier extends Notifier<SendSessions> {
   }
 }
 
-/** This device as a peer and the send mode setting; start-up gives them from its providers. */
+/** This device as a peer sees it; start-up gives it from the own-device provider. */
 export interface SendContext {
   ownDevice(): Device;
-  sendMode(): SendMode;
 }
 
 export const sendContextProvider = requiredProvider<SendContext>('sendContextProvider');
@@ -471,7 +471,7 @@ export function sendEnvironmentFrom(ref: Ref): SendEnvironment {
     transferClient: () => container.read(peerClientsProvider).transferClient,
     probeClient: () => container.read(peerClientsProvider).probeClient,
     ownDevice: () => container.read(sendContextProvider).ownDevice(),
-    sendMode: () => container.read(sendContextProvider).sendMode(),
+    sendMode: () => container.read(settingsProvider).sendMode,
     progress: container.notifier(transferProgressProvider),
     pages: navigatorSendPages(() => container.notifier(navigatorProvider)),
     clearSelection: () => container.notifier(selectedSendingFilesProvider).clearSelection(),

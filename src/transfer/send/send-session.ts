@@ -447,6 +447,12 @@ export class SendSessionNotifier extends Notifier<SendSessions> {
     this.#apply(sessionId, markCanceledByReceiverUpdate(this.#now()), 'canceledByReceiver');
   }
 
+  /** Cuts every request in flight when the container goes. */
+  override dispose(): void {
+    for (const run of this.#runs.values()) run.cancelled = true;
+    for (const session of this.state.values()) session.cancelToken?.abort();
+  }
+
   /** The sessions as the receiving server's cancel route needs them. */
   outgoingSessions(): OutgoingSessionView[] {
     return [...this.state.values()].map((s) => ({

@@ -3,7 +3,9 @@ import { UiServer } from '../../bridge/core/ui-server.js';
 import { Logger } from '../logging/logger.js';
 import { installProcessHandlers } from '../logging/process-handlers.js';
 import { hostPlatform, type Platform } from '../platform/platform.js';
-import { BrowserWindow, appWindowProvider } from '../window/app-window.js';
+import { settingsProvider } from '../settings/settings-provider.js';
+import { afterWindowClosed } from '../platform/window.js';
+import { appWindowProvider, openAppWindow } from '../window/app-window.js';
 import { exitAfterWrites } from './exit.js';
 import { runPostStartSteps, type PostStartServices } from './post-start.js';
 import { preInitialise, type StartupOptions } from './pre-initialise.js';
@@ -29,24 +31,16 @@ export async function runApp(args: readonly string[], options: RunAppOptions = {
   const env = options.env ?? process.env;
   const platform = options.platform ?? hostPlatform();
   const exit = options.exit ?? ((code: number) => process.exit(code));
-  // The window opens on the UI's URL, which exists once the UI server listens.
-  const ui = new UiServer({
-    root: options.uiRoot ?? fileURLToPath(new URL('../../../dist/ui', import.meta.url)),
-  });
-  const window = new BrowserWindow({ url: () => ui.url, platform, env });
-  const result = await preInitialise({
-    ...options.startup,
-    args,
-    env,
-    platform,
-    extraOverrides: [appWindowProvider.overrideWithValue(window), ...(options.startup?.extraOverrides ?? [])],
-  });
+  const result = await preInitialise({ ...options.startup, args, env, platform });
   if (result.kind === 'another-instance') {
     logger.info('Wrenfold is already running; asked it to come forward');
     exit(0);
     return;
   }
   const { container, persistence } = result;
+  const ui = new UiServer({
+    root: options.uiRoot ?? fileURLToPath(new URL('../../../dist/ui', import.meta.url)),
+  });
   await ui.start();
   console.log(`Wrenfold is running: ${ui.url}`);
 
@@ -61,9 +55,16 @@ export async function runApp(args: readonly string[], options: RunAppOptions = {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 
-  if (!result.startHidden) {
-    window.show().catch((error: unknown) => logger.warning('Opening the window failed', error));
-  }
+  openAppWindow(container.read(appWindowProvider), {
+    url: ui.url,
+    persistence,
+    env,
+    startHidden: result.startHidden,
+    // Closing the window quits, unless the app is to keep running in the background.
+    onClosed: () => {
+      if (afterWindowClosed(container.read(settingsProvider).minimizeToTray) === 'quit') stop();
+    },
+  });
 
   await runPostStartSteps(
     container,

@@ -1,93 +1,89 @@
-import { spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { Logger } from '../logging/logger.js';
-import { provider, type Container } from '../state/container.js';
+import type { PersistenceService } from '../persistence/persistence-service.js';
 import { sleepProvider } from '../providers/app-providers.js';
-import { openCommand } from '../platform/open-external.js';
-import type { Platform } from '../platform/platform.js';
+import { provider, type Container } from '../state/container.js';
+import {
+  AppWindow,
+  findChromium,
+  initialPlacement,
+  windowDecision,
+  type AppWindowOptions,
+} from '../platform/window.js';
 
 const logger = Logger.named('WindowWatcher');
 
-/** The app's one window: here a browser app window showing the loopback UI. */
-export interface AppWindow {
-  /** Opens (or re-opens) the window on the UI. */
-  show(): Promise<void>;
-  /** Whether anything can be opened at all (a display and no BROWSER=none). */
-  readonly canOpen: boolean;
-}
-
-export interface BrowserWindowOptions {
-  readonly url: () => string;
-  readonly platform: Platform;
-  readonly env?: NodeJS.ProcessEnv;
-  /** Starts a program detached from the core; tests pass their own. */
-  readonly launch?: (file: string, args: readonly string[]) => void;
-}
-
-function findOnPath(names: readonly string[], env: NodeJS.ProcessEnv): string | null {
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    for (const name of names) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  return null;
-}
-
-const launchDetached = (file: string, args: readonly string[]) => {
-  const child = spawn(file, [...args], { detached: true, stdio: 'ignore' });
-  child.on('error', (error) => logger.warning(`Could not start ${file}`, error));
-  child.unref();
-};
-
 /**
- * Opens the UI in a Chromium app window when one is found (CHROMIUM_PATH or PATH), else in the
- * default browser. With BROWSER=none, or without a display, it opens nothing: the printed URL is
- * the way in.
+ * The core's handle on the app window. The window exists once the UI server listens; until then,
+ * and where nothing can be opened (BROWSER=none, no display), showing it does nothing.
  */
-export class BrowserWindow implements AppWindow {
-  readonly #env: NodeJS.ProcessEnv;
-  readonly #launch: (file: string, args: readonly string[]) => void;
+export class WindowHost {
+  #window: AppWindow | null = null;
+  #focusOpen: () => boolean = () => false;
 
-  constructor(private readonly options: BrowserWindowOptions) {
-    this.#env = options.env ?? process.env;
-    this.#launch = options.launch ?? launchDetached;
+  get attached(): boolean {
+    return this.#window !== null;
   }
 
-  get canOpen(): boolean {
-    if ((this.#env.BROWSER ?? '').trim().toLowerCase() === 'none') return false;
-    if (this.options.platform !== 'linux') return true;
-    return Boolean(this.#env.DISPLAY || this.#env.WAYLAND_DISPLAY);
+  attach(window: AppWindow, focusOpen?: () => boolean): void {
+    this.#window = window;
+    if (focusOpen) this.#focusOpen = focusOpen;
   }
 
-  async show(): Promise<void> {
-    if (!this.canOpen) return;
-    const url = this.options.url();
-    const chromium =
-      this.#env.CHROMIUM_PATH || findOnPath(['chromium', 'chromium-browser', 'google-chrome'], this.#env);
-    if (chromium) {
-      this.#launch(chromium, [`--app=${url}`, '--no-first-run']);
-      return;
+  /** An open window is focused through the bridge; else a new one opens. */
+  show(): void {
+    if (!this.#window) return;
+    try {
+      this.#window.bringToFront(this.#focusOpen);
+    } catch (error) {
+      logger.warning('Failed to show the window', error);
     }
-    const { file, args } = openCommand(this.options.platform, url);
-    this.#launch(file, args);
+  }
+
+  close(): void {
+    this.#window?.close();
   }
 }
 
-/** A window that never opens (tests, headless runs). */
-export const noWindow: AppWindow = { canOpen: false, show: async () => {} };
-
-export const appWindowProvider = provider<AppWindow>('appWindowProvider', () => noWindow);
+export const appWindowProvider = provider('appWindowProvider', () => new WindowHost());
 
 /** Shows the window and marks the app awake; the show route and the tray call it. */
-export async function bringWindowToFront(container: Container): Promise<void> {
-  await container.read(appWindowProvider).show();
+export function bringWindowToFront(container: Container): void {
+  container.read(appWindowProvider).show();
   container.notifier(sleepProvider).set(false);
+}
+
+export interface OpenWindowOptions {
+  readonly url: string;
+  readonly persistence: PersistenceService;
+  readonly env: NodeJS.ProcessEnv;
+  readonly startHidden: boolean;
+  readonly onClosed: () => void;
+  readonly spawn?: AppWindowOptions['spawn'];
+  readonly openDefault?: AppWindowOptions['openDefault'];
+}
+
+/** Makes the app window at its stored or default placement and opens it unless start-up says not to. */
+export function openAppWindow(host: WindowHost, options: OpenWindowOptions): AppWindow | null {
+  const decision = windowDecision(options.env, options.startHidden);
+  if (decision === 'disabled' || decision === 'no-display') return null;
+  const stored = options.persistence.getWindowPlacement();
+  const placement = initialPlacement(
+    {
+      ...(stored.size ? { size: stored.size } : {}),
+      ...(stored.position ? { position: stored.position } : {}),
+    },
+    options.persistence.getSaveWindowPlacement(),
+  );
+  const chromium = findChromium(options.env);
+  const window = new AppWindow({
+    url: options.url,
+    placement,
+    ...(chromium ? { chromium } : {}),
+    onClosed: options.onClosed,
+    ...(options.spawn ? { spawn: options.spawn } : {}),
+    ...(options.openDefault ? { openDefault: options.openDefault } : {}),
+  });
+  host.attach(window);
+  if (decision === 'open') window.open();
+  return window;
 }

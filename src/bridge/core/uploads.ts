@@ -51,6 +51,11 @@ export class UploadStore {
     return [...this.#files.values()].filter((file) => file.batch === batch);
   }
 
+  /** The batches that hold files now. */
+  batches(): string[] {
+    return [...new Set([...this.#files.values()].map((file) => file.batch))];
+  }
+
   /** The folder of a batch (where a dropped folder's files are). */
   batchDir(batch: string): string {
     if (!BATCH_PATTERN.test(batch)) throw new Error('invalid batch');

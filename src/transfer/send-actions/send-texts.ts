@@ -1,0 +1,38 @@
+import { currentTranslations } from '../../i18n/index.js';
+
+/**
+ * The texts the core hands to the dialogs it opens. Most come from the current table; the few
+ * the table does not carry yet have their English wording here.
+ */
+export interface SendCoreTexts {
+  readonly noSelectionTitle: string;
+  readonly noSelectionContent: string;
+  readonly sendModesTitle: string;
+  readonly sendModeParagraphs: readonly { readonly title: string; readonly text: string }[];
+  readonly errorTitle: string;
+  readonly pickErrorTitle: string;
+  readonly pickErrorContent: string;
+  readonly clipboardEmpty: string;
+  readonly deleteFavoriteTitle: string;
+  deleteFavoriteQuestion(name: string): string;
+}
+
+export function sendCoreTexts(): SendCoreTexts {
+  const t = currentTranslations();
+  return {
+    noSelectionTitle: t.send.noFileSelected,
+    noSelectionContent: 'Please select at least one file or message to send.',
+    sendModesTitle: t.send.sendModes,
+    sendModeParagraphs: [
+      { title: t.send.gallery.singleRecipient, text: t.send.sendModeSingleHint },
+      { title: t.send.gallery.multipleRecipients, text: t.send.sendModeMultipleHint },
+      { title: t.send.shareViaLink, text: t.send.sendModeLinkHint },
+    ],
+    errorTitle: t.general.generalError,
+    pickErrorTitle: t.general.generalError,
+    pickErrorContent: 'The files could not be picked.',
+    clipboardEmpty: t.notices.noItemInClipboard,
+    deleteFavoriteTitle: t.favorites.deleteFromFavorites,
+    deleteFavoriteQuestion: (name) => t.favorites.deleteFavoriteQuestion(name),
+  };
+}

@@ -4,7 +4,11 @@ import {
   watchNetworkInterfaces,
   type NetworkInterface,
 } from '../../app/platform/network-interfaces.js';
-import { notifierProvider, provider, requiredProvider, type Container } from '../../app/state/container.js';
+import { deviceInfoProvider } from '../../app/providers/app-providers.js';
+import { securityProvider } from '../../app/security/security-provider.js';
+import { settingsProvider } from '../../app/settings/settings-provider.js';
+import { notifierProvider, provider, type Container } from '../../app/state/container.js';
+import { serverProvider } from '../server/server-provider.js';
 import { favoritesProvider } from '../favorites/favorites.js';
 import { networkStateProvider } from '../network/network-state.js';
 import { peerClientsProvider } from '../send/http-client.js';
@@ -17,8 +21,8 @@ import { TargetedDiscoveryService } from './targeted-discovery.js';
 const logger = Logger.named('Discovery');
 
 /**
- * What discovery reads from the rest of the app. Start-up gives it as an override built from the
- * settings, the server state, the security context and the device information.
+ * What discovery reads from the rest of the app: by default the settings, the server state, the
+ * security context and the device information, each read when it is needed; tests override it.
  */
 export interface DiscoveryEnvironment {
   settings(): DiscoverySettings;
@@ -29,7 +33,25 @@ export interface DiscoveryEnvironment {
   interfaces?(): NetworkInterface[];
 }
 
-export const discoveryEnvironmentProvider = requiredProvider<DiscoveryEnvironment>('discoveryEnvironmentProvider');
+export const discoveryEnvironmentProvider = provider<DiscoveryEnvironment>('discoveryEnvironmentProvider', (ref) => {
+  const container = ref.container;
+  return {
+    settings: () => {
+      const s = container.read(settingsProvider);
+      return { alias: s.alias, port: s.port, https: s.https, multicastGroup: s.multicastGroup };
+    },
+    server: () => {
+      const state = container.read(serverProvider);
+      if (state === null) return null;
+      return { alias: state.alias, port: state.port, https: state.https, webSharing: state.webSendState !== null };
+    },
+    fingerprint: () => container.read(securityProvider).certificateHash,
+    deviceInfo: () => {
+      const info = container.read(deviceInfoProvider);
+      return { deviceModel: info.deviceModel, deviceType: info.deviceType };
+    },
+  };
+});
 
 export const nearbyDevicesProvider = notifierProvider('nearbyDevicesProvider', (ref) => {
   const env = ref.read(discoveryEnvironmentProvider);

@@ -206,6 +206,7 @@ export class MulticastService {
 
   /** Announces this device three times, then lets go of the sockets it used. */
   async sendAnnouncement(): Promise<void> {
+    if (this.#disposed) return;
     const settings = this.ctx.settings();
     const sockets = await this.#bindShortLived(settings.multicastGroup);
     try {

@@ -1,6 +1,7 @@
 import { v1 as uuidv1 } from 'uuid';
 import { Logger } from '../../app/logging/logger.js';
-import { ActionNotifier, notifierProvider, requiredProvider } from '../../app/state/container.js';
+import { persistenceProvider } from '../../app/persistence/persistence-service.js';
+import { ActionNotifier, notifierProvider, provider } from '../../app/state/container.js';
 import { FavoriteDevice } from '../../model/index.js';
 
 const logger = Logger.named('Favorites');
@@ -9,11 +10,12 @@ export const FAVORITES_KEY = 'qm_favorites';
 
 /** The part of the settings store favourites use: lists of texts by key. */
 export interface FavoritesStore {
-  getStringList(key: string): readonly string[] | null;
+  getStringList(key: string): readonly string[] | null | undefined;
   setStringList(key: string, value: readonly string[]): Promise<void>;
 }
 
-export const favoritesStoreProvider = requiredProvider<FavoritesStore>('favoritesStoreProvider');
+/** The settings store; tests give one of their own. */
+export const favoritesStoreProvider = provider<FavoritesStore>('favoritesStoreProvider', (ref) => ref.read(persistenceProvider));
 
 /** A new favourite with a fresh time-based id. */
 export function newFavoriteDevice(alias: string, fingerprint: string, ip: string, port: number): FavoriteDevice {

@@ -162,6 +162,21 @@ describe('smart scan', () => {
   });
 });
 
+describe('scan actions', () => {
+  it('forget earlier finds before scanning one chosen address', async () => {
+    const h = harness(['10.9.0.7']);
+    h.nearby.addNearbyDevice(peer('10.1.0.3'));
+    const service = new DiscoveryScanService(h.nearby, {
+      settings: () => ({ port: 53317, https: false }),
+      favorites: () => [],
+      localIps: () => [],
+    });
+    await service.rescanAddress('10.9.0.2');
+    expect([...h.nearby.state.devices.keys()]).toEqual(['10.9.0.7']);
+    expect(h.announcements).toBe(1);
+  });
+});
+
 describe('discovery log', () => {
   it('keeps its first entries up to the limit, and later lines still reach the logger only', () => {
     const log = new DiscoveryLogNotifier();

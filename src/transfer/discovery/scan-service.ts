@@ -38,6 +38,18 @@ export class DiscoveryScanService {
     if (addresses.length > 0) await this.scanSubnets(addresses);
   }
 
+  /** The scan button: forget what was found and run a whole forced pass. */
+  async rescanAll(): Promise<void> {
+    this.nearby.clearNearbyDevices();
+    await this.startSmartScan(true);
+  }
+
+  /** One of this device's addresses chosen from the scan menu: forget what was found, scan its subnet. */
+  async rescanAddress(address: string): Promise<void> {
+    this.nearby.clearNearbyDevices();
+    await this.scanSubnets([address]);
+  }
+
   async scanSubnets(addresses: readonly string[]): Promise<void> {
     const { port, https } = this.ctx.settings();
     this.nearby.startAnnouncement();

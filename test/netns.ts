@@ -40,6 +40,12 @@ export async function waitUntilRunning(ns: string, iface: string, timeoutMs = 50
 
 let counter = 0;
 
+// Whatever a failed or interrupted run leaves is removed when the process exits.
+const live = new Set<() => void>();
+process.once('exit', () => {
+  for (const dispose of [...live]) dispose();
+});
+
 export interface Side {
   readonly ns: string;
   readonly iface: string;
@@ -74,6 +80,7 @@ export function createNetnsPair(options: CreateOptions = {}): NetnsPair {
   const children = new Set<FixtureProcess>();
   const made: string[] = [];
   const dispose = () => {
+    live.delete(dispose);
     for (const child of children) child.kill();
     children.clear();
     // Deleting a namespace takes its end of the veth pair, and so the whole pair, with it.
@@ -85,6 +92,7 @@ export function createNetnsPair(options: CreateOptions = {}): NetnsPair {
       }
     }
   };
+  live.add(dispose);
   try {
     for (const side of [a, b]) {
       ip(['netns', 'add', side.ns]);

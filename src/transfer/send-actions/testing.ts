@@ -140,7 +140,7 @@ export function sendTestBed(
     }
   }
   const persistence = new PersistenceService({
-    store: new MemoryStore(options.settings ?? {}),
+    store: new MemoryStore({ qm_show_token: 'token', ...options.settings }),
     platform: 'linux',
     env: {},
     galleryFolder: () => Promise.resolve('/tmp'),
@@ -196,3 +196,9 @@ export function sendTestBed(
 
 /** Lets the flows waiting on a dialog run up to their next wait. */
 export const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Waits (a bounded number of turns) until the condition holds. */
+export async function until(condition: () => boolean, turns = 200): Promise<void> {
+  for (let i = 0; i < turns && !condition(); i++) await settle();
+  if (!condition()) throw new Error('condition never held');
+}

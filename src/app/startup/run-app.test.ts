@@ -154,6 +154,24 @@ describe('npm start', () => {
     expect((await readSettings()).qm_version).toBe(1);
   });
 
+  it('serves the protocol on its port, and a second launch makes the running one come forward and exits 0', async () => {
+    const port = await freePort();
+    await writeSettings({ qm_port: port, qm_https: false });
+    const first = start();
+    await until(first, /Server started\. \(Port: \d+/);
+    const info = await fetch(`http://127.0.0.1:${port}/api/quillmere/v2/info`);
+    expect(info.status).toBe(200);
+    const body = (await info.json()) as { alias: string; fingerprint: string; version: string };
+    expect(body.version).toBe('2.0');
+    expect(body.alias).toBe((await readSettings()).qm_alias);
+
+    const second = start();
+    expect(await second.exited).toBe(0);
+    expect(second.output).not.toMatch(RUNNING);
+    expect(first.child.exitCode).toBeNull();
+    expect(await stopApp(first)).toBe(0);
+  });
+
   describe('with an instance already running on the same port and configuration', () => {
     let server: Server | undefined;
     afterEach(async () => {

@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { UiServer } from '../../bridge/core/ui-server.js';
+import { startBridge } from '../../bridge/core/index.js';
 import { Logger } from '../logging/logger.js';
 import { installProcessHandlers } from '../logging/process-handlers.js';
 import { hostPlatform, type Platform } from '../platform/platform.js';
@@ -9,6 +9,7 @@ import { appWindowProvider, openAppWindow } from '../window/app-window.js';
 import { exitAfterWrites } from './exit.js';
 import { runPostStartSteps, type PostStartServices } from './post-start.js';
 import { preInitialise, type StartupOptions } from './pre-initialise.js';
+import { bridgeHooks, postStartServices, subsystemOverrides } from './wiring.js';
 
 const logger = Logger.named('Init');
 
@@ -31,17 +32,23 @@ export async function runApp(args: readonly string[], options: RunAppOptions = {
   const env = options.env ?? process.env;
   const platform = options.platform ?? hostPlatform();
   const exit = options.exit ?? ((code: number) => process.exit(code));
-  const result = await preInitialise({ ...options.startup, args, env, platform });
+  const result = await preInitialise({
+    ...options.startup,
+    args,
+    env,
+    platform,
+    extraOverrides: [...subsystemOverrides(platform, env), ...(options.startup?.extraOverrides ?? [])],
+  });
   if (result.kind === 'another-instance') {
     logger.info('Wrenfold is already running; asked it to come forward');
     exit(0);
     return;
   }
   const { container, persistence } = result;
-  const ui = new UiServer({
+  const ui = await startBridge(container, {
     root: options.uiRoot ?? fileURLToPath(new URL('../../../dist/ui', import.meta.url)),
+    hooks: bridgeHooks(container),
   });
-  await ui.start();
   console.log(`Wrenfold is running: ${ui.url}`);
 
   let stopping = false;
@@ -55,7 +62,8 @@ export async function runApp(args: readonly string[], options: RunAppOptions = {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 
-  openAppWindow(container.read(appWindowProvider), {
+  const windowHost = container.read(appWindowProvider);
+  const window = openAppWindow(windowHost, {
     url: ui.url,
     persistence,
     env,
@@ -65,10 +73,12 @@ export async function runApp(args: readonly string[], options: RunAppOptions = {
       if (afterWindowClosed(container.read(settingsProvider).minimizeToTray) === 'quit') stop();
     },
   });
+  // An open window is focused over the bridge rather than opened a second time.
+  if (window) windowHost.attach(window, () => ui.focusWindows());
 
   await runPostStartSteps(
     container,
     { initialTab: 'sendAndReceive', appStart: true, platform },
-    options.services ?? {},
+    options.services ?? postStartServices,
   );
 }

@@ -1,0 +1,137 @@
+import { appLocaleSettings, appLocaleTag, generateRandomAlias } from '../../i18n/index.js';
+import { ReceiveHistoryEntry } from '../../model/index.js';
+import { uiSettingsProvider, uiSleepProvider, type BridgeHooks } from '../../bridge/core/index.js';
+import { discoveryLogProvider } from '../../transfer/discovery/discovery-log.js';
+import { nearbyDevicesProvider, startMulticastListener } from '../../transfer/discovery/discovery-providers.js';
+import { ownDeviceProvider } from '../../transfer/identity/own-device.js';
+import { networkStateProvider } from '../../transfer/network/network-state.js';
+import { peerClientsProvider } from '../../transfer/send/http-client.js';
+import { sendContextProvider, sendSessionsProvider } from '../../transfer/send/send-session.js';
+import { crossFileFromPickedFile, selectedSendingFilesProvider } from '../../transfer/selection/selected-sending-files.js';
+import { receiveEnvironmentProvider, type ReceiveEnvironment } from '../../transfer/server/receive-environment.js';
+import { serverProvider } from '../../transfer/server/server-provider.js';
+import { webSendControllerProvider } from '../../transfer/web-share/web-send-provider.js';
+import { analyticsProvider } from '../analytics/analytics.js';
+import { Logger } from '../logging/logger.js';
+import { persistenceProvider } from '../persistence/persistence-service.js';
+import type { Platform } from '../platform/platform.js';
+import { downloadsFolder, hostFolderEnvironment } from '../platform/user-folders.js';
+import { deviceInfoProvider, sleepProvider } from '../providers/app-providers.js';
+import { securityProvider } from '../security/security-provider.js';
+import { settingsProvider } from '../settings/settings-provider.js';
+import type { Container, Override, Ref } from '../state/container.js';
+import { appWindowProvider, bringWindowToFront } from '../window/app-window.js';
+import type { PostStartServices } from './post-start.js';
+
+const logger = Logger.named('Init');
+
+/** What the receiving side reads of the rest of the app, each value read when it is needed. */
+function receiveEnvironment(ref: Ref, platform: Platform, env: NodeJS.ProcessEnv): ReceiveEnvironment {
+  const c = ref.container;
+  const persistence = () => c.read(persistenceProvider);
+  return {
+    platform,
+    settings: () => {
+      const s = c.read(settingsProvider);
+      return {
+        alias: s.alias,
+        https: s.https,
+        port: s.port,
+        showToken: s.showToken,
+        destination: s.destination,
+        quickSave: s.quickSave,
+        saveToGallery: s.saveToGallery,
+        saveToHistory: s.saveToHistory,
+        desktopPhotosDestination: () => s.desktopPhotosDestination,
+      };
+    },
+    security: () => {
+      const context = c.read(securityProvider);
+      return {
+        privateKey: context.privateKey,
+        certificate: context.certificate,
+        certificateHash: context.certificateHash,
+      };
+    },
+    deviceInfo: () => {
+      const info = c.read(deviceInfoProvider);
+      return { deviceModel: info.deviceModel, deviceType: info.deviceType };
+    },
+    generateAlias: () => generateRandomAlias(),
+    downloadsFolder: async () => downloadsFolder(hostFolderEnvironment(env)),
+    window: {
+      needsBringToFront: async () => c.read(appWindowProvider).attached,
+      bringWindowToFront: async () => bringWindowToFront(c),
+    },
+    addNearbyDevice: (device) => c.notifier(nearbyDevicesProvider).addNearbyDevice(device),
+    appendLogEntry: (text) => c.notifier(discoveryLogProvider).appendLogEntry(text),
+    outgoing: {
+      sessions: () => c.notifier(sendSessionsProvider).outgoingSessions(),
+      cancelByReceiver: (sessionId) => c.notifier(sendSessionsProvider).cancelByReceiver(sessionId),
+    },
+    notifySender: async (url, sender) => {
+      await c.read(peerClientsProvider).probeClient.post(url, { fingerprint: sender.fingerprint });
+    },
+    history: {
+      load: () => persistence().getReceiveHistory(),
+      save: (list) =>
+        persistence().setReceiveHistory(list.map((text) => ReceiveHistoryEntry.fromJson(JSON.parse(text)))),
+    },
+  };
+}
+
+/** The overrides that join the subsystems to the app shell's providers. */
+export function subsystemOverrides(platform: Platform, env: NodeJS.ProcessEnv): Override[] {
+  return [
+    receiveEnvironmentProvider.overrideWith((ref) => receiveEnvironment(ref, platform, env)),
+    sendContextProvider.overrideWith((ref) => ({ ownDevice: () => ref.container.read(ownDeviceProvider) })),
+    uiSettingsProvider.overrideWith((ref) => {
+      const s = ref.watch(settingsProvider);
+      return {
+        theme: s.theme,
+        colorMode: s.colorMode,
+        enableAnimations: s.enableAnimations,
+        minimizeToTray: s.minimizeToTray,
+        locale: appLocaleTag(s.locale ?? appLocaleSettings().currentAppLocale()),
+      };
+    }),
+    uiSleepProvider.overrideWith((ref) => ref.watch(sleepProvider)),
+  ];
+}
+
+/** The post-start steps' real services: the receiving server (with web share) and multicast. */
+export const postStartServices: PostStartServices = {
+  startServer: async (container: Container) => {
+    // Web share's routes are added to the server before its first start.
+    container.read(webSendControllerProvider);
+    const network = container.notifier(networkStateProvider);
+    network.startListening();
+    network.refresh().catch((error: unknown) => logger.warning('Reading the local addresses failed', error));
+    return container.notifier(serverProvider).startServerWithSettings();
+  },
+  startMulticastListener: (container: Container) => startMulticastListener(container),
+};
+
+/** What the bridge hands to the rest of the app: dropped files, screen views, window placement. */
+export function bridgeHooks(container: Container): BridgeHooks {
+  return {
+    addFiles: async (files) => {
+      await container.notifier(selectedSendingFilesProvider).addFiles(files, crossFileFromPickedFile);
+    },
+    addDirectory: async (path) => {
+      await container.notifier(selectedSendingFilesProvider).addDirectory(path);
+    },
+    logScreenView: (params) =>
+      container.read(analyticsProvider).logScreenView(params.screen_name ?? null, params.screen_class ?? null),
+    reportWindowPlacement: (placement) => {
+      const persistence = container.read(persistenceProvider);
+      if (!persistence.getSaveWindowPlacement()) return;
+      Promise.all([
+        persistence.setWindowOffsetX(placement.x),
+        persistence.setWindowOffsetY(placement.y),
+        persistence.setWindowWidth(placement.width),
+        persistence.setWindowHeight(placement.height),
+      ]).catch((error: unknown) => logger.warning('Saving the window placement failed', error));
+    },
+  };
+}

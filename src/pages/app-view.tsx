@@ -11,7 +11,7 @@ import { dialogRegistry } from '../controls/dialogs.js';
 import { buildAppTheme, effectiveBrightness, THEME_ANIMATION_MS } from '../controls/theme.js';
 import { shellTexts } from '../controls/texts.js';
 import { FramePage } from './frame-page.js';
-import { pageRegistry } from './registry.js';
+import { pageDialogRegistry, pageRegistry } from './registry.js';
 import { useWindowWatcher } from './window-watcher.js';
 
 const NO_ANIMATIONS = {
@@ -22,6 +22,8 @@ const NO_ANIMATIONS = {
     animationDelay: '0s !important',
   },
 };
+
+const allDialogs = { ...dialogRegistry, ...pageDialogRegistry };
 
 const isWindows = typeof navigator !== 'undefined' && /Windows/.test(navigator.userAgent);
 
@@ -57,7 +59,7 @@ export function AppView() {
         data-connection={state}
         style={{ position: 'relative', height: '100%', overflow: 'hidden' }}
       >
-        {ready && <NavigatorView pages={pageRegistry} dialogs={dialogRegistry} fallback={FramePage} animations={appearance.animations} />}
+        {ready && <NavigatorView pages={pageRegistry} dialogs={allDialogs} fallback={FramePage} animations={appearance.animations} />}
         {state !== 'open' && (
           <LinearProgress aria-label={texts.reconnecting} sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2000 }} />
         )}

@@ -15,6 +15,7 @@ import { BRAND_TEAL, BRAND_VIOLET, brandTitleStyle } from '../../controls/theme.
 import { shellTexts } from '../../controls/texts.js';
 import type { PageProps } from '../../controls/navigator-view.js';
 import { entriesOf, sendDroppedEntries } from './drop-files.js';
+import { homeTabViews } from './tab-views.js';
 
 /** Below this width the tabs sit in a bottom bar; from it, in a side rail. */
 export const WIDE_FROM = 700;
@@ -42,6 +43,14 @@ function TabIcon({ tab, size }: { tab: HomeTabName; size?: number }) {
 
 /** Each tab's frame; the tab's own contents come with their features. */
 function TabFrame({ tab, label }: { tab: HomeTabName; label: string }) {
+  const View = homeTabViews[tab];
+  if (View) {
+    return (
+      <Box data-tab={tab} sx={{ height: '100%', boxSizing: 'border-box', overflow: 'auto' }}>
+        <View />
+      </Box>
+    );
+  }
   return (
     <Box data-tab={tab} sx={{ p: 3, height: '100%', boxSizing: 'border-box', overflow: 'auto' }}>
       <Typography component="h1" variant="h5">

@@ -1,0 +1,110 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import SmartphoneIcon from '@mui/icons-material/Smartphone';
+import ComputerIcon from '@mui/icons-material/Computer';
+import LanguageIcon from '@mui/icons-material/Language';
+import TerminalIcon from '@mui/icons-material/Terminal';
+import DnsIcon from '@mui/icons-material/Dns';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import ImageIcon from '@mui/icons-material/Image';
+import MovieIcon from '@mui/icons-material/Movie';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import SubjectIcon from '@mui/icons-material/Subject';
+import AndroidIcon from '@mui/icons-material/Android';
+import DescriptionIcon from '@mui/icons-material/Description';
+import type { DeviceTypeName, DeviceView, FileTypeName, SelectedFileView } from '../../transfer/send-actions/send-views.js';
+
+const DEVICE_ICONS = { mobile: SmartphoneIcon, desktop: ComputerIcon, web: LanguageIcon, headless: TerminalIcon, server: DnsIcon } as const;
+const FILE_ICONS = { image: ImageIcon, video: MovieIcon, pdf: PictureAsPdfIcon, text: SubjectIcon, apk: AndroidIcon, other: DescriptionIcon } as const;
+
+export function DeviceTypeIcon({ type, size }: { type: DeviceTypeName; size: number }) {
+  const Icon = DEVICE_ICONS[type] ?? ComputerIcon;
+  return <Icon sx={{ fontSize: size }} />;
+}
+
+export function FileTypeIcon({ type, size = 32 }: { type: FileTypeName; size?: number }) {
+  const Icon = FILE_ICONS[type] ?? DescriptionIcon;
+  return <Icon sx={{ fontSize: size, ...(type === 'text' ? { '[dir=rtl] &': { transform: 'scaleX(-1)' } } : {}) }} />;
+}
+
+export function LabelChip({ text }: { text: string }) {
+  return (
+    <Box component="span" sx={{ px: 1, borderRadius: '5px', fontSize: 13, background: 'rgba(93,84,193,0.3)', color: '#222' }}>
+      {text}
+    </Box>
+  );
+}
+
+/** A square with the image covering it, or the type's icon where the image cannot load. */
+export function ThumbnailBox({ file, url, size = 50 }: { file: Pick<SelectedFileView, 'fileType' | 'thumbnail'>; url: string; size?: number }) {
+  const [failed, setFailed] = useState(false);
+  const showImage = file.thumbnail !== 'icon' && !failed;
+  return (
+    <Box
+      data-thumbnail={showImage ? 'image' : 'icon'}
+      sx={{ width: size, height: size, flexShrink: 0, borderRadius: '10px', overflow: 'hidden', background: '#F4F4F8', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      {showImage ? (
+        <img src={url} alt="" onError={() => setFailed(true)} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+      ) : (
+        <FileTypeIcon type={file.fileType} />
+      )}
+    </Box>
+  );
+}
+
+export interface DeviceListTileProps {
+  readonly device: DeviceView;
+  readonly favorite: boolean;
+  readonly onFavorite?: () => void;
+  readonly info?: string | null;
+  readonly progress?: number | null;
+  readonly sendLabel: string;
+  readonly favoriteLabel: string;
+  readonly onSend?: () => void;
+}
+
+/** The device card of the send side: icon, alias, chips (or an info text or a progress bar), favourite and send. */
+export function DeviceListTile({ device, favorite, onFavorite, info, progress, sendLabel, favoriteLabel, onSend }: DeviceListTileProps) {
+  return (
+    <Card data-device={device.ip} elevation={1} sx={{ p: '15px', display: 'flex', alignItems: 'center', gap: '15px', minWidth: 300 }}>
+      <DeviceTypeIcon type={device.deviceType} size={35} />
+      <Box sx={{ flex: 3, minWidth: 0 }}>
+        <Typography data-alias sx={{ fontSize: 20 }} noWrap>
+          {device.alias}
+        </Typography>
+        <Box sx={{ height: 5 }} />
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
+          {info ? (
+            <Typography sx={{ color: 'grey.600' }}>{info}</Typography>
+          ) : progress != null ? (
+            <LinearProgress variant="determinate" value={progress * 100} sx={{ flexGrow: 1, minHeight: 10, borderRadius: '10px', my: '5px' }} />
+          ) : (
+            <>
+              <LabelChip text={device.shortCode} />
+              {device.deviceModel && <LabelChip text={device.deviceModel} />}
+            </>
+          )}
+        </Box>
+      </Box>
+      <Box sx={{ flex: 2, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: '15px' }}>
+        {onFavorite && (
+          <IconButton aria-label={favoriteLabel} aria-pressed={favorite} onClick={onFavorite}>
+            {favorite ? <FavoriteIcon /> : <FavoriteBorderIcon />}
+          </IconButton>
+        )}
+        {onSend && (
+          <Button variant="contained" onClick={onSend}>
+            {sendLabel}
+          </Button>
+        )}
+      </Box>
+    </Card>
+  );
+}

@@ -1,0 +1,282 @@
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Divider from '@mui/material/Divider';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import RefreshIcon from '@mui/icons-material/Sync';
+import LanCodeIcon from '@mui/icons-material/Tag';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import SendModeIcon from '@mui/icons-material/Settings';
+import CheckIcon from '@mui/icons-material/Check';
+import HelpIcon from '@mui/icons-material/Help';
+import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
+import FolderIcon from '@mui/icons-material/Folder';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import TextFieldsIcon from '@mui/icons-material/TextFields';
+import AppsIcon from '@mui/icons-material/Apps';
+import ContentPasteIcon from '@mui/icons-material/ContentPaste';
+import EastIcon from '@mui/icons-material/East';
+import { useBridge, useView } from '../../bridge/client/react.js';
+import type { PickOptionName, SendModeName } from '../../transfer/send-actions/send-views.js';
+import { DeviceListTile, ThumbnailBox } from './device-cards.js';
+import { formatByteSize } from './texts.js';
+import { newBatchId, thumbnailUrl, useSendAction, useSendTab, useSendTexts } from './use-send.js';
+
+const PICK_ICONS = { file: InsertDriveFileIcon, folder: FolderIcon, media: PhotoLibraryIcon, text: TextFieldsIcon, app: AppsIcon, clipboard: ContentPasteIcon } as const;
+const headingStyle = { color: '#222222', fontSize: 18, fontWeight: 700, px: '15px', py: '10px' } as const;
+const greyLine = { color: '#999999', fontSize: 14 } as const;
+const SPIN = '@keyframes wf-spin { from { transform: rotate(0deg); } to { transform: rotate(-360deg); } }';
+
+function isEditable(target: EventTarget | null): boolean {
+  return target instanceof HTMLElement && (target.isContentEditable || ['INPUT', 'TEXTAREA'].includes(target.tagName));
+}
+
+/** Reads what the browser's clipboard holds and hands it to the core (files and images go through the upload first). */
+async function readClipboard(client: ReturnType<typeof useBridge>): Promise<Record<string, unknown>> {
+  const batch = newBatchId();
+  try {
+    const items = await navigator.clipboard.read();
+    for (const item of items) {
+      const imageType = item.types.find((type) => type.startsWith('image/'));
+      if (imageType) {
+        const blob = await item.getType(imageType);
+        const stored = await client.upload(batch, 'clipboard-image', blob);
+        return { batch, imageId: stored.id };
+      }
+    }
+  } catch {
+    // No image, or the browser does not let the page read one: try the text.
+  }
+  const text = await navigator.clipboard.readText().catch(() => '');
+  return { text };
+}
+
+function ScanButton({ scanIps, running, animations, tooltip }: { scanIps: readonly string[]; running: readonly string[]; animations: boolean; tooltip: string }) {
+  const call = useSendAction();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const busy = running.length > 0;
+  const spinning = busy && animations;
+  const icon = (
+    <RefreshIcon
+      data-scanning={busy ? 'yes' : 'no'}
+      sx={{ fontSize: scanIps.length > 3 ? undefined : 20, color: !animations && busy ? '#FF9800' : undefined, animation: spinning ? 'wf-spin 2000ms linear infinite' : 'none' }}
+    />
+  );
+  if (scanIps.length <= 3) {
+    return (
+      <Tooltip title={tooltip}>
+        <IconButton aria-label={tooltip} onClick={() => void call('scanNearby', {})}>
+          {icon}
+        </IconButton>
+      </Tooltip>
+    );
+  }
+  return (
+    <>
+      <Tooltip title={tooltip}>
+        <IconButton aria-label={tooltip} onClick={(e: MouseEvent<HTMLElement>) => setAnchor(e.currentTarget)} sx={{ borderRadius: 9999, p: 1 }}>
+          {icon}
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {scanIps.map((ip) => (
+          <MenuItem
+            key={ip}
+            sx={{ height: 48, pl: '12px', pr: '8px' }}
+            onClick={() => {
+              setAnchor(null);
+              void call('scanAddress', { ip });
+            }}
+          >
+            <RefreshIcon sx={{ animation: running.includes(ip) && animations ? 'wf-spin 2000ms linear infinite' : 'none' }} />
+            <Box sx={{ width: 10 }} />
+            {ip}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+function SendModeMenu({ mode }: { mode: SendModeName }) {
+  const call = useSendAction();
+  const texts = useSendTexts();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const choose = (value: SendModeName | 'help') => {
+    setAnchor(null);
+    void call('chooseSendMode', { mode: value });
+  };
+  const check = (visible: boolean) => <CheckIcon sx={{ visibility: visible ? 'visible' : 'hidden' }} />;
+  return (
+    <>
+      <Tooltip title={texts.sendModeTooltip}>
+        <IconButton aria-label={texts.sendModeTooltip} onClick={(e: MouseEvent<HTMLElement>) => setAnchor(e.currentTarget)}>
+          <SendModeIcon sx={{ fontSize: 20 }} />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} data-send-mode={mode}>
+        <MenuItem onClick={() => choose('single')} aria-checked={mode === 'single'} role="menuitemradio">
+          <ListItemIcon>{check(mode === 'single')}</ListItemIcon>
+          {texts.singleMode}
+        </MenuItem>
+        <MenuItem onClick={() => choose('multiple')} aria-checked={mode === 'multiple'} role="menuitemradio">
+          <ListItemIcon>{check(mode === 'multiple')}</ListItemIcon>
+          {texts.multipleMode}
+        </MenuItem>
+        <MenuItem onClick={() => choose('link')}>
+          <ListItemIcon>{check(false)}</ListItemIcon>
+          {texts.linkMode}
+        </MenuItem>
+        <Divider />
+        <MenuItem onClick={() => choose('help')}>
+          <ListItemIcon>
+            <HelpIcon sx={{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />
+          </ListItemIcon>
+          {texts.help}
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}
+
+/**
+ * The lower part of the send-and-receive tab: the devices found, the selection and the buttons
+ * that add to it. Every tap goes to the core, which decides what follows.
+ */
+export function SendPanel() {
+  const client = useBridge();
+  const call = useSendAction();
+  const tab = useSendTab();
+  const texts = useSendTexts();
+  const { animations } = useView('appearance');
+  const strip = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    // Text pasted onto the window joins the selection; pasted files go through the home page's drop handling.
+    const onPaste = (event: ClipboardEvent) => {
+      const data = event.clipboardData;
+      if (!data || data.files.length > 0 || isEditable(event.target)) return;
+      const text = data.getData('text/plain');
+      if (!text) return;
+      event.preventDefault();
+      void call('pasteClipboard', { text });
+    };
+    window.addEventListener('paste', onPaste);
+    return () => window.removeEventListener('paste', onPaste);
+  }, [call]);
+
+  const pick = (option: PickOptionName) => {
+    if (option === 'clipboard') {
+      readClipboard(client)
+        .then((contents) => call('pasteClipboard', contents))
+        .catch((error: unknown) => console.warn('clipboard failed', error));
+      return;
+    }
+    void call('pick', { option });
+  };
+
+  return (
+    <Box data-send-panel sx={{ py: '5px' }}>
+      <style>{SPIN}</style>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Typography component="h2" sx={{ ...headingStyle, flexGrow: 1 }}>
+          {texts.panelHeading}
+        </Typography>
+        <ScanButton scanIps={tab.scanIps} running={tab.runningIps} animations={animations} tooltip={texts.scanTooltip} />
+        <Tooltip title={texts.addressTooltip}>
+          <IconButton aria-label={texts.addressTooltip} onClick={() => void call('openAddressDialog', {})}>
+            <LanCodeIcon sx={{ fontSize: 20 }} />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={texts.favoritesTooltip}>
+          <IconButton aria-label={texts.favoritesTooltip} onClick={() => void call('openFavoritesDialog', {})}>
+            <FavoriteIcon sx={{ fontSize: 20 }} />
+          </IconButton>
+        </Tooltip>
+        <SendModeMenu mode={tab.sendMode} />
+      </Box>
+      <Box sx={{ position: 'relative', height: 200 }}>
+        {tab.nearbyDevices.length === 0 && (
+          <Box data-empty-devices sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', opacity: 0.3, pointerEvents: 'none' }}>
+            <Typography sx={{ fontSize: 36, fontWeight: 700 }}>Wrenfold</Typography>
+          </Box>
+        )}
+        <Box
+          ref={strip}
+          data-device-strip
+          onWheel={(event) => strip.current?.scrollTo({ left: strip.current.scrollLeft + event.deltaY, behavior: 'smooth' })}
+          sx={{ display: 'flex', overflowX: 'auto', height: '100%', alignItems: 'center' }}
+        >
+          {tab.nearbyDevices.map((device) => (
+            <Box key={device.ip} sx={{ p: '10px', viewTransitionName: `device-${device.ip.replace(/[^A-Za-z0-9]/g, '-')}` }}>
+              <DeviceListTile
+                device={device}
+                favorite={device.favorite}
+                sendLabel={texts.send}
+                favoriteLabel={texts.addToFavorites}
+                onFavorite={() => void call('toggleFavorite', { ip: device.ip })}
+                onSend={() => void call('sendToDevice', { ip: device.ip })}
+              />
+            </Box>
+          ))}
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 2 }}>
+        <Typography component="h2" sx={headingStyle}>
+          {texts.selection}
+        </Typography>
+        <Typography data-file-count={tab.selectedFiles.length} sx={greyLine}>
+          {texts.filesCount(tab.selectedFiles.length)}
+        </Typography>
+        <Typography data-total-size={tab.totalSize} sx={greyLine}>
+          {texts.size(formatByteSize(tab.totalSize))}
+        </Typography>
+      </Box>
+      <Card sx={{ borderRadius: '12px', mx: '15px', p: '10px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+        <Box sx={{ display: 'flex', gap: '10px', overflowX: 'auto' }}>
+          {tab.pickOptions.map((option) => {
+            const Icon = PICK_ICONS[option];
+            return (
+              <Button key={option} data-pick={option} variant="outlined" onClick={() => pick(option)} sx={{ flexDirection: 'column', minWidth: 75, height: 65, borderRadius: '10px' }}>
+                <Icon />
+                <Typography sx={{ fontSize: 12 }}>{texts.options[option]}</Typography>
+              </Button>
+            );
+          })}
+        </Box>
+        {tab.selectedFiles.length > 0 && (
+          <Box data-selection-thumbnails sx={{ display: 'flex', gap: '10px', overflowX: 'auto' }}>
+            {tab.selectedFiles.map((file, index) => (
+              <ThumbnailBox key={`${index}-${file.name}`} file={file} url={thumbnailUrl(index, tab.selectionVersion)} />
+            ))}
+          </Box>
+        )}
+        <Box sx={{ display: 'flex', gap: '10px', alignItems: 'center' }}>
+          <ButtonBase
+            data-message-field
+            onClick={() => void call('pick', { option: 'text' })}
+            sx={{ flexGrow: 1, justifyContent: 'flex-start', background: '#fff', border: '0.5px solid #5D54C1', borderRadius: '50px', px: 2, py: 1, color: 'grey.500' }}
+          >
+            {texts.typeMessage}
+          </ButtonBase>
+          <Button
+            variant="contained"
+            data-open-selection
+            startIcon={<EastIcon sx={{ fontSize: 15 }} />}
+            onClick={() => void call('openSelectedFiles', {})}
+            sx={{ background: '#25C7C9', color: '#fff' }}
+          >
+            {texts.selectedFilesButton}
+          </Button>
+        </Box>
+      </Card>
+    </Box>
+  );
+}

@@ -1,0 +1,58 @@
+import { useCallback } from 'react';
+import { useBridge, useExtraView, useView } from '../../bridge/client/react.js';
+import type { AddressDialogView, SendActionMap, SendActionName, SendSessionsView, SendTabView } from '../../transfer/send-actions/send-views.js';
+import { SEND_VIEW_NAMES } from '../../transfer/send-actions/send-views.js';
+import { sendTexts, type SendTexts } from './texts.js';
+
+const EMPTY_TAB: SendTabView = {
+  sendMode: 'single',
+  selectedFiles: [],
+  totalSize: 0,
+  localIps: [],
+  scanIps: [],
+  runningIps: [],
+  nearbyDevices: [],
+  favorites: [],
+  pickOptions: [],
+  selectionVersion: 0,
+};
+
+export function useSendTab(): SendTabView {
+  return (useExtraView(SEND_VIEW_NAMES.sendTab) as SendTabView | undefined) ?? EMPTY_TAB;
+}
+
+export function useSendSessions(): SendSessionsView {
+  return (useExtraView(SEND_VIEW_NAMES.sendSessions) as SendSessionsView | undefined) ?? { own: null, sessions: [] };
+}
+
+export function useAddressDialogView(): AddressDialogView {
+  return (useExtraView(SEND_VIEW_NAMES.addressDialog) as AddressDialogView | undefined) ?? { localSubnets: [], recentIps: [] };
+}
+
+export function useSendTexts(): SendTexts {
+  return sendTexts(useView('appearance').locale);
+}
+
+/** Runs a send action; failures are logged, the flows report their own outcome. */
+export function useSendAction() {
+  const client = useBridge();
+  return useCallback(
+    <K extends SendActionName>(name: K, args: SendActionMap[K]): Promise<unknown> =>
+      client.call(name, args).catch((error: unknown) => {
+        console.warn(`${name} failed`, error);
+        return null;
+      }),
+    [client],
+  );
+}
+
+export function thumbnailUrl(index: number, version: number): string {
+  return `/send/thumbnail?index=${index}&v=${version}`;
+}
+
+/** A fresh batch id for files handed over from the browser. */
+export function newBatchId(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+}

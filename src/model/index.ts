@@ -28,3 +28,4 @@ export * from './protocol.js';
 export * from './device.js';
 export * from './session.js';
 export * from './app-records.js';
+export * from './file-names.js';

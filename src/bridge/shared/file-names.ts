@@ -1,33 +1,9 @@
 /** Name rules the send side uses to classify chosen files. */
 
-export type FileTypeName = 'image' | 'video' | 'pdf' | 'text' | 'apk' | 'other';
+import type { FileType } from '../../model/index.js';
 
-const TYPE_BY_EXTENSION: Readonly<Record<string, FileTypeName>> = {
-  bmp: 'image',
-  jpg: 'image',
-  jpeg: 'image',
-  heic: 'image',
-  png: 'image',
-  gif: 'image',
-  svg: 'image',
-  mp4: 'video',
-  mov: 'video',
-  pdf: 'pdf',
-  txt: 'text',
-  apk: 'apk',
-};
-
-/** The part after the last "." in lower case; empty when the name holds no ".". */
-export function lowerCaseExtensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-}
-
-export function fileTypeFromName(name: string): FileTypeName {
-  return Object.hasOwn(TYPE_BY_EXTENSION, lowerCaseExtensionOf(name))
-    ? (TYPE_BY_EXTENSION[lowerCaseExtensionOf(name)] ?? 'other')
-    : 'other';
-}
+export { fileTypeFromName, lowerCaseExtensionOf } from '../../model/index.js';
+export type FileTypeName = FileType;
 
 /** The last "/"-separated part of a path. */
 export function baseNameOfPath(path: string): string {

@@ -4,7 +4,7 @@ import { v4 as uuidv4 } from 'uuid';
 
 import { Logger } from '../../app/logging/logger.js';
 import { ActionNotifier, notifierProvider } from '../../app/state/container.js';
-import { CrossFile, type FileType, type MediaAssetHandle } from '../../model/index.js';
+import { CrossFile, fileTypeFromName, lowerCaseExtensionOf, type MediaAssetHandle } from '../../model/index.js';
 
 /**
  * The send selection: the ordered list of what the user chose to send. Order is insertion order;
@@ -15,31 +15,7 @@ const logger = Logger.named('SelectedSendingFiles');
 
 export type Selection = readonly CrossFile[];
 
-const TYPE_BY_EXTENSION: Readonly<Record<string, FileType>> = {
-  bmp: 'image',
-  jpg: 'image',
-  jpeg: 'image',
-  heic: 'image',
-  png: 'image',
-  gif: 'image',
-  svg: 'image',
-  mp4: 'video',
-  mov: 'video',
-  pdf: 'pdf',
-  txt: 'text',
-  apk: 'apk',
-};
-
-/** The part after the last ".", lower-cased; empty without a ".". */
-export function lowerCaseExtensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-}
-
-export function fileTypeFromName(name: string): FileType {
-  const extension = lowerCaseExtensionOf(name);
-  return Object.hasOwn(TYPE_BY_EXTENSION, extension) ? (TYPE_BY_EXTENSION[extension] ?? 'other') : 'other';
-}
+export { fileTypeFromName, lowerCaseExtensionOf };
 
 // ---------------------------------------------------------------------------------------------
 // Converters: one source item to one entry

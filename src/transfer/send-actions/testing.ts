@@ -197,8 +197,13 @@ export function sendTestBed(
 /** Lets the flows waiting on a dialog run up to their next wait. */
 export const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** Waits (a bounded number of turns) until the condition holds. */
-export async function until(condition: () => boolean, turns = 200): Promise<void> {
-  for (let i = 0; i < turns && !condition(); i++) await settle();
+/**
+ * Waits until the condition holds: a few turns first, then short sleeps, so file-system work on a
+ * busy machine has time to finish; gives up after `limitMs`.
+ */
+export async function until(condition: () => boolean, limitMs = 5_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  for (let i = 0; i < 50 && !condition(); i++) await settle();
+  while (!condition() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
   if (!condition()) throw new Error('condition never held');
 }

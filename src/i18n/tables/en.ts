@@ -143,6 +143,8 @@ export const en = {
     filesProgress: template('Files: {done} / {total}', int('done'), int('total')),
     sizeProgress: template('Size: {done} / {total}', text('done'), text('total')),
     speed: template('Speed: {speed}/s', text('speed')),
+    showDetails: 'Show details',
+    hideDetails: 'Hide details',
     /** How a session ended, by its status. */
     status: {
       canceledBySender: 'Canceled by sender',
@@ -257,6 +259,8 @@ export const en = {
     deviceNotFound: 'No device found at this address.',
     cancelSessionTitle: 'Cancel file transfer',
     cancelSessionContent: 'Do you really want to cancel the file transfer?',
+    cannotOpenLink: 'The link could not be opened.',
+    notAFolder: template('"{path}" is not a folder.', text('path')),
     errorTitle: link('general.generalError'),
     information: 'Information',
     explanation: 'Explanation',

@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Container } from '../../../app/state/container.js';
+import { Container, type Override } from '../../../app/state/container.js';
 import { receiveEnvironmentProvider, type OutgoingSession, type ReceiveEnvironment, type ReceiveSettings, type ServerIdentity } from '../receive-environment.js';
 import type { Device, ReceiveHistoryEntry } from '../records.js';
 import { serverProvider, type ServerNotifier } from '../server-provider.js';
@@ -46,6 +46,8 @@ export interface ReceiverOptions {
   readonly notifySender?: (url: string) => Promise<void>;
   /** Skips starting the server. */
   readonly start?: boolean;
+  /** More providers to override in the receiver's container. */
+  readonly overrides?: readonly Override[];
 }
 
 export async function startReceiver(options: ReceiverOptions = {}): Promise<Receiver> {
@@ -103,7 +105,7 @@ export async function startReceiver(options: ReceiverOptions = {}): Promise<Rece
       },
     },
   };
-  const container = new Container([receiveEnvironmentProvider.overrideWithValue(env)]);
+  const container = new Container([receiveEnvironmentProvider.overrideWithValue(env), ...(options.overrides ?? [])]);
   const server = container.notifier(serverProvider);
   let port = 0;
   if (options.start !== false) {

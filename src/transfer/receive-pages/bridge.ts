@@ -1,0 +1,249 @@
+import { ActionArgumentError, bridgeAction, bridgeView, type BridgeAction, type BridgeView } from '../../bridge/core/index.js';
+import type { Json } from '../../bridge/shared/messages.js';
+import { navigatorProvider } from '../../app/navigation/navigator.js';
+import type { Container } from '../../app/state/container.js';
+import { currentTranslations } from '../../i18n/index.js';
+import type { FileType, ReceiveHistoryEntry, ReceivingFile, SendingFile } from '../../model/index.js';
+import { serverProvider } from '../server/server-provider.js';
+import { receiveHistoryProvider } from '../receive/receive-history.js';
+import { receiveSelectionProvider } from '../receive/receive-selection.js';
+import { transferProgressProvider } from '../receive/transfer-progress.js';
+import { sendSessionsProvider } from '../send/send-session.js';
+import {
+  RECEIVE_OPTIONS_PAGE,
+  acceptFromReceivePage,
+  answerMessage,
+  batchRenameFromDialog,
+  closeCanceledRequest,
+  declineFromReceivePage,
+  deleteHistoryEntry,
+  deleteWholeHistory,
+  editReceiveDestination,
+  leaveProgressPage,
+  openDestinationFolder,
+  openFolder,
+  openHistoryEntry,
+  openReceivedFile,
+  parseProgressPageArgs,
+  progressEndButton,
+  receivePageBack,
+  receivePagesServicesProvider,
+  renameFromDialog,
+  restoreReceiveSelection,
+  selectReceiveFile,
+  setReceiveSaveToGallery,
+  shareTabButtonClick,
+  showHistoryEntryInfo,
+  unselectReceiveFile,
+  type MessageAnswer,
+  type ProgressPageArgs,
+} from './receive-pages.js';
+import type { HistoryEntryView, ReceivePagesActions, ReceiveSessionView, SendSessionView, SessionFileView } from './view-types.js';
+
+/** Progress reaches the browser at most this often. */
+export const PROGRESS_VIEW_THROTTLE_MS = 100;
+
+function receivingFileView(f: ReceivingFile): SessionFileView {
+  return {
+    id: f.file.id,
+    fileName: f.file.fileName,
+    size: f.file.size,
+    fileType: f.file.fileType,
+    preview: f.file.fileType === 'text' ? f.file.preview : null,
+    status: f.status,
+    desiredName: f.desiredName,
+    path: f.path,
+    savedToGallery: f.savedToGallery,
+    errorMessage: f.errorMessage,
+  };
+}
+
+function sendingFileView(f: SendingFile): SessionFileView {
+  return {
+    id: f.file.id,
+    fileName: f.file.fileName,
+    size: f.file.size,
+    fileType: f.file.fileType,
+    preview: null,
+    status: f.status,
+    desiredName: null,
+    path: f.path,
+    savedToGallery: false,
+    errorMessage: f.errorMessage,
+  };
+}
+
+/** Entries the page cannot show (a date that is no date) are left out, never fatal to the page. */
+function historyView(list: readonly ReceiveHistoryEntry[]): HistoryEntryView[] {
+  const views: HistoryEntryView[] = [];
+  for (const entry of list) {
+    const time = entry.timestamp.getTime();
+    if (!Number.isFinite(time)) continue;
+    views.push({
+      id: entry.id,
+      fileName: entry.fileName,
+      fileType: entry.fileType,
+      path: entry.path,
+      savedToGallery: entry.savedToGallery,
+      fileSize: entry.fileSize,
+      senderAlias: entry.senderAlias,
+      timestamp: entry.timestamp.toISOString(),
+    });
+  }
+  return views;
+}
+
+const json = (value: unknown) => value as Json;
+
+export const receivePagesViews: readonly BridgeView[] = [
+  bridgeView('receiveSession', serverProvider, (state) => {
+    const s = state?.session;
+    if (!s) return null;
+    const view: ReceiveSessionView = {
+      sessionId: s.sessionId,
+      status: s.status,
+      sender: { alias: s.sender.alias, ip: s.sender.ip, deviceModel: s.sender.deviceModel, deviceType: s.sender.deviceType },
+      files: [...s.files.values()].map(receivingFileView),
+      startTime: s.startTime,
+      endTime: s.endTime,
+      destinationDirectory: s.destinationDirectory,
+      saveToGallery: s.saveToGallery,
+      answerable: s.responseHandler !== null,
+    };
+    return json(view);
+  }),
+  bridgeView('receiveSelection', receiveSelectionProvider, (names) => json([...names])),
+  bridgeView('sendSessions', sendSessionsProvider, (sessions) =>
+    json(
+      [...sessions.values()].map(
+        (s): SendSessionView => ({
+          sessionId: s.sessionId,
+          status: s.status,
+          files: [...s.files.values()].map(sendingFileView),
+          startTime: s.startTime,
+          endTime: s.endTime,
+          errorMessage: s.errorMessage,
+        }),
+      ),
+    ),
+  ),
+  bridgeView(
+    'transferProgress',
+    transferProgressProvider,
+    (progress) => json(Object.fromEntries([...progress].map(([id, files]) => [id, Object.fromEntries(files)]))),
+    PROGRESS_VIEW_THROTTLE_MS,
+  ),
+  bridgeView('receiveHistory', receiveHistoryProvider, (list) => json(historyView(list))),
+  bridgeView('receivePagesPlatform', receivePagesServicesProvider, (services) => services.platform),
+] as BridgeView[];
+
+// ---- argument readers ----
+
+function record(args: Json): Record<string, Json> {
+  if (typeof args !== 'object' || args === null || Array.isArray(args)) throw new ActionArgumentError('arguments must be an object');
+  return args as Record<string, Json>;
+}
+
+function text(args: Json, key: string): string {
+  const value = record(args)[key];
+  if (typeof value !== 'string') throw new ActionArgumentError(`${key} must be a text`);
+  return value;
+}
+
+function routeId(args: Json): number {
+  const value = record(args)['routeId'];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new ActionArgumentError('routeId must be an integer');
+  return value;
+}
+
+function bool(args: Json, key: string): boolean {
+  const value = record(args)[key];
+  if (typeof value !== 'boolean') throw new ActionArgumentError(`${key} must be true or false`);
+  return value;
+}
+
+/** The progress page's own arguments, as the core pushed them (never as the browser says). */
+function progressArgs(container: Container, id: number): ProgressPageArgs {
+  const route = container.read(navigatorProvider).stack.find((r) => r.id === id);
+  const args = route ? parseProgressPageArgs(route.args) : null;
+  if (!args) throw new ActionArgumentError('no such progress page');
+  return args;
+}
+
+function finishedFilePath(container: Container, fileId: string): { path: string; fileType: FileType } | null {
+  const file = container.read(serverProvider)?.session?.files.get(fileId);
+  if (!file || file.status !== 'finished' || file.savedToGallery || file.path === null) return null;
+  return { path: file.path, fileType: file.file.fileType };
+}
+
+const MESSAGE_ANSWERS: readonly MessageAnswer[] = ['copy', 'open', 'close'];
+const none = () => ({});
+
+type Args<K extends keyof ReceivePagesActions> = ReceivePagesActions[K];
+
+function action<K extends keyof ReceivePagesActions>(
+  name: K,
+  parse: (args: Json) => Args<K>,
+  run: (args: Args<K>, container: Container) => unknown,
+): BridgeAction {
+  return bridgeAction(name, parse, (args, context) => run(args, context.container));
+}
+
+export const receivePagesActions: readonly BridgeAction[] = [
+  action('acceptReceive', none, (_a, c) => acceptFromReceivePage(c)),
+  action('declineReceive', (a) => ({ routeId: routeId(a) }), (a, c) => declineFromReceivePage(c, a.routeId)),
+  action('receivePageBack', none, (_a, c) => receivePageBack(c)),
+  action(
+    'answerReceiveMessage',
+    (a) => {
+      const how = text(a, 'how') as MessageAnswer;
+      if (!MESSAGE_ANSWERS.includes(how)) throw new ActionArgumentError('unknown answer');
+      return { how, routeId: routeId(a) };
+    },
+    (a, c) => answerMessage(c, a.how, a.routeId),
+  ),
+  action('closeCanceledReceive', (a) => ({ routeId: routeId(a) }), (a, c) => closeCanceledRequest(c, a.routeId)),
+  action('openReceiveOptions', none, async (_a, c) => {
+    if (!c.read(serverProvider)?.session) return;
+    await c.notifier(navigatorProvider).pushPage(RECEIVE_OPTIONS_PAGE);
+  }),
+  action('selectReceiveFile', (a) => ({ fileId: text(a, 'fileId') }), (a, c) => selectReceiveFile(c, a.fileId)),
+  action('unselectReceiveFile', (a) => ({ fileId: text(a, 'fileId') }), (a, c) => unselectReceiveFile(c, a.fileId)),
+  action('renameReceiveFile', (a) => ({ fileId: text(a, 'fileId') }), (a, c) => renameFromDialog(c, a.fileId)),
+  action('batchRenameReceiveFiles', none, (_a, c) => batchRenameFromDialog(c)),
+  action('restoreReceiveSelection', none, (_a, c) => restoreReceiveSelection(c)),
+  action('editReceiveDestination', none, (_a, c) => editReceiveDestination(c)),
+  action('setReceiveSaveToGallery', (a) => ({ value: bool(a, 'value') }), (a, c) => setReceiveSaveToGallery(c, a.value)),
+  action('leaveProgressPage', (a) => ({ routeId: routeId(a) }), (a, c) => leaveProgressPage(c, progressArgs(c, a.routeId))),
+  action('progressEndButton', (a) => ({ routeId: routeId(a) }), (a, c) => progressEndButton(c, progressArgs(c, a.routeId))),
+  action('openReceivedFile', (a) => ({ fileId: text(a, 'fileId') }), async (a, c) => {
+    const file = finishedFilePath(c, a.fileId);
+    if (!file) throw new ActionArgumentError('the file has no local path');
+    return (await openReceivedFile(c, file.path, file.fileType)).kind;
+  }),
+  action('openReceiveDestination', none, async (_a, c) => {
+    const session = c.read(serverProvider)?.session;
+    if (!session) return null;
+    return (await openFolder(c, session.destinationDirectory)).kind;
+  }),
+  action('showFileError', (a) => ({ message: text(a, 'message') }), async (a, c) => {
+    await c.notifier(navigatorProvider).showDialog('SelectableTextDialog', {
+      args: { title: currentTranslations().general.generalError, content: a.message },
+    });
+  }),
+  action('openHistoryEntry', (a) => ({ id: text(a, 'id') }), async (a, c) => (await openHistoryEntry(c, a.id))?.kind ?? null),
+  action('showHistoryEntryInfo', (a) => ({ id: text(a, 'id') }), (a, c) => showHistoryEntryInfo(c, a.id)),
+  action('deleteHistoryEntry', (a) => ({ id: text(a, 'id') }), (a, c) => deleteHistoryEntry(c, a.id)),
+  action('openDestinationFolder', none, async (_a, c) => (await openDestinationFolder(c))?.kind ?? null),
+  action('deleteWholeHistory', none, (_a, c) => deleteWholeHistory(c)),
+  action(
+    'shareTabButtonClick',
+    (a) => {
+      const name = text(a, 'name');
+      if (name !== 'share_open_send' && name !== 'share_close_send') throw new ActionArgumentError('unknown button');
+      return { name };
+    },
+    (a, c) => shareTabButtonClick(c, a.name),
+  ),
+];
+

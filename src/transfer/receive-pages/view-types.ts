@@ -1,0 +1,105 @@
+/**
+ * The JSON views the receive road's pages draw, shared by the core (which writes them) and the
+ * browser (which reads them). No handles, no tokens.
+ */
+import type { DeviceType, FileStatus, FileType, SessionStatus } from '../../model/index.js';
+
+export interface SessionFileView {
+  readonly id: string;
+  readonly fileName: string;
+  readonly size: number;
+  readonly fileType: FileType;
+  /** The text of a text offer. */
+  readonly preview: string | null;
+  readonly status: FileStatus;
+  readonly desiredName: string | null;
+  readonly path: string | null;
+  readonly savedToGallery: boolean;
+  readonly errorMessage: string | null;
+}
+
+export interface ReceiveSessionView {
+  readonly sessionId: string;
+  readonly status: SessionStatus;
+  readonly sender: { readonly alias: string; readonly ip: string; readonly deviceModel: string | null; readonly deviceType: DeviceType };
+  readonly files: readonly SessionFileView[];
+  readonly startTime: number | null;
+  readonly endTime: number | null;
+  readonly destinationDirectory: string;
+  readonly saveToGallery: boolean;
+  /** Whether the offer still waits for the user's answer. */
+  readonly answerable: boolean;
+}
+
+export interface SendSessionView {
+  readonly sessionId: string;
+  readonly status: SessionStatus;
+  readonly files: readonly SessionFileView[];
+  readonly startTime: number | null;
+  readonly endTime: number | null;
+  readonly errorMessage: string | null;
+}
+
+export interface HistoryEntryView {
+  readonly id: string;
+  readonly fileName: string;
+  readonly fileType: FileType;
+  readonly path: string | null;
+  readonly savedToGallery: boolean;
+  readonly fileSize: number;
+  readonly senderAlias: string;
+  /** ISO 8601 in UTC; the page shows it in local time. */
+  readonly timestamp: string;
+}
+
+export interface ReceivePagesViews {
+  readonly receiveSession: ReceiveSessionView | null;
+  /** The accepted names in order: [file id, name]. */
+  readonly receiveSelection: readonly (readonly [string, string])[];
+  readonly sendSessions: readonly SendSessionView[];
+  /** Session id → file id → fraction done. */
+  readonly transferProgress: Readonly<Record<string, Readonly<Record<string, number>>>>;
+  readonly receiveHistory: readonly HistoryEntryView[];
+  readonly receivePagesPlatform: 'android' | 'ios' | 'linux' | 'windows' | 'macos';
+}
+
+export type ReceivePagesViewName = keyof ReceivePagesViews;
+
+export const RECEIVE_PAGES_INITIAL: ReceivePagesViews = {
+  receiveSession: null,
+  receiveSelection: [],
+  sendSessions: [],
+  transferProgress: {},
+  receiveHistory: [],
+  receivePagesPlatform: 'linux',
+};
+
+/** The actions the pages send, with their arguments. */
+export interface ReceivePagesActions {
+  readonly acceptReceive: Record<string, never>;
+  readonly declineReceive: { readonly routeId: number };
+  readonly receivePageBack: Record<string, never>;
+  readonly answerReceiveMessage: { readonly how: 'copy' | 'open' | 'close'; readonly routeId: number };
+  readonly closeCanceledReceive: { readonly routeId: number };
+  readonly openReceiveOptions: Record<string, never>;
+  readonly selectReceiveFile: { readonly fileId: string };
+  readonly unselectReceiveFile: { readonly fileId: string };
+  readonly renameReceiveFile: { readonly fileId: string };
+  readonly batchRenameReceiveFiles: Record<string, never>;
+  readonly restoreReceiveSelection: Record<string, never>;
+  readonly editReceiveDestination: Record<string, never>;
+  readonly setReceiveSaveToGallery: { readonly value: boolean };
+  readonly leaveProgressPage: { readonly routeId: number };
+  readonly progressEndButton: { readonly routeId: number };
+  /** A finished file of the open receive session; the core looks its path up. */
+  readonly openReceivedFile: { readonly fileId: string };
+  /** The open receive session's destination folder. */
+  readonly openReceiveDestination: Record<string, never>;
+  readonly showFileError: { readonly message: string };
+  readonly openHistoryEntry: { readonly id: string };
+  readonly showHistoryEntryInfo: { readonly id: string };
+  readonly deleteHistoryEntry: { readonly id: string };
+  readonly openDestinationFolder: Record<string, never>;
+  readonly deleteWholeHistory: Record<string, never>;
+  readonly shareTabButtonClick: { readonly name: 'share_open_send' | 'share_close_send' };
+}

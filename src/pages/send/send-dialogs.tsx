@@ -297,7 +297,7 @@ export function FileChooserDialog(props: PageProps) {
     <Box data-dialog="file-chooser" data-mode={mode} sx={{ width: 480, maxWidth: '90vw' }}>
       <DialogTitle>{mode === 'folder' ? texts.chooseFolder : texts.chooseFiles}</DialogTitle>
       <DialogContent sx={{ height: 360 }}>
-        <Typography data-chooser-path variant="body2" sx={{ color: 'grey.700', wordBreak: 'break-all' }}>
+        <Typography data-chooser-path={listing?.path ?? ""} variant="body2" sx={{ color: 'grey.700', wordBreak: 'break-all' }}>
           {listing?.path}
         </Typography>
         <List dense>

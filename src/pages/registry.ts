@@ -1,14 +1,17 @@
 import type { PageRegistry } from '../controls/navigator-view.js';
 import { HomePage } from './home/home-page.js';
 import { sendDialogs, sendPages } from './send/registry.js';
+import { receiveDialogs, receivePages } from './receive/registry.js';
 
 /** Pages by the name the core pushes them with (the page type's name). */
 export const pageRegistry: PageRegistry = {
   HomePage,
   ...sendPages,
+  ...receivePages,
 };
 
 /** Dialogs of the feature pages, beside the shell's own. */
 export const pageDialogRegistry: PageRegistry = {
   ...sendDialogs,
+  ...receiveDialogs,
 };

@@ -113,7 +113,7 @@ export const receivePagesViews: readonly BridgeView[] = [
     return json(view);
   }),
   bridgeView('receiveSelection', receiveSelectionProvider, (names) => json([...names])),
-  bridgeView('sendSessions', sendSessionsProvider, (sessions) =>
+  bridgeView('progressSendSessions', sendSessionsProvider, (sessions) =>
     json(
       [...sessions.values()].map(
         (s): SendSessionView => ({

@@ -56,7 +56,7 @@ export interface ReceivePagesViews {
   readonly receiveSession: ReceiveSessionView | null;
   /** The accepted names in order: [file id, name]. */
   readonly receiveSelection: readonly (readonly [string, string])[];
-  readonly sendSessions: readonly SendSessionView[];
+  readonly progressSendSessions: readonly SendSessionView[];
   /** Session id → file id → fraction done. */
   readonly transferProgress: Readonly<Record<string, Readonly<Record<string, number>>>>;
   readonly receiveHistory: readonly HistoryEntryView[];
@@ -68,7 +68,7 @@ export type ReceivePagesViewName = keyof ReceivePagesViews;
 export const RECEIVE_PAGES_INITIAL: ReceivePagesViews = {
   receiveSession: null,
   receiveSelection: [],
-  sendSessions: [],
+  progressSendSessions: [],
   transferProgress: {},
   receiveHistory: [],
   receivePagesPlatform: 'linux',

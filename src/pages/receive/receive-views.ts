@@ -1,0 +1,40 @@
+import { useCallback, useMemo } from 'react';
+import { useBridge, useExtraView, useView } from '../../bridge/client/react.js';
+import { appLocaleFromTag, translationsFor, type Translations } from '../../i18n/index.js';
+import {
+  RECEIVE_PAGES_INITIAL,
+  type ReceivePagesActions,
+  type ReceivePagesViewName,
+  type ReceivePagesViews,
+} from '../../transfer/receive-pages/view-types.js';
+
+/** One of the receive road's views, typed; its start value until the core has mirrored it. */
+export function useReceiveView<K extends ReceivePagesViewName>(name: K): ReceivePagesViews[K] {
+  const value = useExtraView(name);
+  return (value ?? RECEIVE_PAGES_INITIAL[name]) as ReceivePagesViews[K];
+}
+
+/** Runs one of the receive road's core actions; failures are logged, not thrown at the page. */
+export function useReceiveAction() {
+  const client = useBridge();
+  return useCallback(
+    <K extends keyof ReceivePagesActions>(name: K, args: ReceivePagesActions[K]): Promise<unknown> =>
+      client.call(name, args).catch((error: unknown) => {
+        console.warn(`${name} failed`, error);
+        return null;
+      }),
+    [client],
+  );
+}
+
+/** The table of the app's locale. */
+export function useTexts(): Translations {
+  const { locale } = useView('appearance');
+  return useMemo(() => translationsFor(appLocaleFromTag(locale)), [locale]);
+}
+
+/** The accepted names as a map. */
+export function useSelection(): ReadonlyMap<string, string> {
+  const entries = useReceiveView('receiveSelection');
+  return useMemo(() => new Map(entries), [entries]);
+}

@@ -251,6 +251,8 @@ export class ReceiveController {
       this.closeReceiveSession();
       return emptyResponse(204);
     }
+    // A sender that cancelled while the user chose keeps its cancelled session: an accept must not revive it.
+    if (current.status !== 'waiting') return jsonResponse(500, 'Server is in invalid state');
     const rebuilt = new Map<string, ReceivingFile>();
     for (const [id, file] of current.files) {
       const name = answer.get(id);

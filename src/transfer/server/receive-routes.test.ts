@@ -252,6 +252,19 @@ describe('cancel', () => {
     }
   });
 
+  it('an accept that comes after the sender cancelled leaves the session cancelled and hands out no token', async () => {
+    const r = await receiver();
+    const { reply } = await offer(r, 2, 'leave');
+    await waitFor(() => r.server.state?.session?.status === 'waiting');
+    expect((await call(r.base, 'POST', `${V[2]}/cancel`)).status).toBe(200);
+    acceptReceiveRequest(r.container, new Map(twoFiles.map((f) => [f.id, f.fileName])));
+    const answered = await reply;
+    expect([answered.status, answered.json]).toEqual([500, { message: 'Server is in invalid state' }]);
+    const session = r.server.state?.session;
+    expect(session?.status).toBe('canceledBySender');
+    expect([...(session?.files.values() ?? [])].map((f) => [f.status, f.token])).toEqual([['queue', null], ['queue', null]]);
+  });
+
   it('v1 cancel of a version-1 sender works; a repeated cancel is refused', async () => {
     const r = await receiver();
     await offer(r, 1, 'all');

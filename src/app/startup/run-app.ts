@@ -9,7 +9,14 @@ import { appWindowProvider, openAppWindow } from '../window/app-window.js';
 import { exitAfterWrites } from './exit.js';
 import { runPostStartSteps, type PostStartServices } from './post-start.js';
 import { preInitialise, type StartupOptions } from './pre-initialise.js';
-import { bridgeHooks, postStartServices, subsystemOverrides } from './wiring.js';
+import {
+  attachPagesToBridge,
+  bridgeHooks,
+  pageActions,
+  pageViews,
+  postStartServices,
+  subsystemOverrides,
+} from './wiring.js';
 
 const logger = Logger.named('Init');
 
@@ -48,14 +55,17 @@ export async function runApp(args: readonly string[], options: RunAppOptions = {
   const ui = await startBridge(container, {
     root: options.uiRoot ?? fileURLToPath(new URL('../../../dist/ui', import.meta.url)),
     hooks: bridgeHooks(container),
+    views: pageViews,
+    actions: pageActions,
   });
+  const detachPages = attachPagesToBridge(container, ui);
   console.log(`Wrenfold is running: ${ui.url}`);
 
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    exitAfterWrites(persistence, [() => ui.stop(), async () => container.dispose()], exit).catch(
+    exitAfterWrites(persistence, [async () => detachPages(), () => ui.stop(), async () => container.dispose()], exit).catch(
       (error: unknown) => logger.severe('Exit failed', error),
     );
   };
@@ -78,7 +88,7 @@ export async function runApp(args: readonly string[], options: RunAppOptions = {
 
   await runPostStartSteps(
     container,
-    { initialTab: 'sendAndReceive', appStart: true, platform },
+    { initialTab: 'gallery', appStart: true, platform },
     options.services ?? postStartServices,
   );
 }

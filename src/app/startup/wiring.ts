@@ -1,6 +1,21 @@
 import { appLocaleSettings, appLocaleTag, generateRandomAlias } from '../../i18n/index.js';
 import { ReceiveHistoryEntry } from '../../model/index.js';
-import { uiSettingsProvider, uiSleepProvider, type BridgeHooks } from '../../bridge/core/index.js';
+import {
+  uiSettingsProvider,
+  uiSleepProvider,
+  type Bridge,
+  type BridgeAction,
+  type BridgeHooks,
+  type BridgeView,
+} from '../../bridge/core/index.js';
+import {
+  selectionThumbnailRoute,
+  sendPageActions,
+  sendPageViews,
+} from '../../transfer/send-actions/send-bridge.js';
+import { sendPageServicesProvider } from '../../transfer/send-actions/send-page-actions.js';
+import { removeUploadsWhenSelectionEmpties } from '../../transfer/send-actions/temp-cleanup.js';
+import { openExternal } from '../platform/open-external.js';
 import { discoveryLogProvider } from '../../transfer/discovery/discovery-log.js';
 import { nearbyDevicesProvider, startMulticastListener } from '../../transfer/discovery/discovery-providers.js';
 import { ownDeviceProvider } from '../../transfer/identity/own-device.js';
@@ -96,7 +111,22 @@ export function subsystemOverrides(platform: Platform, env: NodeJS.ProcessEnv): 
       };
     }),
     uiSleepProvider.overrideWith((ref) => ref.watch(sleepProvider)),
+    sendPageServicesProvider.overrideWith((ref) => ({
+      openFile: (path: string) => openExternal(path, platform),
+      logButtonClick: (name: string) => ref.container.read(analyticsProvider).logButtonClick(name),
+    })),
   ];
+}
+
+/** The pages' views and actions beside the shell's own. */
+export const pageViews: readonly BridgeView[] = [...sendPageViews];
+export const pageActions: readonly BridgeAction[] = [...sendPageActions];
+
+/** Routes and watchers the pages need on the running bridge; returns their release. */
+export function attachPagesToBridge(container: Container, bridge: Bridge): () => void {
+  bridge.server.addRoute(selectionThumbnailRoute(container));
+  const stopCleanup = removeUploadsWhenSelectionEmpties(container, bridge.uploads);
+  return () => stopCleanup();
 }
 
 /** The post-start steps' real services: the receiving server (with web share) and multicast. */

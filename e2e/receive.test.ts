@@ -137,7 +137,7 @@ describe.skipIf(browserMissing)('the receive road in chromium, through the real 
     expect(await page.textContent('[data-original]')).toBe('Original: clip.MOV');
     await page.fill('[data-rename-field] input', 'movie');
     await page.click('[data-route="RenameFileDialog"] [data-confirm]');
-    await page.waitForFunction(() => document.querySelector('[data-option-file="c"] [data-shown-name]')?.textContent === 'movie.mov');
+    await expect.poll(() => page.textContent('[data-option-file="c"] [data-shown-name]')).toBe('movie.mov');
     expect(await page.textContent('[data-option-file="c"] [data-entry-status]')).toBe('Renamed - 1000 B');
 
     // Back to the request page and accept: the progress page replaces what was above it.
@@ -161,14 +161,14 @@ describe.skipIf(browserMissing)('the receive road in chromium, through the real 
     const big = upload('a', { body: slowly(3 * MiB, 30, 60) });
     await page.waitForSelector('[data-progress-row="a"][data-file-status="sending"] [role="progressbar"]');
     await page.waitForSelector('[data-speed-line]', { timeout: 10_000 });
-    await page.waitForFunction(() => /^Total progress \(\d+:\d\d\)$/.test(document.querySelector('[data-status-line]')?.textContent ?? ''), null, { timeout: 10_000 });
+    await expect.poll(() => page.textContent('[data-status-line]'), { timeout: 10_000 }).toMatch(/^Total progress \(\d+:\d\d\)$/);
     const midway = await page.textContent('[data-size-line]');
     expect(midway).toMatch(/^Size: [\d.]+ (KB|MB) \/ 3\.0 MB$/);
     expect((await big).status).toBe(200);
     expect((await upload('c', { body: Buffer.alloc(1000, 0x62) })).status).toBe(200);
-    await page.waitForFunction(() => document.querySelector('[data-status-line]')?.textContent === 'Finished');
+    await expect.poll(() => page.textContent('[data-status-line]'), { timeout: 10_000 }).toBe('Finished');
     // Progress is throttled on its way to the browser: its last step may follow the status.
-    await page.waitForFunction(() => document.querySelector('[data-files-line]')?.textContent === 'Files: 2 / 2');
+    await expect.poll(() => page.textContent('[data-files-line]')).toBe('Files: 2 / 2');
     expect(await page.textContent('[data-size-line]')).toBe('Size: 3.0 MB / 3.0 MB');
     expect(await page.textContent('[data-end]')).toBe('Done');
 
@@ -239,7 +239,7 @@ describe.skipIf(browserMissing)('the receive road in chromium, through the real 
       await page.click('[data-copy]');
       await waitFor(() => r.receiver.container.read(noticeProvider) !== null);
       expect(r.receiver.container.read(noticeProvider)?.text).toBe('Copied to Clipboard');
-      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+      expect(await page.evaluate<string>('navigator.clipboard.readText()')).toBe(text);
     }
     // Nothing is accepted: the peer hears 204.
     expect((await reply).status).toBe(204);

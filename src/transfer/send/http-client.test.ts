@@ -1,4 +1,7 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 
@@ -7,6 +10,7 @@ import {
   CancelToken,
   createHttpClient,
   effectiveTimeout,
+  FileBody,
   FingerprintMismatchError,
   HttpLogNotifier,
   HttpStatusError,
@@ -224,6 +228,30 @@ describe('HTTP client against a loopback peer', () => {
       headers: { 'Content-Length': 1024 },
     });
     expect(response.body).toEqual({ sessionId: 's', files: {} });
+  });
+
+  it.each([
+    ['shrank', 10, 4],
+    ['grew', 4, 10],
+  ])('sends a file that %s since it was offered without leaving the peer waiting', async (_case, declared, actual) => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'file-body-'));
+    try {
+      const file = path.join(dir, 'f.bin');
+      await writeFile(file, Buffer.alloc(actual, 7));
+      const target = await peer(null, (req) => ({ status: 200, json: { got: req.body.length } }));
+      const sending = client(TRANSFER_TIMEOUT_MS, own).post(`http://127.0.0.1:${target.port}/up`, {
+        body: new FileBody(file, 3),
+        headers: { 'Content-Length': declared },
+      });
+      if (actual < declared) {
+        await expect(sending).rejects.toThrow(`File ended after ${actual} of ${declared} bytes`);
+        expect(target.requests).toEqual([]);
+      } else {
+        expect((await sending).body).toEqual({ got: declared });
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('writes request, response and failure lines to its log sink', async () => {

@@ -575,7 +575,7 @@ class NodeHttpClient implements HttpClient {
 
       req.once('socket', () => {
         touch();
-        this.#writeBody(req, body, total ?? 0, options.onSendProgress, touch, () => settled || responded)
+        this.#writeBody(req, body, total, options.onSendProgress, touch, () => settled || responded)
           .then(() => clearTimeout(sendTimer))
           .catch(fail);
       });
@@ -585,17 +585,18 @@ class NodeHttpClient implements HttpClient {
   async #writeBody(
     req: http.ClientRequest,
     body: RequestBody | null,
-    total: number,
+    declared: number | null,
     onProgress: ((sent: number, total: number) => void) | undefined,
     touch: () => void,
     stopped: () => boolean,
   ): Promise<void> {
+    const total = declared ?? 0;
     if (body === null) {
       req.end();
       return;
     }
     if (body instanceof FileBody) {
-      await writeFileBody(req, body, total, onProgress, touch, stopped);
+      await writeFileBody(req, body, declared, onProgress, touch, stopped);
       return;
     }
     if (!isStream(body)) {
@@ -622,11 +623,12 @@ class NodeHttpClient implements HttpClient {
 async function writeFileBody(
   req: http.ClientRequest,
   body: FileBody,
-  total: number,
+  length: number | null,
   onProgress: ((sent: number, total: number) => void) | undefined,
   touch: () => void,
   stopped: () => boolean,
 ): Promise<void> {
+  const declared = length !== null && Number.isSafeInteger(length) && length >= 0 ? length : null;
   const handle = await open(body.path, 'r');
   // Writes whose callback may never come (the connection closed) are released by the close.
   const pending = new Set<() => void>();
@@ -638,10 +640,14 @@ async function writeFileBody(
     const buffers = Array.from({ length: FILE_BUFFERS }, () => Buffer.allocUnsafe(body.chunkBytes));
     // A buffer is reused only once the socket has taken the bytes written from it.
     const released: Promise<void>[] = buffers.map(() => Promise.resolve());
+    // A declared length is what the peer reads: a file that grew since is cut there.
+    let read = 0;
     const readInto = async (turn: number) => {
       await released[turn];
       const buffer = buffers[turn] as Buffer;
-      const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+      const length = declared === null ? buffer.length : Math.min(buffer.length, declared - read);
+      const { bytesRead } = length > 0 ? await handle.read(buffer, 0, length, null) : { bytesRead: 0 };
+      read += bytesRead;
       return buffer.subarray(0, bytesRead);
     };
     let sent = 0;
@@ -664,11 +670,14 @@ async function writeFileBody(
       next = readInto(turn);
       if (req.writableNeedDrain) await drained(req);
       touch();
-      onProgress?.(sent, total);
+      onProgress?.(sent, declared ?? 0);
     }
     // Let a read still in flight finish before the handle closes.
     await next.catch(() => undefined);
-    if (!stopped()) req.end();
+    if (stopped()) return;
+    // A file that shrank since would leave the peer waiting for the rest of the declared length.
+    if (declared !== null && sent < declared) throw new Error(`File ended after ${sent} of ${declared} bytes`);
+    req.end();
   } finally {
     req.off('close', onClose);
     await handle.close();

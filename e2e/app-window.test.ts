@@ -110,11 +110,11 @@ describe.skipIf(browserMissing)('the app window in chromium', () => {
   it('shows a page the core pushes, pops it on Escape, and hands a dialog result to the awaiting call', async () => {
     const { page, h } = await open();
     const navigator = h.container.notifier(navigatorProvider);
-    const pushed = navigator.pushPage('ReceivePage');
-    await page.waitForSelector('[data-frame-page=ReceivePage]');
+    const pushed = navigator.pushPage('UnregisteredPage');
+    await page.waitForSelector('[data-frame-page=UnregisteredPage]');
     await page.keyboard.press('Escape');
     await expect(pushed).resolves.toBeUndefined();
-    await page.waitForSelector('[data-frame-page=ReceivePage]', { state: 'detached' });
+    await page.waitForSelector('[data-frame-page=UnregisteredPage]', { state: 'detached' });
     // Escape on the home page alone changes nothing
     await page.keyboard.press('Escape');
     expect(navigator.stack.map((r) => r.name)).toEqual(['HomePage']);

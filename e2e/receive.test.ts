@@ -187,10 +187,10 @@ describe.skipIf(browserMissing)('the receive road in chromium, through the real 
     expect(routeNames(r)).toEqual([HOME_PAGE]);
     expect(r.receiver.server.state?.session).toBeNull();
 
-    // The history, newest first: open, inspect, delete.
-    void r.receiver.container.notifier(navigatorProvider).pushPage('ReceiveHistoryPage');
-    await page.waitForSelector('[data-history-entry]');
-    expect(await page.$$eval('[data-history-name]', (nodes) => nodes.map((n) => n.textContent))).toEqual(['movie.mov', 'IMG_1.jpg']);
+    // The send-and-receive tab's history, newest first: open, inspect, delete.
+    await page.waitForSelector('[data-share-tab] [data-history-entry]');
+    expect(await page.$$eval('[data-share-tab] [data-history-name]', (nodes) => nodes.map((n) => n.textContent))).toEqual(['movie.mov', 'IMG_1.jpg']);
+    expect(await page.$('[data-share-tab] [data-open-send]')).not.toBeNull();
     await page.click('[data-history-entry="a"] [data-history-open]');
     await waitFor(() => r.opened.length === 2);
     expect(r.opened[1]).toBe(join(r.receiver.dir, 'IMG_1.jpg'));

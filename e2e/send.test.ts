@@ -156,6 +156,8 @@ describe.skipIf(browserMissing)('the send road in chromium, with two cores on lo
     page = await browser.newPage({ viewport: { width: 900, height: 700 } });
     sender.container.notifier(homeTabProvider).dispatch(selectHomeTabAction('sendAndReceive'));
     await page.goto(sender.bridge.url);
+    // The send-and-receive tab shows the history; its send button opens the send panel.
+    await page.click('[data-open-send]');
     await page.waitForSelector('[data-send-panel]');
     return { page, sender };
   }

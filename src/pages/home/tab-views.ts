@@ -1,8 +1,9 @@
 import type { ComponentType } from 'react';
 import type { HomeTabName } from '../../bridge/shared/views.js';
-import { SendPanel } from '../send/send-panel.js';
+import { ShareTabView } from '../share-tab/share-tab-view.js';
 
 /** The contents of each home tab, as the features bring them; a tab without one shows its frame. */
 export const homeTabViews: Partial<Record<HomeTabName, ComponentType>> = {
-  sendAndReceive: SendPanel,
+  // The history, with the send panel (SendPanel) behind its send button.
+  sendAndReceive: ShareTabView,
 };

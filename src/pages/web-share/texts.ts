@@ -1,0 +1,27 @@
+import { appLocaleOfExactTag, translationsFor } from '../../i18n/index.js';
+
+/** The web-share page's texts in the app's locale. */
+export function webShareTexts(locale: string) {
+  const t = translationsFor(appLocaleOfExactTag(locale) ?? 'en');
+  return {
+    title: t.send.shareViaLink,
+    starting: t.webShare.startingServer,
+    stopping: t.webShare.stoppingServer,
+    error: t.webShare.serverStartError,
+    openLinks: (count: number) => t.webShare.openLinkInBrowser(count),
+    qrCode: t.webShare.qrCode,
+    copy: t.general.copy,
+    requests: t.webShare.requests,
+    noRequests: t.webShare.noRequestsYet,
+    answered: t.send.accepted,
+    accept: t.receive.accept,
+    decline: t.receive.decline,
+    encryption: t.webShare.encryption,
+    encryptionWarning: t.webShare.selfSignedCertificateHint,
+    pendingRequests: (count: number) => t.webShare.pendingRequests(count),
+    close: t.dialogs.close,
+    back: t.dialogs.close,
+  };
+}
+
+export type WebShareTexts = ReturnType<typeof webShareTexts>;

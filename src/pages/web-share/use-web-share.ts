@@ -1,0 +1,54 @@
+import { useCallback } from 'react';
+import { useBridge, useExtraView, useView } from '../../bridge/client/react.js';
+import {
+  EMPTY_WEB_SHARE_PAGE_VIEW,
+  WEB_SHARE_PAGE_VIEW,
+  type WebSharePageActionMap,
+  type WebSharePageActionName,
+  type WebSharePageView,
+} from '../../transfer/web-share/page-view.js';
+import { webShareTexts, type WebShareTexts } from './texts.js';
+
+export function useWebSharePage(): WebSharePageView {
+  return (useExtraView(WEB_SHARE_PAGE_VIEW) as WebSharePageView | undefined) ?? EMPTY_WEB_SHARE_PAGE_VIEW;
+}
+
+export function useWebShareTexts(): WebShareTexts {
+  return webShareTexts(useView('appearance').locale);
+}
+
+/** Runs one of the page's actions; a failure is logged, the page's state shows the outcome. */
+export function useWebShareAction() {
+  const client = useBridge();
+  return useCallback(
+    <K extends WebSharePageActionName>(name: K, args: WebSharePageActionMap[K]): Promise<unknown> =>
+      client.call(name, args).catch((error: unknown) => {
+        console.warn(`${name} failed`, error);
+        return null;
+      }),
+    [client],
+  );
+}
+
+/** Puts a text on the clipboard; false when the browser allowed neither way. */
+export async function copyToClipboard(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    const area = document.createElement('textarea');
+    area.value = text;
+    area.setAttribute('readonly', '');
+    area.style.position = 'fixed';
+    area.style.opacity = '0';
+    document.body.append(area);
+    area.select();
+    try {
+      return document.execCommand('copy');
+    } catch {
+      return false;
+    } finally {
+      area.remove();
+    }
+  }
+}

@@ -1,0 +1,99 @@
+import { ActionArgumentError, bridgeAction, bridgeView, type BridgeAction, type BridgeView } from '../../bridge/core/index.js';
+import type { Json } from '../../bridge/shared/messages.js';
+import type { Container } from '../../app/state/container.js';
+import { Logger } from '../../app/logging/logger.js';
+import { webSharePageProvider, webSharePageViewProvider, type WebSharePageNotifier } from './page-actions.js';
+import { WEB_SHARE_PAGE_VIEW, type WebSharePageActionMap } from './page-view.js';
+
+const logger = Logger.named('WebSharePage');
+
+type Args = Record<string, Json>;
+
+function record(args: Json): Args {
+  if (typeof args !== 'object' || args === null || Array.isArray(args)) throw new ActionArgumentError('arguments must be an object');
+  return args as Args;
+}
+
+function text(args: Args, key: string): string {
+  const value = args[key];
+  if (typeof value !== 'string') throw new ActionArgumentError(`${key} must be a text`);
+  return value;
+}
+
+function integer(args: Args, key: string): number {
+  const value = args[key];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new ActionArgumentError(`${key} must be an integer`);
+  return value;
+}
+
+function flag(args: Args, key: string): boolean {
+  const value = args[key];
+  if (typeof value !== 'boolean') throw new ActionArgumentError(`${key} must be true or false`);
+  return value;
+}
+
+const pageOf = (container: Container): WebSharePageNotifier => container.notifier(webSharePageProvider);
+
+/** Flows that go on after the browser has its answer (a restart, a dialog). */
+function background(run: Promise<unknown> | null): null {
+  run?.catch((error: unknown) => logger.severe('Web-share page action failed', error));
+  return null;
+}
+
+type ArgsOf<K extends keyof WebSharePageActionMap> = WebSharePageActionMap[K];
+
+/** The web-share page's view on the bridge. */
+export const webSharePageViews: readonly BridgeView[] = [
+  bridgeView(WEB_SHARE_PAGE_VIEW, webSharePageViewProvider, (view) => view as unknown as Json),
+] as BridgeView[];
+
+/** The web-share page's actions on the bridge. */
+export const webSharePageActions: readonly BridgeAction[] = [
+  bridgeAction<ArgsOf<'webShareSetEncryption'>>(
+    'webShareSetEncryption',
+    (a) => {
+      const r = record(a);
+      return { routeId: integer(r, 'routeId'), encryption: flag(r, 'encryption') };
+    },
+    ({ routeId, encryption }, { container }) => {
+      const page = pageOf(container);
+      // A switch on a page that has gone meanwhile must not restart the server.
+      if (page.state.routeId !== routeId) return null;
+      return background(page.startWebShare(encryption));
+    },
+  ),
+  bridgeAction<ArgsOf<'webShareRespond'>>(
+    'webShareRespond',
+    (a) => {
+      const r = record(a);
+      return { sessionId: text(r, 'sessionId'), accepted: flag(r, 'accepted') };
+    },
+    ({ sessionId, accepted }, { container }) => {
+      pageOf(container).respondToBrowser(sessionId, accepted);
+      return null;
+    },
+  ),
+  bridgeAction<ArgsOf<'webShareLeave'>>(
+    'webShareLeave',
+    (a) => ({ routeId: integer(record(a), 'routeId') }),
+    ({ routeId }, { container }) => background(pageOf(container).leave(routeId)),
+  ),
+  bridgeAction<ArgsOf<'webShareShowLink'>>(
+    'webShareShowLink',
+    (a) => ({ url: text(record(a), 'url') }),
+    ({ url }, { container }) => {
+      const shown = container.read(webSharePageViewProvider).urls;
+      const dialog = pageOf(container).showLink(url, shown);
+      if (!dialog) throw new ActionArgumentError('not a link of this share');
+      return background(dialog);
+    },
+  ),
+  bridgeAction<ArgsOf<'webShareCopied'>>(
+    'webShareCopied',
+    () => ({}),
+    (_a, { container }) => {
+      pageOf(container).showCopied();
+      return null;
+    },
+  ),
+];

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { HOME_PAGE, navigatorProvider, noticeProvider } from '../src/app/navigation/navigator.js';
-import { startBridge, type Bridge } from '../src/bridge/core/index.js';
+import { homeTabProvider, selectHomeTabAction, startBridge, type Bridge } from '../src/bridge/core/index.js';
 import { receiveHistoryProvider } from '../src/transfer/receive/receive-history.js';
 import { receivePagesActions, receivePagesViews } from '../src/transfer/receive-pages/bridge.js';
 import {
@@ -23,6 +23,7 @@ interface Rig {
   readonly receiver: Receiver;
   readonly bridge: Bridge;
   readonly opened: string[];
+  readonly clicks: string[];
   readonly page: Page;
   readonly context: BrowserContext;
   stop(): Promise<void>;
@@ -54,6 +55,7 @@ describe.skipIf(browserMissing)('the receive road in chromium, through the real 
 
   async function start(viewport = { width: 900, height: 700 }): Promise<Rig> {
     const opened: string[] = [];
+    const clicks: string[] = [];
     const real = platformReceivePagesServices('linux');
     const services: ReceivePagesServices = {
       ...real,
@@ -61,6 +63,7 @@ describe.skipIf(browserMissing)('the receive road in chromium, through the real 
       open: async (target) => {
         opened.push(target);
       },
+      logButtonClick: (name) => clicks.push(name),
     };
     const receiver = await startReceiver({ overrides: [receivePagesServicesProvider.overrideWithValue(services)] });
     const unfollow = followReceivePages(receiver.container);
@@ -79,6 +82,7 @@ describe.skipIf(browserMissing)('the receive road in chromium, through the real 
       receiver,
       bridge,
       opened,
+      clicks,
       page,
       context,
       async stop() {
@@ -208,7 +212,7 @@ describe.skipIf(browserMissing)('the receive road in chromium, through the real 
     expect(r.receiver.env.storedHistory.at(-1)).toHaveLength(1);
   });
 
-  it('declining answers the peer 403 and closes the page', async () => {
+  it('declining answers the peer 403 and closes the page; the share tab opens and closes its send panel', async () => {
     const r = await start();
     const { reply } = offer(r, [{ id: 'a', fileName: 'a.bin', size: 1 }]);
     await r.page.waitForSelector('[data-receive-page]');
@@ -216,6 +220,16 @@ describe.skipIf(browserMissing)('the receive road in chromium, through the real 
     expect((await reply).status).toBe(403);
     await r.page.waitForSelector('[data-receive-page]', { state: 'detached' });
     expect(routeNames(r)).toEqual([HOME_PAGE]);
+
+    // The send-and-receive tab's send button opens the send panel, its close button closes it.
+    r.receiver.container.notifier(homeTabProvider).dispatch(selectHomeTabAction('sendAndReceive'));
+    await r.page.click('[data-open-send]');
+    await r.page.waitForSelector('[data-share-send-panel]');
+    expect(await r.page.$('[data-open-send]')).toBeNull();
+    await r.page.click('[data-close-send]');
+    await r.page.waitForSelector('[data-share-send-panel]', { state: 'detached' });
+    await waitFor(() => r.clicks.length === 2);
+    expect(r.clicks).toEqual(['share_open_send', 'share_close_send']);
   });
 
   it.each([

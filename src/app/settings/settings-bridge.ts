@@ -1,0 +1,211 @@
+import { ActionArgumentError, bridgeAction, bridgeView, type BridgeAction, type BridgeView } from '../../bridge/core/index.js';
+import type { Json } from '../../bridge/shared/messages.js';
+import { appLocaleOfExactTag, appLocaleTag, currentTranslations, nativeLanguageName } from '../../i18n/index.js';
+import { ColorMode, DeviceType, ThemeMode } from '../../model/index.js';
+import { navigatorProvider } from '../navigation/navigator.js';
+import { provider, type Container } from '../state/container.js';
+import { settingsProvider } from './settings-provider.js';
+import {
+  chooseSettingsLocale,
+  multicastHint,
+  openLanguageDialog,
+  pickSettingsDestination,
+  pickSettingsPhotosFolder,
+  portHint,
+  pressStartupButton,
+  pressWifiStatus,
+  restartHint,
+  restartServerFromSettings,
+  setSettingsColorMode,
+  setSettingsDeviceType,
+  setSettingsSwitch,
+  setSettingsText,
+  setSettingsTheme,
+  settingsRows,
+  settingsTabProvider,
+  settingsTabServicesProvider,
+  settingsTabVmProvider,
+  SETTINGS_SWITCHES,
+  startServerFromSettings,
+  stopServerFromSettings,
+  tapSettingsHeader,
+  THEME_MODES,
+  versionProvider,
+} from './settings-tab.js';
+import {
+  SETTINGS_ROUTES,
+  SETTINGS_VIEW_NAMES,
+  type SettingsActionMap,
+  type SettingsSwitch,
+  type SettingsTabView,
+  type SettingsTextField,
+  type TroubleshootView,
+} from './settings-views.js';
+import { runTroubleshootFix, troubleshootEntries, troubleshootEntryViews } from './troubleshoot.js';
+
+/** What the settings tab draws, as one JSON view. */
+export const settingsTabViewProvider = provider<SettingsTabView>('settingsTabViewProvider', (ref) => {
+  const vm = ref.watch(settingsTabVmProvider);
+  const tab = ref.watch(settingsTabProvider);
+  const { platform, env, localeSettings } = ref.read(settingsTabServicesProvider);
+  const s = vm.settings;
+  const server = vm.serverState && { alias: vm.serverState.alias, port: vm.serverState.port, https: vm.serverState.https };
+  return {
+    advanced: vm.advanced,
+    fields: tab.fields,
+    settings: {
+      quickSave: s.quickSave,
+      destination: s.destination,
+      saveToGallery: s.saveToGallery,
+      saveToHistory: s.saveToHistory,
+      https: s.https,
+      port: s.port,
+      multicastGroup: s.multicastGroup,
+      saveWindowPlacement: s.saveWindowPlacement,
+      minimizeToTray: s.minimizeToTray,
+      launchAtStartup: s.launchAtStartup,
+      autoStartLaunchMinimized: s.autoStartLaunchMinimized,
+      enableAnimations: s.enableAnimations,
+      theme: s.theme,
+      colorMode: s.colorMode,
+      locale: s.locale === null ? null : appLocaleTag(s.locale),
+    },
+    photosFolder: tab.photosFolder,
+    languageName: s.locale === null ? null : nativeLanguageName(s.locale, localeSettings),
+    deviceType: vm.deviceInfo.deviceType,
+    server,
+    hints: { restart: restartHint(s, server), port: portHint(s), multicast: multicastHint(s) },
+    rows: settingsRows(platform, env, s, vm.advanced),
+    colorModes: vm.colorModes,
+    themeModes: THEME_MODES,
+    localIps: vm.localIps,
+    connected: vm.localIps.length > 0,
+    version: ref.read(versionProvider),
+    year: new Date().getFullYear(),
+  };
+});
+
+/** The troubleshoot page's entries for the configured port. */
+export const troubleshootViewProvider = provider<TroubleshootView>('troubleshootViewProvider', (ref) => {
+  const port = ref.watch(settingsProvider).port;
+  const { platform, localeSettings } = ref.read(settingsTabServicesProvider);
+  return { port, entries: troubleshootEntryViews(troubleshootEntries(port, platform, currentTranslations(localeSettings))) };
+});
+
+const json = (value: unknown) => value as Json;
+
+export const settingsViews: readonly BridgeView[] = [
+  bridgeView(SETTINGS_VIEW_NAMES.settingsTab, settingsTabViewProvider, json),
+  bridgeView(SETTINGS_VIEW_NAMES.troubleshoot, troubleshootViewProvider, json),
+] as BridgeView[];
+
+// ---- argument readers ----
+
+function record(args: Json): Record<string, Json> {
+  if (typeof args !== 'object' || args === null || Array.isArray(args)) throw new ActionArgumentError('arguments must be an object');
+  return args as Record<string, Json>;
+}
+
+function oneOf<T extends string>(args: Json, key: string, members: readonly T[]): T {
+  const value = record(args)[key];
+  if (typeof value !== 'string' || !(members as readonly string[]).includes(value)) throw new ActionArgumentError(`${key} is not one of ${members.join(', ')}`);
+  return value as T;
+}
+
+function bool(args: Json, key: string): boolean {
+  const value = record(args)[key];
+  if (typeof value !== 'boolean') throw new ActionArgumentError(`${key} must be true or false`);
+  return value;
+}
+
+function text(args: Json, key: string): string {
+  const value = record(args)[key];
+  if (typeof value !== 'string') throw new ActionArgumentError(`${key} must be a text`);
+  return value;
+}
+
+const TEXT_FIELDS: readonly SettingsTextField[] = ['alias', 'deviceModel', 'port', 'multicast'];
+const none = () => ({});
+
+type Args<K extends keyof SettingsActionMap> = SettingsActionMap[K];
+
+function action<K extends keyof SettingsActionMap>(
+  name: K,
+  parse: (args: Json) => Args<K>,
+  run: (args: Args<K>, container: Container) => unknown,
+): BridgeAction {
+  return bridgeAction(name, parse, (args, context) => run(args, context.container));
+}
+
+async function runFix(c: Container, entryIndex: number, which: 'primary' | 'secondary'): Promise<void> {
+  const { platform, localeSettings, runCommand } = c.read(settingsTabServicesProvider);
+  const t = currentTranslations(localeSettings);
+  const entry = troubleshootEntries(c.read(settingsProvider).port, platform, t)[entryIndex];
+  const fix = entry?.[which];
+  if (!fix) throw new ActionArgumentError('no such fix');
+  await runTroubleshootFix(fix, {
+    platform,
+    ...(runCommand ? { run: runCommand } : {}),
+    showUnsupported: async (platforms) => {
+      await c.notifier(navigatorProvider).showDialog('UnsupportedPlatformDialog', {
+        args: { title: t.notices.notAvailable, content: t.notices.onlyAvailableOn, platforms },
+      });
+    },
+  });
+}
+
+export const settingsActions: readonly BridgeAction[] = [
+  action(
+    'setSettingsSwitch',
+    (a) => ({ key: oneOf<SettingsSwitch>(a, 'key', SETTINGS_SWITCHES), value: bool(a, 'value') }),
+    (a, c) => setSettingsSwitch(c, a.key, a.value),
+  ),
+  action(
+    'setSettingsText',
+    (a) => ({ field: oneOf(a, 'field', TEXT_FIELDS), text: text(a, 'text') }),
+    (a, c) => setSettingsText(c, a.field, a.text),
+  ),
+  action(
+    'setSettingsDeviceType',
+    (a) => ({ deviceType: oneOf(a, 'deviceType', DeviceType.$values) }),
+    (a, c) => setSettingsDeviceType(c, a.deviceType),
+  ),
+  action('setSettingsTheme', (a) => ({ theme: oneOf(a, 'theme', ThemeMode.$values) }), (a, c) => setSettingsTheme(c, a.theme)),
+  action(
+    'setSettingsColorMode',
+    (a) => ({ colorMode: oneOf(a, 'colorMode', ColorMode.$values) }),
+    (a, c) => setSettingsColorMode(c, a.colorMode),
+  ),
+  action('setSettingsAdvanced', (a) => ({ advanced: bool(a, 'advanced') }), (a, c) => c.notifier(settingsTabProvider).setAdvanced(a.advanced)),
+  action('pickSettingsDestination', none, (_a, c) => pickSettingsDestination(c)),
+  action('pickSettingsPhotosFolder', none, (_a, c) => pickSettingsPhotosFolder(c)),
+  action('startServerFromSettings', none, (_a, c) => startServerFromSettings(c)),
+  action('restartServerFromSettings', none, (_a, c) => restartServerFromSettings(c)),
+  action('stopServerFromSettings', none, (_a, c) => stopServerFromSettings(c)),
+  action('openStartupSettings', none, (_a, c) => pressStartupButton(c)),
+  action('openLanguageDialog', none, (_a, c) => openLanguageDialog(c)),
+  action(
+    'chooseSettingsLocale',
+    (a) => {
+      const value = record(a)['locale'];
+      if (value !== null && (typeof value !== 'string' || appLocaleOfExactTag(value) === undefined))
+        throw new ActionArgumentError('locale must be a tag of the app or null');
+      return { locale: value };
+    },
+    (a, c) => chooseSettingsLocale(c, a.locale),
+  ),
+  action('pressWifiStatus', none, (_a, c) => pressWifiStatus(c)),
+  action('tapSettingsHeader', none, () => tapSettingsHeader()),
+  action('openTroubleshootPage', none, async (_a, c) => {
+    await c.notifier(navigatorProvider).pushPage(SETTINGS_ROUTES.troubleshootPage);
+  }),
+  action(
+    'runTroubleshootFix',
+    (a) => {
+      const entry = record(a)['entry'];
+      if (typeof entry !== 'number' || !Number.isSafeInteger(entry) || entry < 0) throw new ActionArgumentError('entry must be an index');
+      return { entry, fix: oneOf(a, 'fix', ['primary', 'secondary'] as const) };
+    },
+    (a, c) => runFix(c, a.entry, a.fix),
+  ),
+];

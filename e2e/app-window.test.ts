@@ -196,8 +196,8 @@ describe.skipIf(browserMissing)('the app window in chromium', () => {
   ])('with animations %s, a pushed page animates: %s', async (enableAnimations, animates) => {
     const { page, h } = await open({ settings: { enableAnimations } });
     expect(await page.locator('#app').getAttribute('data-animations')).toBe(enableAnimations ? 'on' : 'off');
-    h.container.notifier(navigatorProvider).pushPage('SendPage');
-    const frame = page.locator('[data-route=SendPage]');
+    h.container.notifier(navigatorProvider).pushPage('UnregisteredPage');
+    const frame = page.locator('[data-route=UnregisteredPage]');
     await frame.waitFor();
     const style = await frame.evaluate((el) => {
       const s = (globalThis as unknown as Dom).getComputedStyle(el);

@@ -15,6 +15,12 @@ import {
 } from '../../transfer/send-actions/send-bridge.js';
 import { sendPageServicesProvider } from '../../transfer/send-actions/send-page-actions.js';
 import { removeUploadsWhenSelectionEmpties } from '../../transfer/send-actions/temp-cleanup.js';
+import { receivePagesActions, receivePagesViews } from '../../transfer/receive-pages/bridge.js';
+import {
+  followReceivePages,
+  platformReceivePagesServices,
+  receivePagesServicesProvider,
+} from '../../transfer/receive-pages/receive-pages.js';
 import { openExternal } from '../platform/open-external.js';
 import { discoveryLogProvider } from '../../transfer/discovery/discovery-log.js';
 import { nearbyDevicesProvider, startMulticastListener } from '../../transfer/discovery/discovery-providers.js';
@@ -115,18 +121,26 @@ export function subsystemOverrides(platform: Platform, env: NodeJS.ProcessEnv): 
       openFile: (path: string) => openExternal(path, platform),
       logButtonClick: (name: string) => ref.container.read(analyticsProvider).logButtonClick(name),
     })),
+    receivePagesServicesProvider.overrideWith((ref) => ({
+      ...platformReceivePagesServices(platform),
+      logButtonClick: (name: string) => ref.container.read(analyticsProvider).logButtonClick(name),
+    })),
   ];
 }
 
 /** The pages' views and actions beside the shell's own. */
-export const pageViews: readonly BridgeView[] = [...sendPageViews];
-export const pageActions: readonly BridgeAction[] = [...sendPageActions];
+export const pageViews: readonly BridgeView[] = [...sendPageViews, ...receivePagesViews];
+export const pageActions: readonly BridgeAction[] = [...sendPageActions, ...receivePagesActions];
 
 /** Routes and watchers the pages need on the running bridge; returns their release. */
 export function attachPagesToBridge(container: Container, bridge: Bridge): () => void {
   bridge.server.addRoute(selectionThumbnailRoute(container));
   const stopCleanup = removeUploadsWhenSelectionEmpties(container, bridge.uploads);
-  return () => stopCleanup();
+  const stopFollowing = followReceivePages(container);
+  return () => {
+    stopCleanup();
+    stopFollowing();
+  };
 }
 
 /** The post-start steps' real services: the receiving server (with web share) and multicast. */

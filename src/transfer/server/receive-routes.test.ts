@@ -1,10 +1,14 @@
 import { connect } from 'node:net';
 import { createServer } from 'node:net';
-import { readdir } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { navigatorProvider } from '../../app/navigation/navigator.js';
 import { acceptReceiveRequest, declineReceiveRequest } from '../receive/receive-actions.js';
 import { RECEIVE_PAGE } from '../receive/receive-controller.js';
+import { createHttpClient, FileBody, TRANSFER_TIMEOUT_MS } from '../send/http-client.js';
+import { formatTransferError } from '../send/send-session.js';
 import { makeTestIdentity } from './testing/identity.js';
 import { call, offerBody, startReceiver, waitFor, type Receiver, type ReceiverOptions } from './testing/harness.js';
 
@@ -194,6 +198,27 @@ describe('upload', () => {
     const reply = await call(r.base, 'POST', UPLOAD[version] + query({ sid: sessionId ?? '', token: tokens?.['f1'] ?? '' }), { body: 'abc' });
     expect([reply.status, reply.json]).toEqual([status, { message }]);
     expect(await readdir(r.dir)).toEqual([]);
+  });
+
+  it.each([false, true])('a refusal reaches a sender still sending a large file (https %s)', async (https) => {
+    const r = await receiver({ https });
+    const { sessionId } = await offer(r, 2, 'all');
+    const source = await mkdtemp(join(tmpdir(), 'refused-'));
+    const client = createHttpClient(TRANSFER_TIMEOUT_MS, null);
+    try {
+      const size = 64 * 1024 * 1024;
+      await writeFile(join(source, 'big.bin'), Buffer.alloc(size));
+      const failure = await client
+        .post(`${r.base}${UPLOAD[2]}?sessionId=${sessionId}&fileId=f1&token=wrong`, {
+          body: new FileBody(join(source, 'big.bin')),
+          headers: { 'Content-Length': size },
+        })
+        .catch((error: unknown) => error);
+      expect(formatTransferError(failure)).toBe('[403] Invalid token');
+    } finally {
+      client.dispose();
+      await rm(source, { recursive: true, force: true });
+    }
   });
 
   it.each(versions)('version %i: without a session 409, while waiting 409', async (version) => {

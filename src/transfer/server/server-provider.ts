@@ -41,8 +41,25 @@ interface Running {
   readonly controller: ReceiveController;
 }
 
+/** How long a refused request's connection keeps reading (and dropping) its body after the answer. */
+export const LINGER_MS = 2_000;
+
+/**
+ * Closing at once while the peer still sends its body resets the connection, and the peer never
+ * reads the answer; so the answer goes out with a half-close and the rest of the body is dropped
+ * for a short while before the connection is cut.
+ */
+function lingerOnClose(socket: Socket): void {
+  socket.destroySoon = function (this: Socket) {
+    if (this.writable) this.end();
+    const timer = setTimeout(() => this.destroy(), LINGER_MS);
+    this.once('close', () => clearTimeout(timer));
+  };
+}
+
 function write(response: ServerResponse, answer: HttpAnswer, head: boolean): void {
   if (response.headersSent || response.destroyed) return;
+  if (answer.headers?.connection === 'close' && !response.req.complete) lingerOnClose(response.req.socket);
   response.writeHead(answer.status, answer.headers);
   response.end(head ? undefined : answer.body);
 }

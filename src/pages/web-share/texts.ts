@@ -1,4 +1,5 @@
 import { appLocaleOfExactTag, translationsFor } from '../../i18n/index.js';
+import { shellTexts } from '../../controls/texts.js';
 
 /** The web-share page's texts in the app's locale. */
 export function webShareTexts(locale: string) {
@@ -20,7 +21,7 @@ export function webShareTexts(locale: string) {
     encryptionWarning: t.webShare.selfSignedCertificateHint,
     pendingRequests: (count: number) => t.webShare.pendingRequests(count),
     close: t.dialogs.close,
-    back: t.dialogs.close,
+    back: shellTexts(locale).back,
   };
 }
 

@@ -260,6 +260,7 @@ describe('a send session', () => {
       'finishedWithErrors',
       expect.stringContaining('sessionId'),
     ],
+    ['a version-2 answer without a body', { status: 200 }, 'finishedWithErrors', expect.any(String)],
   ])('ends %s in its state, without a progress page', async (_case, answer, status, message) => {
     const p = await peer(() => answer);
     const h = harness();

@@ -310,8 +310,8 @@ export class SendSessionNotifier extends Notifier<SendSessions> {
     body: unknown,
     text: string,
   ): { tokens: ReadonlyMap<string, string>; remoteSessionId: string | null } | string {
-    // A receiver that answers 204 or nothing at all has accepted nothing.
-    if (status === 204 || text.trim() === '') return { tokens: new Map(), remoteSessionId: null };
+    // A receiver that answers 204 has accepted nothing; so has an old one that answers nothing at all.
+    if (status === 204 || (legacy && text.trim() === '')) return { tokens: new Map(), remoteSessionId: null };
     if (legacy) {
       if (!isTokenMap(body)) return `Invalid answer: ${text}`;
       return { tokens: new Map(Object.entries(body)), remoteSessionId: null };

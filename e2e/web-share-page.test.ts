@@ -23,6 +23,11 @@ import { UI_ROOT } from './harness.js';
 const NOTE = 'hello from the share\n';
 const DISK_BYTES = Buffer.from(Array.from({ length: 70_000 }, (_, i) => (i * 13) & 0xff));
 
+/** The browser's style lookup, typed here where the DOM's types are not loaded. */
+interface Styled {
+  getComputedStyle(element: unknown): { color: string };
+}
+
 class Loopback extends NetworkStateNotifier {
   constructor() {
     super();
@@ -119,7 +124,7 @@ describe.skipIf(browserMissing)('the web-share page in chromium', () => {
     await card.waitFor();
     expect(await card.locator('[data-ip]').textContent()).toBe('127.0.0.1');
     expect(await card.locator('[data-browser]').textContent()).toMatch(/^Chrome/);
-    expect(await card.locator('[data-browser]').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 152, 0)');
+    expect(await card.locator('[data-browser]').evaluate((element) => (globalThis as unknown as Styled).getComputedStyle(element).color)).toBe('rgb(255, 152, 0)');
     expect(await app.locator('[data-no-requests]').count()).toBe(0);
 
     await card.locator('[data-accept]').click();
@@ -142,7 +147,7 @@ describe.skipIf(browserMissing)('the web-share page in chromium', () => {
 
     await app.locator('[data-copy]').click();
     await expect.poll(() => app.locator('[data-notice-id]').textContent()).toBe('Copied to Clipboard');
-    expect(await app.evaluate(() => navigator.clipboard.readText())).toBe(url);
+    expect(await app.evaluate('navigator.clipboard.readText()')).toBe(url);
 
     expect(await app.locator('[data-encryption-warning]').count()).toBe(0);
     // The switch restarts the server: the body shows the start again, then the https links.

@@ -13,7 +13,8 @@ import { generateSecurityContext } from '../security/security-context.js';
 interface Run {
   readonly child: ChildProcess;
   output: string;
-  readonly exited: Promise<number | null>;
+  /** The exit code, or the signal's name when a signal ended it. */
+  readonly exited: Promise<number | string | null>;
 }
 
 let home: string;
@@ -48,7 +49,7 @@ function start(args: string[] = []): Run {
   const run: Run = {
     child,
     output: '',
-    exited: new Promise((resolve) => child.once('exit', (code) => resolve(code))),
+    exited: new Promise((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal))),
   };
   child.stdout!.on('data', (chunk: Buffer) => (run.output += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (run.output += chunk.toString()));
@@ -64,7 +65,7 @@ async function until(run: Run, pattern: RegExp, ms = 20_000): Promise<void> {
   }
 }
 
-async function stopApp(run: Run): Promise<number | null> {
+async function stopApp(run: Run): Promise<number | string | null> {
   run.child.kill('SIGTERM');
   return run.exited;
 }

@@ -39,6 +39,15 @@ export async function runApp(args: readonly string[], options: RunAppOptions = {
   const env = options.env ?? process.env;
   const platform = options.platform ?? hostPlatform();
   const exit = options.exit ?? ((code: number) => process.exit(code));
+  // Signals are taken from the first moment, so one that comes while the app is still starting
+  // (or a second one while it stops) still ends it in order, after its writes.
+  let stop: () => void = () => {
+    stopRequested = true;
+  };
+  let stopRequested = false;
+  const onSignal = () => stop();
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
   const result = await preInitialise({
     ...options.startup,
     args,
@@ -52,6 +61,10 @@ export async function runApp(args: readonly string[], options: RunAppOptions = {
     return;
   }
   const { container, persistence } = result;
+  if (stopRequested) {
+    await exitAfterWrites(persistence, [async () => container.dispose()], exit);
+    return;
+  }
   const ui = await startBridge(container, {
     root: options.uiRoot ?? fileURLToPath(new URL('../../../dist/ui', import.meta.url)),
     hooks: bridgeHooks(container),
@@ -62,15 +75,17 @@ export async function runApp(args: readonly string[], options: RunAppOptions = {
   console.log(`Wrenfold is running: ${ui.url}`);
 
   let stopping = false;
-  const stop = () => {
+  stop = () => {
     if (stopping) return;
     stopping = true;
     exitAfterWrites(persistence, [async () => detachPages(), () => ui.stop(), async () => container.dispose()], exit).catch(
       (error: unknown) => logger.severe('Exit failed', error),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  if (stopRequested) {
+    stop();
+    return;
+  }
 
   const windowHost = container.read(appWindowProvider);
   const window = openAppWindow(windowHost, {

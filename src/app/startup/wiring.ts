@@ -32,6 +32,7 @@ import { crossFileFromPickedFile, selectedSendingFilesProvider } from '../../tra
 import { receiveEnvironmentProvider, type ReceiveEnvironment } from '../../transfer/server/receive-environment.js';
 import { serverProvider } from '../../transfer/server/server-provider.js';
 import { webSendControllerProvider } from '../../transfer/web-share/web-send-provider.js';
+import { webSharePageActions, webSharePageViews } from '../../transfer/web-share/page-bridge.js';
 import { analyticsProvider } from '../analytics/analytics.js';
 import { Logger } from '../logging/logger.js';
 import { persistenceProvider } from '../persistence/persistence-service.js';
@@ -129,8 +130,12 @@ export function subsystemOverrides(platform: Platform, env: NodeJS.ProcessEnv): 
 }
 
 /** The pages' views and actions beside the shell's own. */
-export const pageViews: readonly BridgeView[] = [...sendPageViews, ...receivePagesViews];
-export const pageActions: readonly BridgeAction[] = [...sendPageActions, ...receivePagesActions];
+export const pageViews: readonly BridgeView[] = [...sendPageViews, ...receivePagesViews, ...webSharePageViews];
+export const pageActions: readonly BridgeAction[] = [
+  ...sendPageActions,
+  ...receivePagesActions,
+  ...webSharePageActions,
+];
 
 /** Routes and watchers the pages need on the running bridge; returns their release. */
 export function attachPagesToBridge(container: Container, bridge: Bridge): () => void {

@@ -2,6 +2,7 @@ import type { PageRegistry } from '../controls/navigator-view.js';
 import { HomePage } from './home/home-page.js';
 import { sendDialogs, sendPages } from './send/registry.js';
 import { receiveDialogs, receivePages } from './receive/registry.js';
+import { settingsDialogs, settingsPages } from './settings/registry.js';
 import { webShareDialogs, webSharePages } from './web-share/registry.js';
 
 /** Pages by the name the core pushes them with (the page type's name). */
@@ -10,6 +11,7 @@ export const pageRegistry: PageRegistry = {
   ...sendPages,
   ...receivePages,
   ...webSharePages,
+  ...settingsPages,
 };
 
 /** Dialogs of the feature pages, beside the shell's own. */
@@ -17,4 +19,5 @@ export const pageDialogRegistry: PageRegistry = {
   ...sendDialogs,
   ...receiveDialogs,
   ...webShareDialogs,
+  ...settingsDialogs,
 };

@@ -33,6 +33,7 @@ import { receiveEnvironmentProvider, type ReceiveEnvironment } from '../../trans
 import { serverProvider } from '../../transfer/server/server-provider.js';
 import { webSendControllerProvider } from '../../transfer/web-share/web-send-provider.js';
 import { webSharePageActions, webSharePageViews } from '../../transfer/web-share/page-bridge.js';
+import { settingsActions, settingsViews } from '../settings/settings-bridge.js';
 import { analyticsProvider } from '../analytics/analytics.js';
 import { Logger } from '../logging/logger.js';
 import { persistenceProvider } from '../persistence/persistence-service.js';
@@ -130,11 +131,17 @@ export function subsystemOverrides(platform: Platform, env: NodeJS.ProcessEnv): 
 }
 
 /** The pages' views and actions beside the shell's own. */
-export const pageViews: readonly BridgeView[] = [...sendPageViews, ...receivePagesViews, ...webSharePageViews];
+export const pageViews: readonly BridgeView[] = [
+  ...sendPageViews,
+  ...receivePagesViews,
+  ...webSharePageViews,
+  ...settingsViews,
+];
 export const pageActions: readonly BridgeAction[] = [
   ...sendPageActions,
   ...receivePagesActions,
   ...webSharePageActions,
+  ...settingsActions,
 ];
 
 /** Routes and watchers the pages need on the running bridge; returns their release. */

@@ -31,7 +31,7 @@ export function hostFolderEnvironment(env: NodeJS.ProcessEnv = process.env): Fol
  * (XDG_DOWNLOAD_DIR="$HOME/Downloads"), else the home folder joined with the fallback name.
  */
 export function xdgUserFolder(
-  name: 'DOWNLOAD' | 'DOCUMENTS',
+  name: 'DOWNLOAD' | 'DOCUMENTS' | 'PICTURES',
   fallback: string,
   where: FolderEnvironment,
 ): string {

@@ -1,0 +1,125 @@
+import { writeFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { uiSettingsProvider, DEFAULT_UI_SETTINGS } from '../bridge/core/index.js';
+import { galleryActions, galleryThumbnailRoute, galleryViewProvider } from './bridge.js';
+import { galleryAssetsProvider } from './library/gallery-assets.js';
+import { galleryPageProvider } from './library/gallery-page.js';
+import { makeMediaFixture, startGalleryRig, type GalleryRig, type MediaFixture } from './library/testing.js';
+import { ThumbnailCache } from './library/thumbnails.js';
+
+let fixture: MediaFixture;
+let rig: GalleryRig;
+
+beforeEach(async () => {
+  fixture = await makeMediaFixture();
+  rig = startGalleryRig(fixture.root, { overrides: [uiSettingsProvider.overrideWithValue({ ...DEFAULT_UI_SETTINGS, locale: 'en' })] });
+  await rig.container.notifier(galleryPageProvider).pageOpened();
+  await vi.waitFor(() => expect(rig.container.read(galleryAssetsProvider).kind).toBe('data'));
+});
+
+afterEach(async () => {
+  rig.container.dispose();
+  await fixture.close();
+});
+
+describe('the gallery view', () => {
+  it('groups the images by month, newest first, with titles in the app locale', () => {
+    const view = rig.container.read(galleryViewProvider);
+    expect(view).toMatchObject({ permission: 'granted', granted: true, load: 'data', imageCount: 4, columnCount: 4, selecting: false });
+    expect(view.months.map((m) => [m.title, m.tiles.map((t) => t.index)])).toEqual([
+      ['March, 2024', [3, 2]],
+      ['January, 2024', [1, 0]],
+    ]);
+    expect(JSON.stringify(view)).not.toContain(fixture.root);
+  });
+
+  it('follows the selection and the stored column count', async () => {
+    const call = (name: string, args: unknown = {}) =>
+      galleryActions.find((a) => a.name === name)!.perform(args as never, { container: rig.container } as never);
+    call('gallerySelect');
+    call('gallerySelectMonth', { monthKey: 2024 * 12 + 3 });
+    await call('gallerySetColumnCount', { count: 6 });
+    const view = rig.container.read(galleryViewProvider);
+    expect(view).toMatchObject({ selecting: true, selected: [2, 3], columnCount: 6 });
+    expect(view.months.map((m) => m.allSelected)).toEqual([true, false]);
+  });
+
+  it.each([
+    ['galleryToggle', { index: 'one' }],
+    ['gallerySetColumnCount', { count: null }],
+    ['galleryLifecycle', { state: 'asleep' }],
+    ['galleryRequestPermission', { status: 'maybe' }],
+  ])('%s refuses %j', (name, args) => {
+    const action = galleryActions.find((a) => a.name === name)!;
+    expect(() => action.perform(args as never, { container: rig.container } as never)).toThrow();
+  });
+});
+
+function fakeResponse() {
+  const result: { status: number; headers: Record<string, string>; body: Buffer | null } = { status: 0, headers: {}, body: null };
+  const res = {
+    writeHead(status: number, headers: Record<string, string> = {}) {
+      result.status = status;
+      result.headers = headers;
+      return res;
+    },
+    end(body?: Buffer | string) {
+      result.body = body === undefined ? null : Buffer.from(body);
+      return res;
+    },
+  };
+  return { res: res as unknown as ServerResponse, result };
+}
+
+async function fetchThumbnail(route: ReturnType<typeof galleryThumbnailRoute>, query: string) {
+  const { res, result } = fakeResponse();
+  const handled = await route({ method: 'GET' } as IncomingMessage, res, new URL(`http://127.0.0.1/gallery/thumbnail?${query}`));
+  return { handled, ...result };
+}
+
+describe('the thumbnail route', () => {
+  const idOf = (title: string) => rig.container.notifier(galleryAssetsProvider).images!.find((a) => a.title === title)!.id;
+
+  it.each([
+    ['', 200],
+    ['&size=300', 400],
+    ['&size=5000', 800],
+  ])('serves a square JPEG of an image of the list (query %j gives %i px)', async (extra, px) => {
+    const route = galleryThumbnailRoute(rig.container);
+    const answer = await fetchThumbnail(route, `id=${idOf('march-a.jpg')}${extra}`);
+    expect([answer.handled, answer.status, answer.headers['content-type']]).toEqual([true, 200, 'image/jpeg']);
+    const meta = await sharp(answer.body!).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', px, px]);
+  });
+
+  it('knows images only by the id of the current list', async () => {
+    const route = galleryThumbnailRoute(rig.container);
+    expect((await fetchThumbnail(route, `id=${encodeURIComponent(fixture.root + '/march-a.jpg')}`)).status).toBe(404);
+    const { res } = fakeResponse();
+    expect(await route({ method: 'GET' } as IncomingMessage, res, new URL('http://127.0.0.1/other'))).toBe(false);
+  });
+
+  it('an image that cannot be decoded answers an error, and is tried again next time', async () => {
+    const asset = rig.container.notifier(galleryAssetsProvider).images!.find((a) => a.title === 'undated.jpg')!;
+    await writeFile(asset.path, 'not a jpeg at all');
+    const make = vi.fn(async () => Promise.reject(new Error('bad image')));
+    const route = galleryThumbnailRoute(rig.container, new ThumbnailCache(1024, make));
+    expect((await fetchThumbnail(route, `id=${asset.id}`)).status).toBe(415);
+    expect((await fetchThumbnail(route, `id=${asset.id}`)).status).toBe(415);
+    expect(make).toHaveBeenCalledTimes(2);
+  });
+
+  it('decodes once however many tiles ask at once, and drops the oldest past its budget', async () => {
+    const make = vi.fn(async (_p: string, size: number) => Buffer.alloc(size));
+    const cache = new ThumbnailCache(500, make);
+    const [a, b] = rig.container.notifier(galleryAssetsProvider).images!;
+    await Promise.all([cache.get(a!, 200), cache.get(a!, 200)]);
+    expect(make).toHaveBeenCalledTimes(1);
+    await cache.get(b!, 400);
+    expect(cache.byteCount).toBe(400);
+    await cache.get(a!, 200);
+    expect(make).toHaveBeenCalledTimes(3);
+  });
+});

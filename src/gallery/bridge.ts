@@ -1,0 +1,187 @@
+import { Logger } from '../app/logging/logger.js';
+import { navigatorProvider } from '../app/navigation/navigator.js';
+import { settingsProvider } from '../app/settings/settings-provider.js';
+import { SETTINGS_ROUTES } from '../app/settings/settings-views.js';
+import { provider, type Container } from '../app/state/container.js';
+import { ActionArgumentError, bridgeAction, bridgeView, uiSettingsProvider, type Bridge, type BridgeAction, type BridgeView } from '../bridge/core/index.js';
+import type { UiRoute } from '../bridge/core/ui-server.js';
+import type { Json } from '../bridge/shared/messages.js';
+import { sendPageActionsProvider } from '../transfer/send-actions/send-page-actions.js';
+import { galleryAssetsProvider, type AssetsState } from './library/gallery-assets.js';
+import { groupByMonth, isMonthFullySelected, monthTitle } from './library/gallery-grid.js';
+import { galleryPageProvider, type GalleryPageNotifier, type GalleryPageState } from './library/gallery-page.js';
+import {
+  GALLERY_SEND_TYPE,
+  GALLERY_THUMBNAIL_PATH,
+  GALLERY_VIEW_NAME,
+  type AppLifecycleState,
+  type GalleryView,
+} from './library/gallery-views.js';
+import type { GalleryAsset } from './library/media-library.js';
+import { PermissionStatus } from './library/photo-permission.js';
+import { ThumbnailCache, thumbnailSizeFor } from './library/thumbnails.js';
+
+/** The gallery tab's view, actions and thumbnail route on the bridge. */
+
+const logger = Logger.named('GalleryPage');
+
+function imagesOf(state: AssetsState): readonly GalleryAsset[] {
+  return state.kind === 'data' ? state.value : [];
+}
+
+export function galleryView(page: GalleryPageState, assets: AssetsState, columnCount: number, locale: string): GalleryView {
+  const images = imagesOf(assets);
+  return {
+    permission: page.permission,
+    // The no-permission page covers the grid for any status but granted.
+    granted: page.permission === 'granted',
+    load: assets.kind,
+    imageCount: images.length,
+    selecting: page.selecting,
+    selected: page.selected,
+    columnCount,
+    months: groupByMonth(images).map((group) => ({
+      monthKey: group.monthKey,
+      title: monthTitle(group.monthKey, locale),
+      allSelected: isMonthFullySelected(images, page.selected, group.monthKey),
+      tiles: group.positions.map((index) => ({ index, id: images[index]!.id, version: images[index]!.version })),
+    })),
+  };
+}
+
+export const galleryViewProvider = provider<GalleryView>('galleryViewProvider', (ref) =>
+  galleryView(
+    ref.watch(galleryPageProvider),
+    ref.watch(galleryAssetsProvider),
+    ref.watch(settingsProvider).galleryColumnCount,
+    ref.watch(uiSettingsProvider).locale,
+  ),
+);
+
+export const galleryViews: readonly BridgeView[] = [
+  bridgeView(GALLERY_VIEW_NAME, galleryViewProvider, (v) => v as unknown as Json),
+] as BridgeView[];
+
+// ---------------------------------------------------------------------------------------------
+// Actions
+
+type Args = Record<string, Json>;
+
+function record(args: Json): Args {
+  if (typeof args !== 'object' || args === null || Array.isArray(args)) throw new ActionArgumentError('arguments must be an object');
+  return args as Args;
+}
+
+function integer(args: Args, key: string): number {
+  const value = args[key];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new ActionArgumentError(`${key} must be an integer`);
+  return value;
+}
+
+function finite(args: Args, key: string): number {
+  const value = args[key];
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new ActionArgumentError(`${key} must be a number`);
+  return value;
+}
+
+function member<T extends string>(value: Json | undefined, members: readonly T[], key: string): T {
+  if (typeof value !== 'string' || !(members as readonly string[]).includes(value)) throw new ActionArgumentError(`unknown ${key}`);
+  return value as T;
+}
+
+const LIFECYCLE_STATES: readonly AppLifecycleState[] = ['resumed', 'inactive', 'hidden', 'paused'];
+
+const page = (container: Container): GalleryPageNotifier => container.notifier(galleryPageProvider);
+
+/** Flows that go on after the browser has its answer (dialogs, reloads). */
+function background(run: Promise<unknown>): null {
+  run.catch((error: unknown) => logger.severe('Gallery action failed', error));
+  return null;
+}
+
+const none = () => null;
+
+/** Actions that change state at once and answer nothing. */
+const done = (_changed: unknown): null => null;
+
+export const galleryActions: readonly BridgeAction[] = [
+  bridgeAction('galleryOpened', none, (_a, { container }) => background(page(container).pageOpened())),
+  bridgeAction('galleryLifecycle', (a) => member(record(a)['state'], LIFECYCLE_STATES, 'state'), (state, { container }) =>
+    background(page(container).lifecycleChanged(state)),
+  ),
+  bridgeAction(
+    'galleryRequestPermission',
+    (a) => member(record(a)['status'], PermissionStatus, 'status'),
+    (status, { container }) => background(page(container).requestGalleryPermission(status)),
+  ),
+  bridgeAction('gallerySelect', none, (_a, { container }) => done(page(container).startSelecting())),
+  bridgeAction('galleryCancelSelection', none, (_a, { container }) => done(page(container).cancelSelection())),
+  bridgeAction('galleryToggle', (a) => integer(record(a), 'index'), (index, { container }) => done(page(container).togglePosition(index))),
+  bridgeAction('gallerySelectMonth', (a) => integer(record(a), 'monthKey'), (key, { container }) => done(page(container).selectMonth(key))),
+  bridgeAction('galleryDeselectMonth', (a) => integer(record(a), 'monthKey'), (key, { container }) => done(page(container).deselectMonth(key))),
+  bridgeAction('galleryColumnButton', none, (_a, { container }) => done(page(container).openColumnCountPopup())),
+  bridgeAction('gallerySetColumnCount', (a) => finite(record(a), 'count'), async (count, { container }) => {
+    await page(container).setGalleryColumnCount(count);
+    return null;
+  }),
+  bridgeAction('gallerySend', none, (_a, { container }) => background(page(container).sendChosenImages())),
+  bridgeAction('gallerySendToDevice', (a) => {
+    const ip = record(a)['ip'];
+    if (typeof ip !== 'string') throw new ActionArgumentError('ip must be a text');
+    return ip;
+  }, (ip, { container }) => {
+    const actions = container.read(sendPageActionsProvider);
+    const device = actions.deviceByIp(ip);
+    if (!device) throw new ActionArgumentError('unknown device');
+    return background(actions.sendToDevice(device, GALLERY_SEND_TYPE));
+  }),
+  bridgeAction('galleryOpenTroubleshoot', none, (_a, { container }) =>
+    background(container.notifier(navigatorProvider).pushPage(SETTINGS_ROUTES.troubleshootPage)),
+  ),
+];
+
+// ---------------------------------------------------------------------------------------------
+// Thumbnails
+
+const assetIndexes = new WeakMap<readonly GalleryAsset[], Map<string, GalleryAsset>>();
+
+function assetById(images: readonly GalleryAsset[], id: string): GalleryAsset | undefined {
+  let index = assetIndexes.get(images);
+  if (!index) {
+    index = new Map(images.map((asset) => [asset.id, asset]));
+    assetIndexes.set(images, index);
+  }
+  return index.get(id);
+}
+
+/**
+ * GET /gallery/thumbnail?id=…&size=…: the thumbnail of an image of the current list. The
+ * browser names an image only by its id, so no path ever comes from it.
+ */
+export function galleryThumbnailRoute(container: Container, cache = new ThumbnailCache()): UiRoute {
+  return async (req, res, url) => {
+    if (url.pathname !== GALLERY_THUMBNAIL_PATH) return false;
+    const id = url.searchParams.get('id') ?? '';
+    const asset = assetById(imagesOf(container.read(galleryAssetsProvider)), id);
+    if (req.method !== 'GET' || !asset) {
+      res.writeHead(404).end();
+      return true;
+    }
+    try {
+      const bytes = await cache.get(asset, thumbnailSizeFor(Number(url.searchParams.get('size'))));
+      res.writeHead(200, { 'content-type': 'image/jpeg', 'cache-control': 'private, max-age=3600' }).end(bytes);
+    } catch (error) {
+      logger.warning(`No thumbnail for ${asset.title}`, error);
+      res.writeHead(415, { 'content-type': 'text/plain' }).end('cannot decode image');
+    }
+    return true;
+  };
+}
+
+/** Adds the thumbnail route to a running bridge; returns its release. */
+export function attachGalleryToBridge(container: Container, bridge: Bridge): () => void {
+  const cache = new ThumbnailCache();
+  bridge.server.addRoute(galleryThumbnailRoute(container, cache));
+  return () => cache.clear();
+}
+

@@ -1,0 +1,79 @@
+/**
+ * The gallery's JSON views and action names, shared by the core (which builds them) and the
+ * pages (which draw them). No imports: both halves compile this file.
+ */
+
+export type PermissionStatusName = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
+
+export interface GalleryTileView {
+  /** Position in the image list: what a tap selects. */
+  readonly index: number;
+  readonly id: string;
+  /** Changes with the file, so the thumbnail URL changes with it. */
+  readonly version: number;
+}
+
+export interface GalleryMonthView {
+  readonly monthKey: number;
+  readonly title: string;
+  readonly allSelected: boolean;
+  readonly tiles: readonly GalleryTileView[];
+}
+
+export interface GalleryView {
+  readonly permission: PermissionStatusName;
+  /** Whether the grid is shown without the no-permission page over it. */
+  readonly granted: boolean;
+  readonly load: 'loading' | 'data' | 'error';
+  readonly imageCount: number;
+  readonly selecting: boolean;
+  readonly selected: readonly number[];
+  readonly columnCount: number;
+  readonly months: readonly GalleryMonthView[];
+}
+
+export const GALLERY_VIEW_NAME = 'gallery';
+
+export const EMPTY_GALLERY_VIEW: GalleryView = {
+  permission: 'denied',
+  granted: false,
+  load: 'loading',
+  imageCount: 0,
+  selecting: false,
+  selected: [],
+  columnCount: 4,
+  months: [],
+};
+
+export const GALLERY_THUMBNAIL_PATH = '/gallery/thumbnail';
+
+export function galleryThumbnailUrl(tile: GalleryTileView, size: number): string {
+  return `${GALLERY_THUMBNAIL_PATH}?id=${encodeURIComponent(tile.id)}&v=${tile.version}&size=${size}`;
+}
+
+/** Route names of the gallery's dialogs. */
+export const GALLERY_ROUTES = { sendDialog: 'GallerySendDialog' } as const;
+
+/** The gallery's send panel uses send type 1 where the send page uses 2. */
+export const GALLERY_SEND_TYPE = 1;
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused';
+
+/** Actions of the gallery, by name, with their arguments. */
+export interface GalleryActionMap {
+  readonly galleryOpened: Record<string, never>;
+  readonly galleryLifecycle: { readonly state: AppLifecycleState };
+  readonly galleryRequestPermission: { readonly status: PermissionStatusName };
+  readonly gallerySelect: Record<string, never>;
+  readonly galleryCancelSelection: Record<string, never>;
+  readonly galleryToggle: { readonly index: number };
+  readonly gallerySelectMonth: { readonly monthKey: number };
+  readonly galleryDeselectMonth: { readonly monthKey: number };
+  readonly galleryColumnButton: Record<string, never>;
+  readonly gallerySetColumnCount: { readonly count: number };
+  readonly gallerySend: Record<string, never>;
+  readonly gallerySendToDevice: { readonly ip: string };
+  readonly galleryOpenTroubleshoot: Record<string, never>;
+}
+
+export type GalleryActionName = keyof GalleryActionMap;

@@ -38,8 +38,14 @@ describe('Analytics', () => {
       const sink = JsonLinesSink.inFolder(folder);
       const analytics = new Analytics(sink, fixedNow);
       let giveVersion!: (v: string) => void;
-      void analytics.init(analyticsOptionsFromEnv({}), () => new Promise((r) => (giveVersion = r)));
-      await tick();
+      // Waits until init asks for the version, however busy the machine is.
+      let asked!: () => void;
+      const versionAsked = new Promise<void>((resolve) => (asked = resolve));
+      void analytics.init(analyticsOptionsFromEnv({}), () => {
+        asked();
+        return new Promise((r) => (giveVersion = r));
+      });
+      await versionAsked;
       analytics.logButtonClick('profile_quickSave_true');
       giveVersion('1.0.0');
       await tick();

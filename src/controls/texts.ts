@@ -1,4 +1,5 @@
 import type { HomeTabName } from '../bridge/shared/views.js';
+import { appLocaleFromTag, translationsFor } from '../i18n/index.js';
 
 /**
  * The shell's own texts. They are read through `shellTexts` so the pages switch to the app's
@@ -28,6 +29,14 @@ const ENGLISH: ShellTexts = {
   homeNavigation: 'Home tabs',
 };
 
-export function shellTexts(_locale: string): ShellTexts {
-  return ENGLISH;
+/** The shell's texts in the locale: the translation table's where it has the key, else English. */
+export function shellTexts(locale: string): ShellTexts {
+  const t = translationsFor(appLocaleFromTag(locale));
+  return {
+    ...ENGLISH,
+    tabs: { ...ENGLISH.tabs, gallery: t.gallery.galleryTab, profile: t.settings.profile },
+    close: t.dialogs.close,
+    cancel: t.dialogs.cancel,
+    confirm: t.dialogs.confirm,
+  };
 }

@@ -47,6 +47,15 @@ export const EMPTY_GALLERY_VIEW: GalleryView = {
 
 export const GALLERY_THUMBNAIL_PATH = '/gallery/thumbnail';
 
+/** Sizes a tile may ask for; a request takes the smallest that is at least as large. */
+export const THUMBNAIL_SIZES = [200, 400, 800] as const;
+export const DEFAULT_THUMBNAIL_SIZE = 200;
+
+export function thumbnailSizeFor(requested: number): number {
+  if (!Number.isFinite(requested) || requested <= DEFAULT_THUMBNAIL_SIZE) return DEFAULT_THUMBNAIL_SIZE;
+  return THUMBNAIL_SIZES.find((size) => size >= requested) ?? THUMBNAIL_SIZES[THUMBNAIL_SIZES.length - 1]!;
+}
+
 export function galleryThumbnailUrl(tile: GalleryTileView, size: number): string {
   return `${GALLERY_THUMBNAIL_PATH}?id=${encodeURIComponent(tile.id)}&v=${tile.version}&size=${size}`;
 }
@@ -77,3 +86,7 @@ export interface GalleryActionMap {
 }
 
 export type GalleryActionName = keyof GalleryActionMap;
+
+/** The column count's bounds, for the slider. */
+export const MIN_COLUMNS_VIEW = 1;
+export const MAX_COLUMNS_VIEW = 10;

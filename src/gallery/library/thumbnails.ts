@@ -6,14 +6,7 @@ import type { GalleryAsset } from './media-library.js';
  * upright by their EXIF orientation. Recent ones are kept in memory by asset, version and size.
  */
 
-/** Sizes a tile may ask for; a request takes the smallest that is at least as large. */
-export const THUMBNAIL_SIZES = [200, 400, 800] as const;
-export const DEFAULT_THUMBNAIL_SIZE = 200;
-
-export function thumbnailSizeFor(requested: number): number {
-  if (!Number.isFinite(requested) || requested <= DEFAULT_THUMBNAIL_SIZE) return DEFAULT_THUMBNAIL_SIZE;
-  return THUMBNAIL_SIZES.find((size) => size >= requested) ?? THUMBNAIL_SIZES[THUMBNAIL_SIZES.length - 1]!;
-}
+export { DEFAULT_THUMBNAIL_SIZE, THUMBNAIL_SIZES, thumbnailSizeFor } from './gallery-views.js';
 
 export async function makeThumbnail(filePath: string, size: number): Promise<Buffer> {
   return sharp(filePath, { failOn: 'error', limitInputPixels: 268_402_689 })

@@ -1,0 +1,234 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import AppsIcon from '@mui/icons-material/Apps';
+import ContentPasteIcon from '@mui/icons-material/ContentPaste';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import FolderIcon from '@mui/icons-material/Folder';
+import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import RefreshIcon from '@mui/icons-material/Sync';
+import LanCodeIcon from '@mui/icons-material/Tag';
+import TextFieldsIcon from '@mui/icons-material/TextFields';
+import { useView } from '../../bridge/client/react.js';
+import { CyclingCarousel } from '../../controls/cycling-carousel.js';
+import { useRoute, type PageProps, type PageRegistry } from '../../controls/navigator-view.js';
+import { DeviceListTile, ThumbnailBox } from '../../pages/send/device-cards.js';
+import { formatByteSize } from '../../pages/send/texts.js';
+import { thumbnailUrl, useSendAction, useSendTab, useSendTexts } from '../../pages/send/use-send.js';
+import type { NearbyDeviceView, PickOptionName, SessionStatusName } from '../../transfer/send-actions/send-views.js';
+import { GALLERY_ROUTES } from '../library/gallery-views.js';
+import { useGalleryAction, useGalleryTexts } from './use-gallery.js';
+
+/** The gallery's send dialog: the selection the gallery filled, the devices, and a way to send. */
+
+const PICK_ICONS = { file: InsertDriveFileIcon, folder: FolderIcon, media: PhotoLibraryIcon, text: TextFieldsIcon, app: AppsIcon, clipboard: ContentPasteIcon } as const;
+
+/** The options this panel offers on a desktop, in order. */
+export const GALLERY_SEND_PICK_OPTIONS: readonly PickOptionName[] = ['file', 'folder', 'text', 'clipboard'];
+
+const headingStyle = { color: '#222222', fontSize: 18, fontWeight: 700 } as const;
+
+function usePick() {
+  const call = useSendAction();
+  return (option: PickOptionName) => {
+    if (option === 'clipboard') {
+      // The panel takes the clipboard's text; pasted files go through the home page's drop handling.
+      navigator.clipboard
+        .readText()
+        .then((text) => call('pasteClipboard', { text }))
+        .catch((error: unknown) => console.warn('clipboard failed', error));
+      return;
+    }
+    void call('pick', { option });
+  };
+}
+
+function OptionButton({ option, label, onPick }: { option: PickOptionName; label: string; onPick: (o: PickOptionName) => void }) {
+  const Icon = PICK_ICONS[option];
+  return (
+    <Button data-gallery-pick={option} variant="outlined" onClick={() => onPick(option)} sx={{ flexDirection: 'column', minWidth: 75, px: '5px', py: '10px', borderRadius: '10px', flex: 'none' }}>
+      <Icon />
+      <Typography sx={{ fontSize: 12 }}>{label}</Typography>
+    </Button>
+  );
+}
+
+function statusText(status: SessionStatusName, texts: ReturnType<typeof useSendTexts>): string | null {
+  const byStatus: Partial<Record<SessionStatusName, string>> = {
+    waiting: texts.waiting,
+    declined: texts.declined,
+    recipientBusy: texts.busy,
+    finishedWithErrors: texts.finishedWithErrors,
+  };
+  return byStatus[status] ?? null;
+}
+
+export function GallerySendPanel() {
+  const tab = useSendTab();
+  const sendTexts = useSendTexts();
+  const texts = useGalleryTexts();
+  const call = useSendAction();
+  const gallery = useGalleryAction();
+  const pick = usePick();
+  const { animations } = useView('appearance');
+  const [chooser, setChooser] = useState(false);
+  const multiple = tab.sendMode === 'multiple';
+
+  const addFiles = () => {
+    const [only, ...rest] = GALLERY_SEND_PICK_OPTIONS;
+    if (only !== undefined && rest.length === 0) pick(only);
+    else setChooser(true);
+  };
+
+  const deviceTile = (device: NearbyDeviceView) => (
+    <DeviceListTile
+      device={device}
+      favorite={device.favorite}
+      info={multiple && device.session ? statusText(device.session.status, sendTexts) : null}
+      sendLabel={sendTexts.send}
+      favoriteLabel={sendTexts.addToFavorites}
+      onFavorite={() => void call('toggleFavorite', { ip: device.ip })}
+      onSend={() => void (multiple ? call('deviceTileTap', { ip: device.ip }) : gallery('gallerySendToDevice', { ip: device.ip }))}
+    />
+  );
+
+  return (
+    <Box data-gallery-send-panel sx={{ maxWidth: 550, mx: 'auto', px: '10px', py: '30px' }}>
+      <Box sx={{ height: 20 }} />
+      {tab.selectedFiles.length > 0 ? (
+        <Card data-gallery-selection={tab.selectedFiles.length} sx={{ mx: '15px', mb: '10px', p: '15px', display: 'flex', flexDirection: 'column' }}>
+          <Typography sx={headingStyle}>{texts.selection}</Typography>
+          <Box sx={{ height: 5 }} />
+          <Typography data-file-count={tab.selectedFiles.length}>{texts.filesCount(tab.selectedFiles.length)}</Typography>
+          <Typography data-total-size={tab.totalSize}>{texts.size(formatByteSize(tab.totalSize))}</Typography>
+          <Box sx={{ height: 10 }} />
+          <Box sx={{ display: 'flex', gap: '10px', overflowX: 'auto' }}>
+            {tab.selectedFiles.map((file, index) => (
+              <ThumbnailBox key={`${index}-${file.name}`} file={file} url={thumbnailUrl(index, tab.selectionVersion)} />
+            ))}
+          </Box>
+          <Box sx={{ height: 10 }} />
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '15px' }}>
+            <Button onClick={() => void call('openSelectedFiles', {})}>{texts.showSelection}</Button>
+            <Button variant="contained" startIcon={<AddIcon />} onClick={addFiles}>
+              {texts.add}
+            </Button>
+          </Box>
+        </Card>
+      ) : (
+        <>
+          <Typography sx={{ ...headingStyle, px: '15px' }}>{texts.selection}</Typography>
+          <Box sx={{ display: 'flex', gap: '10px', overflowX: 'auto', px: '10px', py: '5px' }}>
+            {GALLERY_SEND_PICK_OPTIONS.map((option) => (
+              <OptionButton key={option} option={option} label={sendTexts.options[option]} onPick={pick} />
+            ))}
+          </Box>
+        </>
+      )}
+      <Box sx={{ display: 'flex', alignItems: 'center', pl: '15px' }}>
+        <Typography sx={{ ...headingStyle, flexGrow: 1, py: '10px' }}>{texts.nearbyDevices}</Typography>
+        <Box sx={{ width: 10 }} />
+        <Tooltip title={sendTexts.scanTooltip}>
+          <IconButton aria-label={sendTexts.scanTooltip} data-scanning={tab.runningIps.length > 0 ? 'yes' : 'no'} onClick={() => void call('scanNearby', {})}>
+            <RefreshIcon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={sendTexts.addressTooltip}>
+          <IconButton aria-label={sendTexts.addressTooltip} onClick={() => void call('openAddressDialog', {})}>
+            <LanCodeIcon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={sendTexts.favoritesTooltip}>
+          <IconButton aria-label={sendTexts.favoritesTooltip} onClick={() => void call('openFavoritesDialog', {})}>
+            <FavoriteIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      {tab.nearbyDevices.length === 0 ? (
+        <Box data-empty-devices sx={{ opacity: 0.3, px: '15px', pb: '10px' }}>
+          <Card sx={{ p: '15px', minHeight: 40 }} />
+        </Box>
+      ) : (
+        tab.nearbyDevices.map((device) => (
+          <Box key={device.ip} sx={{ px: '15px', pb: '10px' }}>
+            {deviceTile(device)}
+          </Box>
+        ))
+      )}
+      <Box sx={{ height: 10 }} />
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <Button onClick={() => void gallery('galleryOpenTroubleshoot', {})}>{texts.troubleshoot}</Button>
+      </Box>
+      <Box sx={{ height: 20 }} />
+      <Box sx={{ px: '15px', textAlign: 'center' }}>
+        <CyclingCarousel
+          items={texts.hints.map((hint) => (
+            <Typography key={hint} sx={{ color: '#9E9E9E', textAlign: 'center' }}>
+              {hint}
+            </Typography>
+          ))}
+          interval={6000}
+          fade={300}
+          autoplay={animations}
+        />
+      </Box>
+      <Box sx={{ height: 50 }} />
+      <Dialog open={chooser} onClose={() => setChooser(false)} slotProps={{ paper: { sx: { mx: '40px', my: '24px' } } }}>
+        <DialogTitle>{texts.addFilesTitle}</DialogTitle>
+        <DialogContent sx={{ minWidth: 300 }}>
+          <Box sx={{ height: 20 }} />
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '15px' }}>
+            {GALLERY_SEND_PICK_OPTIONS.map((option) => (
+              <OptionButton
+                key={option}
+                option={option}
+                label={sendTexts.options[option]}
+                onPick={(o) => {
+                  setChooser(false);
+                  pick(o);
+                }}
+              />
+            ))}
+          </Box>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setChooser(false)}>{texts.close}</Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
+
+/** Opened by the gallery's Send; the gallery empties the send selection once it closes. */
+export function GallerySendDialog(_props: PageProps) {
+  const { close } = useRoute();
+  const texts = useGalleryTexts();
+  return (
+    <Box data-dialog="gallery-send" sx={{ display: 'flex', flexDirection: 'column', maxHeight: '85vh', minWidth: { sm: 500 } }}>
+      <DialogTitle>{texts.sendDialogTitle}</DialogTitle>
+      <DialogContent sx={{ p: 0 }}>
+        <GallerySendPanel />
+      </DialogContent>
+      <DialogActions>
+        <Button data-gallery-send-cancel onClick={() => close(undefined)}>
+          {texts.cancel}
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+/** The gallery's dialogs, by the name the core opens them with. */
+export const galleryDialogs: PageRegistry = {
+  [GALLERY_ROUTES.sendDialog]: GallerySendDialog,
+};

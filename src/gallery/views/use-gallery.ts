@@ -1,0 +1,31 @@
+import { useCallback } from 'react';
+import { useBridge, useExtraView, useView } from '../../bridge/client/react.js';
+import {
+  EMPTY_GALLERY_VIEW,
+  GALLERY_VIEW_NAME,
+  type GalleryActionMap,
+  type GalleryActionName,
+  type GalleryView,
+} from '../library/gallery-views.js';
+import { galleryTexts, type GalleryTexts } from './gallery-texts.js';
+
+export function useGalleryView(): GalleryView {
+  return (useExtraView(GALLERY_VIEW_NAME) as GalleryView | undefined) ?? EMPTY_GALLERY_VIEW;
+}
+
+export function useGalleryTexts(): GalleryTexts {
+  return galleryTexts(useView('appearance').locale);
+}
+
+/** Runs a gallery action; failures are logged, the core reports its own outcome. */
+export function useGalleryAction() {
+  const client = useBridge();
+  return useCallback(
+    <K extends GalleryActionName>(name: K, args: GalleryActionMap[K]): Promise<unknown> =>
+      client.call(name, args).catch((error: unknown) => {
+        console.warn(`${name} failed`, error);
+        return null;
+      }),
+    [client],
+  );
+}

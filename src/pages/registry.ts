@@ -4,6 +4,7 @@ import { sendDialogs, sendPages } from './send/registry.js';
 import { receiveDialogs, receivePages } from './receive/registry.js';
 import { settingsDialogs, settingsPages } from './settings/registry.js';
 import { webShareDialogs, webSharePages } from './web-share/registry.js';
+import { galleryDialogs } from '../gallery/views/gallery-send-dialog.js';
 
 /** Pages by the name the core pushes them with (the page type's name). */
 export const pageRegistry: PageRegistry = {
@@ -20,4 +21,5 @@ export const pageDialogRegistry: PageRegistry = {
   ...receiveDialogs,
   ...webShareDialogs,
   ...settingsDialogs,
+  ...galleryDialogs,
 };

@@ -70,7 +70,8 @@ export function GalleryTile({ tile, size, selecting, selected, loadFailedText, o
         draggable={false}
         onLoad={() => setLoad({ url, state: 'loaded' })}
         onError={() => setLoad({ url, state: 'failed' })}
-        style={{ width: size, height: size, objectFit: 'cover', display: state === 'loaded' ? 'block' : 'none', borderRadius: radius }}
+        // Hidden by opacity, not display: a lazy image that is not displayed is never fetched.
+        style={{ position: 'absolute', inset: 0, width: size, height: size, objectFit: 'cover', opacity: state === 'loaded' ? 1 : 0, borderRadius: radius }}
       />
       {selecting && selected && (
         <Box sx={{ position: 'absolute', top: badgeSpace, right: badgeSpace }}>

@@ -15,6 +15,8 @@ import { FolderMediaLibrary } from '../src/gallery/library/media-library.js';
 import { grantedPermissionPlatform, type PermissionPlatform } from '../src/gallery/library/photo-permission.js';
 import { makeMediaFixture, type MediaFixture } from '../src/gallery/library/testing.js';
 import { selectedSendingFilesProvider } from '../src/transfer/selection/selected-sending-files.js';
+import { sendPageActions, sendPageViews } from '../src/transfer/send-actions/send-bridge.js';
+import { device, sendTestBed } from '../src/transfer/send-actions/testing.js';
 import { browserMissing, launchBrowser } from './browser.js';
 import { UI_ROOT } from './harness.js';
 
@@ -158,6 +160,46 @@ describe.skipIf(browserMissing)('the gallery tab in chromium', () => {
     expect(c.container.read(navigatorProvider).stack.map((r) => r.name)).toEqual(['HomePage']);
     await p.click('[data-gallery-cancel]');
     await p.waitForSelector('[data-gallery-bar=header]');
+  });
+
+  it('the send dialog lists the nearby devices, and a tap sends the chosen pictures with the gallery send type', async () => {
+    fixture = await makeMediaFixture();
+    const root = fixture.root;
+    const bed = sendTestBed({
+      localIps: ['127.0.0.1'],
+      nearby: [device('127.0.0.5', { alias: 'Desk' })],
+      extra: [
+        uiSettingsProvider.overrideWithValue(DEFAULT_UI_SETTINGS),
+        galleryServicesProvider.overrideWithValue({
+          library: new FolderMediaLibrary({ folder: () => root }),
+          permissions: grantedPermissionPlatform('linux'),
+          logButtonClick: () => {},
+          logGalleryLoad: () => {},
+        }),
+      ],
+    });
+    bed.container.notifier(homeTabProvider).dispatch(selectHomeTabAction('gallery'));
+    const bridge = await startBridge(bed.container, {
+      root: UI_ROOT,
+      tempDir: path.join(path.dirname(root), 'uploads'),
+      views: [...galleryViews, ...sendPageViews],
+      actions: [...galleryActions, ...sendPageActions],
+    });
+    const detach = attachGalleryToBridge(bed.container, bridge);
+    core = { container: bed.container, bridge, store: new MemoryStore(), clicks: [], close: async () => (detach(), await bridge.stop(), bed.dispose()) };
+    page = await browser.newPage({ viewport: { width: 900, height: 700 } });
+    const p = page;
+    await p.goto(bridge.url);
+    await expect.poll(() => p.locator('[data-gallery-tile]').count()).toBe(4);
+    await p.click('[data-gallery-select]');
+    await p.click('[data-gallery-tile="1"]');
+    await p.click('[data-gallery-tile="2"]');
+    await p.click('[data-gallery-send]');
+    await p.waitForSelector('[data-gallery-selection="2"]');
+    await p.click('[data-gallery-send-panel] [data-device="127.0.0.5"] button:has-text("Send")');
+    await expect.poll(() => bed.sessions.started.length).toBe(1);
+    const [started] = bed.sessions.started;
+    expect([started!.sendType, started!.target.alias, started!.files.map((f) => f.name)]).toEqual([1, 'Desk', ['undated.jpg', 'march-a.jpg']]);
   });
 
   it('a month header chooses the whole month and its badge lets it go again', async () => {

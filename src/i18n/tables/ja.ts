@@ -55,12 +55,10 @@ const table: LocaleTable = {
     clipboard: '貼り付け',
     addToSelection: '選択に追加',
     noFileSelected: 'ファイルが選択されていません',
-    useShareFeatureHint:
-      'モバイルデバイスの「共有」機能を使うと、ファイルをもっと簡単に選択できます。',
+    useShareFeatureHint: 'モバイルデバイスの「共有」機能を使うと、ファイルをもっと簡単に選択できます。',
     sendModeLabel: '送信モード',
     sendModes: { link: 'send.sendModeLabel' },
-    sendModeSingleHint:
-      '1 人の受信者にファイルを送信します。ファイル転送が完了すると選択は解除されます。',
+    sendModeSingleHint: '1 人の受信者にファイルを送信します。ファイル転送が完了すると選択は解除されます。',
     sendModeMultipleHint: '複数の受信者にファイルを送信します。選択は解除されません。',
     sendModeLinkHint:
       'Wrenfold をインストールしていない受信者も、ブラウザーでリンクを開けば選択したファイルをダウンロードできます。',
@@ -87,8 +85,7 @@ const table: LocaleTable = {
       multipleRecipients: '複数の受信者',
       singleRecipient: '1 人の受信者',
       shareViaLink: { link: 'send.shareViaLink' },
-      bluetoothUnderDevelopment:
-        'Bluetooth は現在開発中です。X で開発の進捗状況をご確認いただけます。',
+      bluetoothUnderDevelopment: 'Bluetooth は現在開発中です。X で開発の進捗状況をご確認いただけます。',
       underDevelopment: '開発中',
       enterAddress: 'アドレスを入力',
       ipAddress: 'IP アドレス',

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { uiSettingsProvider, DEFAULT_UI_SETTINGS } from '../bridge/core/index.js';
-import { galleryActions, galleryThumbnailRoute, galleryViewProvider } from './bridge.js';
+import { galleryActions, gallerySelectionViewProvider, galleryThumbnailRoute, galleryViewProvider } from './bridge.js';
 import { galleryAssetsProvider } from './library/gallery-assets.js';
 import { galleryPageProvider } from './library/gallery-page.js';
 import { makeMediaFixture, startGalleryRig, type GalleryRig, type MediaFixture } from './library/testing.js';
@@ -27,7 +27,7 @@ afterEach(async () => {
 describe('the gallery view', () => {
   it('groups the images by month, newest first, with titles in the app locale', () => {
     const view = rig.container.read(galleryViewProvider);
-    expect(view).toMatchObject({ permission: 'granted', granted: true, load: 'data', imageCount: 4, columnCount: 4, selecting: false });
+    expect(view).toMatchObject({ permission: 'granted', granted: true, load: 'data', imageCount: 4, columnCount: 4 });
     expect(view.months.map((m) => [m.title, m.tiles.map((t) => t.index)])).toEqual([
       ['March, 2024', [3, 2]],
       ['January, 2024', [1, 0]],
@@ -35,15 +35,22 @@ describe('the gallery view', () => {
     expect(JSON.stringify(view)).not.toContain(fixture.root);
   });
 
-  it('follows the selection and the stored column count', async () => {
+  it('follows the selection and the stored column count, the choice in a view of its own', async () => {
     const call = (name: string, args: unknown = {}) =>
       galleryActions.find((a) => a.name === name)!.perform(args as never, { container: rig.container } as never);
     call('gallerySelect');
     call('gallerySelectMonth', { monthKey: 2024 * 12 + 3 });
     await call('gallerySetColumnCount', { count: 6 });
-    const view = rig.container.read(galleryViewProvider);
-    expect(view).toMatchObject({ selecting: true, selected: [2, 3], columnCount: 6 });
-    expect(view.months.map((m) => m.allSelected)).toEqual([true, false]);
+    const grid = rig.container.read(galleryViewProvider);
+    expect(grid.columnCount).toBe(6);
+    // Choosing does not rebuild the grid's view.
+    call('galleryToggle', { index: 1 });
+    call('galleryToggle', { index: 1 });
+    expect(rig.container.read(galleryViewProvider)).toBe(grid);
+    expect(rig.container.read(gallerySelectionViewProvider)).toEqual({ selecting: true, selected: [2, 3], fullMonths: [2024 * 12 + 3] });
+    call('galleryToggle', { index: 0 });
+    call('galleryToggle', { index: 1 });
+    expect(rig.container.read(gallerySelectionViewProvider).fullMonths).toEqual([2024 * 12 + 1, 2024 * 12 + 3]);
   });
 
   it.each([

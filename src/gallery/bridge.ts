@@ -8,13 +8,15 @@ import type { UiRoute } from '../bridge/core/ui-server.js';
 import type { Json } from '../bridge/shared/messages.js';
 import { sendPageActionsProvider } from '../transfer/send-actions/send-page-actions.js';
 import { galleryAssetsProvider, type AssetsState } from './library/gallery-assets.js';
-import { groupByMonth, isMonthFullySelected, monthTitle } from './library/gallery-grid.js';
+import { groupByMonth, monthKeyOf, monthTitle } from './library/gallery-grid.js';
 import { galleryPageProvider, type GalleryPageNotifier, type GalleryPageState } from './library/gallery-page.js';
 import {
+  GALLERY_SELECTION_VIEW_NAME,
   GALLERY_SEND_TYPE,
   GALLERY_THUMBNAIL_PATH,
   GALLERY_VIEW_NAME,
   type AppLifecycleState,
+  type GallerySelectionView,
   type GalleryView,
 } from './library/gallery-views.js';
 import type { GalleryAsset } from './library/media-library.js';
@@ -29,37 +31,70 @@ function imagesOf(state: AssetsState): readonly GalleryAsset[] {
   return state.kind === 'data' ? state.value : [];
 }
 
-export function galleryView(page: GalleryPageState, assets: AssetsState, columnCount: number, locale: string): GalleryView {
+export function galleryView(permission: PermissionStatus, assets: AssetsState, columnCount: number, locale: string): GalleryView {
   const images = imagesOf(assets);
   return {
-    permission: page.permission,
+    permission,
     // The no-permission page covers the grid for any status but granted.
-    granted: page.permission === 'granted',
+    granted: permission === 'granted',
     load: assets.kind,
     imageCount: images.length,
-    selecting: page.selecting,
-    selected: page.selected,
     columnCount,
     months: groupByMonth(images).map((group) => ({
       monthKey: group.monthKey,
       title: monthTitle(group.monthKey, locale),
-      allSelected: isMonthFullySelected(images, page.selected, group.monthKey),
       tiles: group.positions.map((index) => ({ index, id: images[index]!.id, version: images[index]!.version })),
     })),
   };
 }
 
+const monthIndexes = new WeakMap<readonly GalleryAsset[], { keys: number[]; sizes: Map<number, number> }>();
+
+/** Each position's month key and each month's size, worked out once per list. */
+function monthIndex(images: readonly GalleryAsset[]) {
+  let index = monthIndexes.get(images);
+  if (!index) {
+    const keys = images.map(monthKeyOf);
+    const sizes = new Map<number, number>();
+    for (const key of keys) sizes.set(key, (sizes.get(key) ?? 0) + 1);
+    index = { keys, sizes };
+    monthIndexes.set(images, index);
+  }
+  return index;
+}
+
+export function gallerySelectionView(page: GalleryPageState, assets: AssetsState): GallerySelectionView {
+  const { keys, sizes } = monthIndex(imagesOf(assets));
+  const chosen = new Map<number, number>();
+  for (const position of new Set(page.selected)) {
+    const key = keys[position];
+    if (key !== undefined) chosen.set(key, (chosen.get(key) ?? 0) + 1);
+  }
+  return {
+    selecting: page.selecting,
+    selected: page.selected,
+    fullMonths: [...sizes].filter(([key, size]) => chosen.get(key) === size).map(([key]) => key),
+  };
+}
+
+const galleryPermissionProvider = provider('galleryPermissionProvider', (ref) => ref.watch(galleryPageProvider).permission);
+
 export const galleryViewProvider = provider<GalleryView>('galleryViewProvider', (ref) =>
   galleryView(
-    ref.watch(galleryPageProvider),
+    ref.watch(galleryPermissionProvider),
     ref.watch(galleryAssetsProvider),
     ref.watch(settingsProvider).galleryColumnCount,
     ref.watch(uiSettingsProvider).locale,
   ),
 );
 
+export const gallerySelectionViewProvider = provider<GallerySelectionView>('gallerySelectionViewProvider', (ref) =>
+  gallerySelectionView(ref.watch(galleryPageProvider), ref.watch(galleryAssetsProvider)),
+);
+
 export const galleryViews: readonly BridgeView[] = [
   bridgeView(GALLERY_VIEW_NAME, galleryViewProvider, (v) => v as unknown as Json),
+  bridgeView(GALLERY_SELECTION_VIEW_NAME, gallerySelectionViewProvider, (v) => v as unknown as Json),
 ] as BridgeView[];
 
 // ---------------------------------------------------------------------------------------------

@@ -16,7 +16,6 @@ export interface GalleryTileView {
 export interface GalleryMonthView {
   readonly monthKey: number;
   readonly title: string;
-  readonly allSelected: boolean;
   readonly tiles: readonly GalleryTileView[];
 }
 
@@ -26,21 +25,28 @@ export interface GalleryView {
   readonly granted: boolean;
   readonly load: 'loading' | 'data' | 'error';
   readonly imageCount: number;
-  readonly selecting: boolean;
-  readonly selected: readonly number[];
   readonly columnCount: number;
   readonly months: readonly GalleryMonthView[];
 }
 
+/** The choice, apart from the grid: a tap then sends a few bytes, not every tile again. */
+export interface GallerySelectionView {
+  readonly selecting: boolean;
+  readonly selected: readonly number[];
+  /** Months whose every image is chosen. */
+  readonly fullMonths: readonly number[];
+}
+
 export const GALLERY_VIEW_NAME = 'gallery';
+export const GALLERY_SELECTION_VIEW_NAME = 'gallerySelection';
+
+export const EMPTY_GALLERY_SELECTION: GallerySelectionView = { selecting: false, selected: [], fullMonths: [] };
 
 export const EMPTY_GALLERY_VIEW: GalleryView = {
   permission: 'denied',
   granted: false,
   load: 'loading',
   imageCount: 0,
-  selecting: false,
-  selected: [],
   columnCount: 4,
   months: [],
 };

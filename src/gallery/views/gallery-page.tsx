@@ -8,12 +8,12 @@ import CircleOutlinedIcon from '@mui/icons-material/CircleOutlined';
 import ViewColumnIcon from '@mui/icons-material/ViewColumn';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useView } from '../../bridge/client/react.js';
-import { MAX_COLUMNS_VIEW, MIN_COLUMNS_VIEW, type GalleryMonthView, type GalleryTileView, type GalleryView } from '../library/gallery-views.js';
+import { MAX_COLUMNS_VIEW, MIN_COLUMNS_VIEW, type GalleryMonthView, type GallerySelectionView, type GalleryTileView, type GalleryView } from '../library/gallery-views.js';
 import { AnchoredPopup, ColumnCountSlider } from './column-popup.js';
 import { GalleryCheckBadge, GalleryNoImagePlaceholder, GalleryNoPermissionPage, GalleryTile, galleryStyles, TILE_GROUND } from './gallery-tiles.js';
 import type { GalleryTexts } from './gallery-texts.js';
 import { PinchTracker } from './gesture-math.js';
-import { useGalleryAction, useGalleryTexts, useGalleryView } from './use-gallery.js';
+import { useGalleryAction, useGallerySelection, useGalleryTexts, useGalleryView } from './use-gallery.js';
 
 const GAP = 5;
 const HEADER_HEIGHT = 39;
@@ -67,9 +67,9 @@ function HeaderBar({ view, texts, onColumns }: { view: GalleryView; texts: Galle
   );
 }
 
-function SelectionBar({ view, texts }: { view: GalleryView; texts: GalleryTexts }) {
+function SelectionBar({ choice, texts }: { choice: GallerySelectionView; texts: GalleryTexts }) {
   const call = useGalleryAction();
-  const count = view.selected.length;
+  const count = choice.selected.length;
   return (
     <Box data-gallery-bar="selection" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: '15px', minHeight: 50 }}>
       <Typography data-gallery-selected-count={count} sx={galleryStyles.barTitle}>
@@ -91,7 +91,7 @@ function SelectionBar({ view, texts }: { view: GalleryView; texts: GalleryTexts 
   );
 }
 
-function MonthHeader({ month, selecting }: { month: GalleryMonthView; selecting: boolean }) {
+function MonthHeader({ month, selecting, allSelected }: { month: GalleryMonthView; selecting: boolean; allSelected: boolean }) {
   const call = useGalleryAction();
   return (
     <Box data-month-header={month.monthKey} sx={{ height: HEADER_HEIGHT, boxSizing: 'border-box', py: '8px', display: 'flex', alignItems: 'center', bgcolor: TILE_GROUND }}>
@@ -99,11 +99,11 @@ function MonthHeader({ month, selecting }: { month: GalleryMonthView; selecting:
       {selecting && (
         <Box
           component="button"
-          data-month-select={month.allSelected ? 'all' : 'some'}
-          onClick={() => void call(month.allSelected ? 'galleryDeselectMonth' : 'gallerySelectMonth', { monthKey: month.monthKey })}
+          data-month-select={allSelected ? 'all' : 'some'}
+          onClick={() => void call(allSelected ? 'galleryDeselectMonth' : 'gallerySelectMonth', { monthKey: month.monthKey })}
           sx={{ ml: '8px', p: 0, border: 0, background: 'none', cursor: 'pointer', display: 'flex' }}
         >
-          {month.allSelected ? <GalleryCheckBadge /> : <CircleOutlinedIcon sx={{ fontSize: 18, color: '#9E9E9E' }} />}
+          {allSelected ? <GalleryCheckBadge /> : <CircleOutlinedIcon sx={{ fontSize: 18, color: '#9E9E9E' }} />}
         </Box>
       )}
     </Box>
@@ -177,13 +177,14 @@ function usePinch(columnCount: number, setCount: (n: number) => void) {
   };
 }
 
-function GalleryGrid({ view, texts }: { view: GalleryView; texts: GalleryTexts }) {
+function GalleryGrid({ view, choice, texts }: { view: GalleryView; choice: GallerySelectionView; texts: GalleryTexts }) {
   const call = useGalleryAction();
   const scroller = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const columns = view.columnCount;
   const rows = useMemo(() => gridRows(view.months, columns), [view.months, columns]);
-  const selected = useMemo(() => new Set(view.selected), [view.selected]);
+  const selected = useMemo(() => new Set(choice.selected), [choice.selected]);
+  const fullMonths = useMemo(() => new Set(choice.fullMonths), [choice.fullMonths]);
   const cell = width > 0 ? Math.max(1, (width - GAP * (columns - 1)) / columns) : 0;
   const setCount = (count: number) => void call('gallerySetColumnCount', { count });
   const pinch = usePinch(columns, setCount);
@@ -238,7 +239,7 @@ function GalleryGrid({ view, texts }: { view: GalleryView; texts: GalleryTexts }
               return (
                 <Box key={row.kind === 'header' ? `h${row.month.monthKey}` : row.key} sx={{ position: 'absolute', top: item.start, left: 0, right: 0 }}>
                   {row.kind === 'header' ? (
-                    <MonthHeader month={row.month} selecting={view.selecting} />
+                    <MonthHeader month={row.month} selecting={choice.selecting} allSelected={fullMonths.has(row.month.monthKey)} />
                   ) : (
                     <Box sx={{ display: 'flex', gap: `${GAP}px`, pb: `${GAP}px` }}>
                       {row.tiles.map((tile) => (
@@ -246,7 +247,7 @@ function GalleryGrid({ view, texts }: { view: GalleryView; texts: GalleryTexts }
                           key={tile.id}
                           tile={tile}
                           size={cell}
-                          selecting={view.selecting}
+                          selecting={choice.selecting}
                           selected={selected.has(tile.index)}
                           loadFailedText={texts.loadFailed}
                           onTap={() => void call('galleryToggle', { index: tile.index })}
@@ -269,6 +270,7 @@ function GalleryGrid({ view, texts }: { view: GalleryView; texts: GalleryTexts }
  */
 export function GalleryPage() {
   const view = useGalleryView();
+  const choice = useGallerySelection();
   const texts = useGalleryTexts();
   const call = useGalleryAction();
   const { animations } = useView('appearance');
@@ -283,9 +285,9 @@ export function GalleryPage() {
 
   return (
     <Box data-gallery-page sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      {view.selecting ? <SelectionBar view={view} texts={texts} /> : <HeaderBar view={view} texts={texts} onColumns={setPopupAnchor} />}
+      {choice.selecting ? <SelectionBar choice={choice} texts={texts} /> : <HeaderBar view={view} texts={texts} onColumns={setPopupAnchor} />}
       <Box sx={{ position: 'relative', flexGrow: 1, minHeight: 0 }}>
-        <GalleryGrid view={view} texts={texts} />
+        <GalleryGrid view={view} choice={choice} texts={texts} />
         {!view.granted && (
           <GalleryNoPermissionPage
             status={view.permission}

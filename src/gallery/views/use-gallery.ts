@@ -1,8 +1,11 @@
 import { useCallback } from 'react';
 import { useBridge, useExtraView, useView } from '../../bridge/client/react.js';
 import {
+  EMPTY_GALLERY_SELECTION,
   EMPTY_GALLERY_VIEW,
+  GALLERY_SELECTION_VIEW_NAME,
   GALLERY_VIEW_NAME,
+  type GallerySelectionView,
   type GalleryActionMap,
   type GalleryActionName,
   type GalleryView,
@@ -11,6 +14,10 @@ import { galleryTexts, type GalleryTexts } from './gallery-texts.js';
 
 export function useGalleryView(): GalleryView {
   return (useExtraView(GALLERY_VIEW_NAME) as GalleryView | undefined) ?? EMPTY_GALLERY_VIEW;
+}
+
+export function useGallerySelection(): GallerySelectionView {
+  return (useExtraView(GALLERY_SELECTION_VIEW_NAME) as GallerySelectionView | undefined) ?? EMPTY_GALLERY_SELECTION;
 }
 
 export function useGalleryTexts(): GalleryTexts {

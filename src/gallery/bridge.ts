@@ -16,6 +16,7 @@ import {
   GALLERY_THUMBNAIL_PATH,
   GALLERY_VIEW_NAME,
   type AppLifecycleState,
+  type GalleryMonthView,
   type GallerySelectionView,
   type GalleryView,
 } from './library/gallery-views.js';
@@ -40,12 +41,23 @@ export function galleryView(permission: PermissionStatus, assets: AssetsState, c
     load: assets.kind,
     imageCount: images.length,
     columnCount,
-    months: groupByMonth(images).map((group) => ({
-      monthKey: group.monthKey,
-      title: monthTitle(group.monthKey, locale),
-      tiles: group.positions.map((index) => ({ index, id: images[index]!.id, version: images[index]!.version })),
-    })),
+    months: monthsOf(images, locale),
   };
+}
+
+const monthViews = new WeakMap<readonly GalleryAsset[], { locale: string; months: readonly GalleryMonthView[] }>();
+
+/** The grouped tiles, kept per list and locale: a new column count or permission does not group again. */
+function monthsOf(images: readonly GalleryAsset[], locale: string): readonly GalleryMonthView[] {
+  const known = monthViews.get(images);
+  if (known?.locale === locale) return known.months;
+  const months = groupByMonth(images).map((group) => ({
+    monthKey: group.monthKey,
+    title: monthTitle(group.monthKey, locale),
+    tiles: group.positions.map((index) => ({ index, id: images[index]!.id, version: images[index]!.version })),
+  }));
+  monthViews.set(images, { locale, months });
+  return months;
 }
 
 const monthIndexes = new WeakMap<readonly GalleryAsset[], { keys: number[]; sizes: Map<number, number> }>();

@@ -34,6 +34,7 @@ import { serverProvider } from '../../transfer/server/server-provider.js';
 import { webSendControllerProvider } from '../../transfer/web-share/web-send-provider.js';
 import { webSharePageActions, webSharePageViews } from '../../transfer/web-share/page-bridge.js';
 import { settingsActions, settingsViews } from '../settings/settings-bridge.js';
+import { attachGalleryToBridge, galleryActions, galleryViews } from '../../gallery/bridge.js';
 import { analyticsProvider } from '../analytics/analytics.js';
 import { Logger } from '../logging/logger.js';
 import { persistenceProvider } from '../persistence/persistence-service.js';
@@ -136,12 +137,14 @@ export const pageViews: readonly BridgeView[] = [
   ...receivePagesViews,
   ...webSharePageViews,
   ...settingsViews,
+  ...galleryViews,
 ];
 export const pageActions: readonly BridgeAction[] = [
   ...sendPageActions,
   ...receivePagesActions,
   ...webSharePageActions,
   ...settingsActions,
+  ...galleryActions,
 ];
 
 /** Routes and watchers the pages need on the running bridge; returns their release. */
@@ -149,9 +152,11 @@ export function attachPagesToBridge(container: Container, bridge: Bridge): () =>
   bridge.server.addRoute(selectionThumbnailRoute(container));
   const stopCleanup = removeUploadsWhenSelectionEmpties(container, bridge.uploads);
   const stopFollowing = followReceivePages(container);
+  const detachGallery = attachGalleryToBridge(container, bridge);
   return () => {
     stopCleanup();
     stopFollowing();
+    detachGallery();
   };
 }
 

@@ -27,7 +27,10 @@ export default tseslint.config(
   },
   {
     files: ['src/model/**', 'src/i18n/**', 'src/bridge/shared/**'],
-    rules: { 'no-restricted-imports': ['error', nodeOnly], 'no-restricted-globals': ['error', 'window', 'document'] },
+    rules: {
+      'no-restricted-imports': ['error', nodeOnly],
+      'no-restricted-globals': ['error', 'window', 'document'],
+    },
   },
   {
     files: ['src/pages/**', 'src/controls/**', 'src/gallery/views/**', 'src/bridge/client/**', 'src/web/**'],

@@ -8,7 +8,13 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { canUseNetns, createNetnsPair, netnsSkipReason, type FixtureEvent, type Side } from '../test/netns.js';
+import {
+  canUseNetns,
+  createNetnsPair,
+  netnsSkipReason,
+  type FixtureEvent,
+  type Side,
+} from '../test/netns.js';
 
 const RUNS = Number(process.env['DISCOVERY_BENCH_RUNS'] ?? 7);
 const FIND_GOAL_MS = 300;
@@ -70,7 +76,8 @@ async function discoveryRun(): Promise<number> {
   try {
     await pair.running();
     const { a, b } = pair;
-    const lists = (ip: string) => (e: FixtureEvent) => e.type === 'nearby' && (e.ips as string[]).includes(ip);
+    const lists = (ip: string) => (e: FixtureEvent) =>
+      e.type === 'nearby' && (e.ips as string[]).includes(ip);
     const first = pair.spawnCore(a, { alias: 'First', fingerprint: 'FP-A', multicast: true, server: true });
     await first.waitFor((e) => e.type === 'ready');
     const second = pair.spawnCore(b, { alias: 'Second', fingerprint: 'FP-B', multicast: true, server: true });
@@ -87,7 +94,11 @@ async function scanRun(): Promise<number> {
   try {
     await pair.running();
     pair.ipIn(pair.a.ns, ['addr', 'add', '10.78.0.1/24', 'dev', pair.a.iface]);
-    const scanner = pair.spawnCore(pair.a, { alias: 'Scanner', fingerprint: 'FP-A', deadlineMs: DEADLINE_MS });
+    const scanner = pair.spawnCore(pair.a, {
+      alias: 'Scanner',
+      fingerprint: 'FP-A',
+      deadlineMs: DEADLINE_MS,
+    });
     await scanner.waitFor((e) => e.type === 'ready');
     scanner.send({ cmd: 'scan', address: '10.78.0.1' });
     const done = await scanner.waitFor((e) => e.type === 'scanned', 60_000);

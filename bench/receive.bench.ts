@@ -12,7 +12,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { setPrintHandler } from '../src/app/logging/logger.js';
-import { call, offerBody, sharedTestIdentity, startReceiver } from '../src/transfer/server/testing/harness.js';
+import {
+  call,
+  offerBody,
+  sharedTestIdentity,
+  startReceiver,
+} from '../src/transfer/server/testing/harness.js';
 
 const GIB = 1024 ** 3;
 const SIZE = Number(process.env['RECEIVE_BENCH_GIB'] ?? 1) * GIB;
@@ -26,9 +31,13 @@ setPrintHandler(() => undefined);
 /** Streams `bytes` zero bytes to the URL with curl (chunked POST from stdin); resolves with curl's status line. */
 function curlUpload(url: string, bytes: number): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn('curl', ['-s', '-k', '--noproxy', '*', '-X', 'POST', '-T', '-', '-w', '%{http_code}', '-o', '/dev/null', url], {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      'curl',
+      ['-s', '-k', '--noproxy', '*', '-X', 'POST', '-T', '-', '-w', '%{http_code}', '-o', '/dev/null', url],
+      {
+        stdio: ['pipe', 'pipe', 'inherit'],
+      },
+    );
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.on('error', reject);
@@ -63,7 +72,8 @@ async function timeBare(dir: string): Promise<number> {
   const status = await curlUpload(`https://127.0.0.1:${port}/upload`, SIZE);
   const elapsed = performance.now() - started;
   server.close();
-  if (status !== '200' || (await stat(target)).size !== SIZE) throw new Error(`bare upload failed: ${status}`);
+  if (status !== '200' || (await stat(target)).size !== SIZE)
+    throw new Error(`bare upload failed: ${status}`);
   await rm(target);
   return elapsed;
 }
@@ -72,17 +82,23 @@ async function timeBare(dir: string): Promise<number> {
 async function timeOurs(bytes: number): Promise<{ ms: number; peakRss: number; rssBefore: number }> {
   const r = await startReceiver({ https: true, settings: { quickSave: true, saveToHistory: false } });
   try {
-    const offer = await call(r.base, 'POST', '/api/quillmere/v2/prepare-upload', { body: offerBody([{ id: 'f', fileName: 'big.bin', size: bytes }]) });
+    const offer = await call(r.base, 'POST', '/api/quillmere/v2/prepare-upload', {
+      body: offerBody([{ id: 'f', fileName: 'big.bin', size: bytes }]),
+    });
     const { sessionId, files } = offer.json as { sessionId: string; files: Record<string, string> };
     global.gc?.();
     const rssBefore = process.memoryUsage.rss();
     let peakRss = rssBefore;
     const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage.rss())), 20);
     const started = performance.now();
-    const status = await curlUpload(`${r.base}/api/quillmere/v2/upload?sessionId=${sessionId}&fileId=f&token=${files['f']}`, bytes);
+    const status = await curlUpload(
+      `${r.base}/api/quillmere/v2/upload?sessionId=${sessionId}&fileId=f&token=${files['f']}`,
+      bytes,
+    );
     const ms = performance.now() - started;
     clearInterval(sampler);
-    if (status !== '200' || (await stat(join(r.dir, 'big.bin'))).size !== bytes) throw new Error(`upload failed: ${status}`);
+    if (status !== '200' || (await stat(join(r.dir, 'big.bin'))).size !== bytes)
+      throw new Error(`upload failed: ${status}`);
     return { ms, peakRss, rssBefore };
   } finally {
     await r.close();
@@ -99,10 +115,16 @@ async function main(): Promise<void> {
     const bare = await timeBare(dir);
     const ours = await timeOurs(SIZE);
     const speedRatio = bare / ours.ms;
-    console.log(`${mb(SIZE)} MiB over HTTPS: bare node:https ${bare.toFixed(0)} ms (${(SIZE / 1024 / 1024 / (bare / 1000)).toFixed(0)} MiB/s), ours ${ours.ms.toFixed(0)} ms (${(SIZE / 1024 / 1024 / (ours.ms / 1000)).toFixed(0)} MiB/s)`);
-    console.log(`speed ratio (bare time / our time): ${speedRatio.toFixed(2)}  goal >= ${SPEED_GOAL}  ${speedRatio >= SPEED_GOAL ? 'met' : 'NOT met'}`);
+    console.log(
+      `${mb(SIZE)} MiB over HTTPS: bare node:https ${bare.toFixed(0)} ms (${(SIZE / 1024 / 1024 / (bare / 1000)).toFixed(0)} MiB/s), ours ${ours.ms.toFixed(0)} ms (${(SIZE / 1024 / 1024 / (ours.ms / 1000)).toFixed(0)} MiB/s)`,
+    );
+    console.log(
+      `speed ratio (bare time / our time): ${speedRatio.toFixed(2)}  goal >= ${SPEED_GOAL}  ${speedRatio >= SPEED_GOAL ? 'met' : 'NOT met'}`,
+    );
     const big = await timeOurs(BIG);
-    console.log(`${mb(BIG)} MiB received: RSS before ${mb(big.rssBefore)} MB, peak ${mb(big.peakRss)} MB, growth ${mb(big.peakRss - big.rssBefore)} MB  goal peak < ${RSS_GOAL_MB} MB  ${big.peakRss < RSS_GOAL_MB * 1024 * 1024 ? 'met' : 'NOT met'}`);
+    console.log(
+      `${mb(BIG)} MiB received: RSS before ${mb(big.rssBefore)} MB, peak ${mb(big.peakRss)} MB, growth ${mb(big.peakRss - big.rssBefore)} MB  goal peak < ${RSS_GOAL_MB} MB  ${big.peakRss < RSS_GOAL_MB * 1024 * 1024 ? 'met' : 'NOT met'}`,
+    );
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

@@ -43,7 +43,14 @@ describe.skipIf(browserMissing)('the started app', () => {
     child = spawn(process.execPath, ['--import', 'tsx', 'src/app/main.ts'], {
       cwd: join(import.meta.dirname, '..'),
       // Loopback is never announced on: with only "lo" allowed, multicast has no interface.
-      env: { PATH: process.env.PATH, HOME: home, WRENFOLD_CONFIG_DIR: config, BROWSER: 'none', WRENFOLD_INTERFACES: 'lo', LANG: 'C' },
+      env: {
+        PATH: process.env.PATH,
+        HOME: home,
+        WRENFOLD_CONFIG_DIR: config,
+        BROWSER: 'none',
+        WRENFOLD_INTERFACES: 'lo',
+        LANG: 'C',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -79,7 +86,17 @@ describe.skipIf(browserMissing)('the started app', () => {
     const offer = fetch(`${base}/prepare-upload`, {
       method: 'POST',
       body: JSON.stringify({
-        info: { alias: 'Peer', version: '2.0', deviceModel: null, deviceType: 'desktop', fingerprint: 'PEER', port: 1, protocol: 'http', download: false, sendType: 2 },
+        info: {
+          alias: 'Peer',
+          version: '2.0',
+          deviceModel: null,
+          deviceType: 'desktop',
+          fingerprint: 'PEER',
+          port: 1,
+          protocol: 'http',
+          download: false,
+          sendType: 2,
+        },
         files: { a: { id: 'a', fileName: 'hello.txt', size: 5, fileType: 'text/plain' } },
       }),
     });
@@ -87,7 +104,10 @@ describe.skipIf(browserMissing)('the started app', () => {
     await page.click('[data-accept]');
     const answer = await offer;
     expect(answer.status).toBe(200);
-    const { sessionId, files } = (await answer.json()) as { sessionId: string; files: Record<string, string> };
+    const { sessionId, files } = (await answer.json()) as {
+      sessionId: string;
+      files: Record<string, string>;
+    };
     const upload = await fetch(`${base}/upload?sessionId=${sessionId}&fileId=a&token=${files['a']}`, {
       method: 'POST',
       body: 'hello',

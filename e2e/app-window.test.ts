@@ -12,10 +12,17 @@ const ARTEFACTS = 'test-results';
 
 /** The few browser globals the page scripts below use (the test project has no DOM types). */
 interface Dom {
-  getComputedStyle(el: unknown): { animationName: string; animationDuration: string; transitionDuration: string };
+  getComputedStyle(el: unknown): {
+    animationName: string;
+    animationDuration: string;
+    transitionDuration: string;
+  };
   DataTransfer: new () => { items: { add(file: unknown): void } };
   File: new (parts: string[], name: string, options: { type: string }) => unknown;
-  DragEvent: new (type: string, init: { dataTransfer: unknown; bubbles: boolean; cancelable: boolean }) => unknown;
+  DragEvent: new (
+    type: string,
+    init: { dataTransfer: unknown; bubbles: boolean; cancelable: boolean },
+  ) => unknown;
   dispatchEvent(event: unknown): boolean;
 }
 
@@ -44,7 +51,10 @@ describe.skipIf(browserMissing)('the app window in chromium', () => {
     harness = undefined;
   });
 
-  async function open(options: Parameters<typeof startHarness>[0] = {}, viewport = { width: 900, height: 600 }) {
+  async function open(
+    options: Parameters<typeof startHarness>[0] = {},
+    viewport = { width: 900, height: 600 },
+  ) {
     harness = await startHarness(options);
     const page = await browser.newPage({ viewport });
     pages.push(page);
@@ -74,7 +84,9 @@ describe.skipIf(browserMissing)('the app window in chromium', () => {
 
   it('refuses the WebSocket to a page of another loopback origin, although the cookie goes along', async () => {
     const { page, h } = await open();
-    const foreign: Server = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<p>other</p>'));
+    const foreign: Server = createServer((_req, res) =>
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<p>other</p>'),
+    );
     await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
     try {
       await page.goto(`http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`);
@@ -119,7 +131,9 @@ describe.skipIf(browserMissing)('the app window in chromium', () => {
     await page.keyboard.press('Escape');
     expect(navigator.stack.map((r) => r.name)).toEqual(['HomePage']);
 
-    const confirmed = navigator.showDialog<boolean>('ConfirmDialog', { args: { title: 'Delete?', content: 'Really delete?' } });
+    const confirmed = navigator.showDialog<boolean>('ConfirmDialog', {
+      args: { title: 'Delete?', content: 'Really delete?' },
+    });
     await page.getByRole('button', { name: 'Confirm' }).click();
     await expect(confirmed).resolves.toBe(true);
     const dismissed = navigator.showDialog<boolean>('ConfirmDialog', { args: { title: 'Delete?' } });
@@ -166,7 +180,9 @@ describe.skipIf(browserMissing)('the app window in chromium', () => {
     await page.screenshot({ path: `${ARTEFACTS}/drop-overlay.png` });
     await page.evaluate(dispatchFileDrag, 'drop');
     await expect.poll(() => h.container.read(homeTabProvider)).toBe('sendAndReceive');
-    expect(added.map(({ name, size, fileType }) => ({ name, size, fileType }))).toEqual([{ name: 'greeting.txt', size: 19, fileType: 'text' }]);
+    expect(added.map(({ name, size, fileType }) => ({ name, size, fileType }))).toEqual([
+      { name: 'greeting.txt', size: 19, fileType: 'text' },
+    ]);
     expect(added[0]!.path.startsWith(h.tempDir)).toBe(true);
     expect(await readFile(added[0]!.path, 'utf8')).toBe('hello from the drop');
     expect(views).toEqual([{ screen_class: 'sendAndReceive', screen_name: 'Send & Receive' }]);
@@ -179,16 +195,19 @@ describe.skipIf(browserMissing)('the app window in chromium', () => {
     ['light', 'oled', 'light', 'dark'],
     ['system', 'system', 'dark', 'dark'],
     ['system', 'quillmere', 'light', 'light'],
-  ] as const)('theme %s with colour mode %s (browser prefers %s) renders %s', async (theme, colorMode, scheme, brightness) => {
-    harness = await startHarness({ settings: { theme, colorMode } });
-    const page = await browser.newPage({ viewport: { width: 800, height: 600 }, colorScheme: scheme });
-    pages.push(page);
-    await page.goto(harness.bridge.url);
-    await page.waitForSelector('[data-home]');
-    expect(await page.locator('#app').getAttribute('data-brightness')).toBe(brightness);
-    expect(await page.locator('#app').getAttribute('data-color-mode')).toBe(colorMode);
-    await page.screenshot({ path: `${ARTEFACTS}/theme-${theme}-${colorMode}-${scheme}.png` });
-  });
+  ] as const)(
+    'theme %s with colour mode %s (browser prefers %s) renders %s',
+    async (theme, colorMode, scheme, brightness) => {
+      harness = await startHarness({ settings: { theme, colorMode } });
+      const page = await browser.newPage({ viewport: { width: 800, height: 600 }, colorScheme: scheme });
+      pages.push(page);
+      await page.goto(harness.bridge.url);
+      await page.waitForSelector('[data-home]');
+      expect(await page.locator('#app').getAttribute('data-brightness')).toBe(brightness);
+      expect(await page.locator('#app').getAttribute('data-color-mode')).toBe(colorMode);
+      await page.screenshot({ path: `${ARTEFACTS}/theme-${theme}-${colorMode}-${scheme}.png` });
+    },
+  );
 
   it.each([
     [true, true],
@@ -206,7 +225,9 @@ describe.skipIf(browserMissing)('the app window in chromium', () => {
     expect(style.name !== 'none' && style.duration > 0).toBe(animates);
     if (!animates) {
       const button = page.getByRole('button', { name: 'Back' });
-      const transition = await button.evaluate((el) => (globalThis as unknown as Dom).getComputedStyle(el).transitionDuration.split(',').map(parseFloat));
+      const transition = await button.evaluate((el) =>
+        (globalThis as unknown as Dom).getComputedStyle(el).transitionDuration.split(',').map(parseFloat),
+      );
       expect(Math.max(...transition)).toBe(0);
     }
   });
@@ -226,7 +247,12 @@ describe.skipIf(browserMissing)('the app window in chromium', () => {
     await h.bridge.stop();
     await page.waitForSelector('#app[data-connection=closed]');
     h.container.notifier(navigatorProvider).pushPage('ProgressPage');
-    const again = await startBridge(h.container, { root: UI_ROOT, port, token, tempDir: `${h.tempDir}/again` });
+    const again = await startBridge(h.container, {
+      root: UI_ROOT,
+      port,
+      token,
+      tempDir: `${h.tempDir}/again`,
+    });
     try {
       await page.waitForSelector('[data-frame-page=ProgressPage]', { timeout: 10_000 });
       await second.waitForSelector('[data-frame-page=ProgressPage]', { timeout: 10_000 });

@@ -42,7 +42,9 @@ export const chromiumPath = findChromiumForTests();
  */
 export const browserMissing = chromiumPath === undefined;
 if (browserMissing && process.env['CI'] === 'true') {
-  throw new Error('No chromium found (set CHROMIUM_PATH or put chromium on PATH): browser tests cannot run in CI');
+  throw new Error(
+    'No chromium found (set CHROMIUM_PATH or put chromium on PATH): browser tests cannot run in CI',
+  );
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -51,6 +53,11 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath,
     headless: true,
-    args: [...CHROMIUM_ARGS, '--no-proxy-server', '--proxy-bypass-list=*', '--disable-features=NetworkPrediction'],
+    args: [
+      ...CHROMIUM_ARGS,
+      '--no-proxy-server',
+      '--proxy-bypass-list=*',
+      '--disable-features=NetworkPrediction',
+    ],
   });
 }

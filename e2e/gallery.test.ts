@@ -7,12 +7,22 @@ import { MemoryStore } from '../src/app/persistence/json-file-store.js';
 import { PersistenceService, persistenceProvider } from '../src/app/persistence/persistence-service.js';
 import { readSettingsState } from '../src/app/settings/settings-provider.js';
 import { Container } from '../src/app/state/container.js';
-import { DEFAULT_UI_SETTINGS, homeTabProvider, selectHomeTabAction, startBridge, uiSettingsProvider, type Bridge } from '../src/bridge/core/index.js';
+import {
+  DEFAULT_UI_SETTINGS,
+  homeTabProvider,
+  selectHomeTabAction,
+  startBridge,
+  uiSettingsProvider,
+  type Bridge,
+} from '../src/bridge/core/index.js';
 import { attachGalleryToBridge, galleryActions, galleryViews } from '../src/gallery/bridge.js';
 import { galleryServicesProvider, type GalleryServices } from '../src/gallery/library/gallery-assets.js';
 import { galleryPageProvider } from '../src/gallery/library/gallery-page.js';
 import { FolderMediaLibrary } from '../src/gallery/library/media-library.js';
-import { grantedPermissionPlatform, type PermissionPlatform } from '../src/gallery/library/photo-permission.js';
+import {
+  grantedPermissionPlatform,
+  type PermissionPlatform,
+} from '../src/gallery/library/photo-permission.js';
 import { makeMediaFixture, type MediaFixture } from '../src/gallery/library/testing.js';
 import { selectedSendingFilesProvider } from '../src/transfer/selection/selected-sending-files.js';
 import { sendPageActions, sendPageViews } from '../src/transfer/send-actions/send-bridge.js';
@@ -30,7 +40,10 @@ interface GalleryCore {
   close(): Promise<void>;
 }
 
-async function startGalleryCore(fixture: MediaFixture, permissions: PermissionPlatform = grantedPermissionPlatform('linux')): Promise<GalleryCore> {
+async function startGalleryCore(
+  fixture: MediaFixture,
+  permissions: PermissionPlatform = grantedPermissionPlatform('linux'),
+): Promise<GalleryCore> {
   const store = new MemoryStore({ qm_show_token: 't', qm_alias: 'Gallery' });
   const persistence = new PersistenceService({
     store,
@@ -105,7 +118,10 @@ describe.skipIf(browserMissing)('the gallery tab in chromium', () => {
   it('shows the pictures by month, newest first, with their thumbnails', async () => {
     const { p } = await open();
     await expect.poll(() => p.textContent('[data-gallery-title]')).toBe('4 in total');
-    expect(await p.locator('[data-month-header]').allTextContents()).toEqual(['March, 2024', 'January, 2024']);
+    expect(await p.locator('[data-month-header]').allTextContents()).toEqual([
+      'March, 2024',
+      'January, 2024',
+    ]);
     await expect.poll(() => p.locator('[data-gallery-tile][data-load=loaded]').count()).toBe(4);
     expect(await p.locator('[data-gallery-no-permission]').count()).toBe(0);
   });
@@ -116,7 +132,9 @@ describe.skipIf(browserMissing)('the gallery tab in chromium', () => {
     await writeFile(path.join(fixture!.root, 'broken.jpg'), 'not a picture at all');
     await c.container.notifier(galleryPageProvider).lifecycleChanged('resumed');
     await expect.poll(() => p.textContent('[data-gallery-title]')).toBe('5 in total');
-    await expect.poll(() => p.locator('[data-gallery-tile][data-load=failed]').allTextContents()).toEqual(['load failed']);
+    await expect
+      .poll(() => p.locator('[data-gallery-tile][data-load=failed]').allTextContents())
+      .toEqual(['load failed']);
     await expect.poll(() => p.locator('[data-gallery-tile][data-load=loaded]').count()).toBe(4);
   });
 
@@ -135,7 +153,17 @@ describe.skipIf(browserMissing)('the gallery tab in chromium', () => {
     await p.waitForSelector('[data-anchored-popup]', { state: 'detached' });
     expect(c.clicks).toContain('gallery_column');
     // What a restart reads back.
-    expect(readSettingsState(new PersistenceService({ store: c.store, platform: 'linux', env: {}, galleryFolder: async () => '/', generateAlias: () => 'x' })).galleryColumnCount).toBe(7);
+    expect(
+      readSettingsState(
+        new PersistenceService({
+          store: c.store,
+          platform: 'linux',
+          env: {},
+          galleryFolder: async () => '/',
+          generateAlias: () => 'x',
+        }),
+      ).galleryColumnCount,
+    ).toBe(7);
   });
 
   it('two chosen pictures go to the send selection in the order chosen, and closing the dialog empties it', async () => {
@@ -186,7 +214,13 @@ describe.skipIf(browserMissing)('the gallery tab in chromium', () => {
       actions: [...galleryActions, ...sendPageActions],
     });
     const detach = attachGalleryToBridge(bed.container, bridge);
-    core = { container: bed.container, bridge, store: new MemoryStore(), clicks: [], close: async () => (detach(), await bridge.stop(), bed.dispose()) };
+    core = {
+      container: bed.container,
+      bridge,
+      store: new MemoryStore(),
+      clicks: [],
+      close: async () => (detach(), await bridge.stop(), bed.dispose()),
+    };
     page = await browser.newPage({ viewport: { width: 900, height: 700 } });
     const p = page;
     await p.goto(bridge.url);
@@ -199,7 +233,11 @@ describe.skipIf(browserMissing)('the gallery tab in chromium', () => {
     await p.click('[data-gallery-send-panel] [data-device="127.0.0.5"] button:has-text("Send")');
     await expect.poll(() => bed.sessions.started.length).toBe(1);
     const [started] = bed.sessions.started;
-    expect([started!.sendType, started!.target.alias, started!.files.map((f) => f.name)]).toEqual([1, 'Desk', ['undated.jpg', 'march-a.jpg']]);
+    expect([started!.sendType, started!.target.alias, started!.files.map((f) => f.name)]).toEqual([
+      1,
+      'Desk',
+      ['undated.jpg', 'march-a.jpg'],
+    ]);
   });
 
   it('a month header chooses the whole month and its badge lets it go again', async () => {

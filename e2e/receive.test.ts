@@ -12,7 +12,14 @@ import {
   receivePagesServicesProvider,
   type ReceivePagesServices,
 } from '../src/transfer/receive-pages/receive-pages.js';
-import { call, offerBody, startReceiver, waitFor, type Receiver, type Reply } from '../src/transfer/server/testing/harness.js';
+import {
+  call,
+  offerBody,
+  startReceiver,
+  waitFor,
+  type Receiver,
+  type Reply,
+} from '../src/transfer/server/testing/harness.js';
 import { browserMissing, launchBrowser } from './browser.js';
 import { UI_ROOT } from './harness.js';
 
@@ -65,7 +72,9 @@ describe.skipIf(browserMissing)('the receive road in chromium, through the real 
       },
       logButtonClick: (name) => clicks.push(name),
     };
-    const receiver = await startReceiver({ overrides: [receivePagesServicesProvider.overrideWithValue(services)] });
+    const receiver = await startReceiver({
+      overrides: [receivePagesServicesProvider.overrideWithValue(services)],
+    });
     const unfollow = followReceivePages(receiver.container);
     const bridge = await startBridge(receiver.container, {
       root: UI_ROOT,
@@ -101,7 +110,8 @@ describe.skipIf(browserMissing)('the receive road in chromium, through the real 
     return { reply };
   }
 
-  const routeNames = (r: Rig) => r.receiver.container.read(navigatorProvider).stack.map((route) => route.name);
+  const routeNames = (r: Rig) =>
+    r.receiver.container.read(navigatorProvider).stack.map((route) => route.name);
 
   it('shows the offer, takes a choice of files and names, shows the upload move, saves under the names and lists the history', async () => {
     const r = await start();
@@ -161,11 +171,18 @@ describe.skipIf(browserMissing)('the receive road in chromium, through the real 
 
     // The peer uploads the big file slowly: the row, the totals, the speed and the time left move.
     const upload = (id: 'a' | 'c', body: Parameters<typeof call>[3]) =>
-      call(r.receiver.base, 'POST', `${V2}/upload?sessionId=${sessionId}&fileId=${id}&token=${tokens[id]}`, body);
+      call(
+        r.receiver.base,
+        'POST',
+        `${V2}/upload?sessionId=${sessionId}&fileId=${id}&token=${tokens[id]}`,
+        body,
+      );
     const big = upload('a', { body: slowly(3 * MiB, 30, 60) });
     await page.waitForSelector('[data-progress-row="a"][data-file-status="sending"] [role="progressbar"]');
     await page.waitForSelector('[data-speed-line]', { timeout: 10_000 });
-    await expect.poll(() => page.textContent('[data-status-line]'), { timeout: 10_000 }).toMatch(/^Total progress \(\d+:\d\d\)$/);
+    await expect
+      .poll(() => page.textContent('[data-status-line]'), { timeout: 10_000 })
+      .toMatch(/^Total progress \(\d+:\d\d\)$/);
     const midway = await page.textContent('[data-size-line]');
     expect(midway).toMatch(/^Size: [\d.]+ (KB|MB) \/ 3\.0 MB$/);
     expect((await big).status).toBe(200);
@@ -193,7 +210,9 @@ describe.skipIf(browserMissing)('the receive road in chromium, through the real 
 
     // The send-and-receive tab's history, newest first: open, inspect, delete.
     await page.waitForSelector('[data-share-tab] [data-history-entry]');
-    expect(await page.$$eval('[data-share-tab] [data-history-name]', (nodes) => nodes.map((n) => n.textContent))).toEqual(['movie.mov', 'IMG_1.jpg']);
+    expect(
+      await page.$$eval('[data-share-tab] [data-history-name]', (nodes) => nodes.map((n) => n.textContent)),
+    ).toEqual(['movie.mov', 'IMG_1.jpg']);
     expect(await page.$('[data-share-tab] [data-open-send]')).not.toBeNull();
     await page.click('[data-history-entry="a"] [data-history-open]');
     await waitFor(() => r.opened.length === 2);
@@ -238,13 +257,17 @@ describe.skipIf(browserMissing)('the receive road in chromium, through the real 
   ])('%s offers copy, and open only for a real link', async (_name, text, isLink) => {
     const r = await start({ width: 900, height: 599 });
     const { page } = r;
-    const { reply } = offer(r, [{ id: 'm', fileName: 'm.txt', size: text.length, fileType: 'text/plain', preview: text }]);
+    const { reply } = offer(r, [
+      { id: 'm', fileName: 'm.txt', size: text.length, fileType: 'text/plain', preview: text },
+    ]);
     await page.waitForSelector('[data-receive-page="compact"]');
     expect(await page.textContent('[data-message-card]')).toBe(text);
-    expect(await page.textContent('[data-offer-text]')).toBe(isLink ? 'sent you a link:' : 'sent you a message:');
+    expect(await page.textContent('[data-offer-text]')).toBe(
+      isLink ? 'sent you a link:' : 'sent you a message:',
+    );
     expect(await page.$('[data-device-icon]')).toBeNull();
     expect(await page.$('[data-options]')).toBeNull();
-    expect(await page.$('[data-open-link]') !== null).toBe(isLink);
+    expect((await page.$('[data-open-link]')) !== null).toBe(isLink);
     if (isLink) {
       await page.click('[data-open-link]');
       await waitFor(() => r.opened.length === 1);

@@ -9,8 +9,19 @@ import { PersistenceService, persistenceProvider } from '../src/app/persistence/
 import { FileChooser } from '../src/app/platform/file-chooser.js';
 import { settingsProvider } from '../src/app/settings/settings-provider.js';
 import { Container } from '../src/app/state/container.js';
-import { DEFAULT_UI_SETTINGS, homeTabProvider, selectHomeTabAction, startBridge, uiSettingsProvider, type Bridge } from '../src/bridge/core/index.js';
-import { discoveryScanProvider, nearbyDevicesProvider, targetedDiscoveryProvider } from '../src/transfer/discovery/discovery-providers.js';
+import {
+  DEFAULT_UI_SETTINGS,
+  homeTabProvider,
+  selectHomeTabAction,
+  startBridge,
+  uiSettingsProvider,
+  type Bridge,
+} from '../src/bridge/core/index.js';
+import {
+  discoveryScanProvider,
+  nearbyDevicesProvider,
+  targetedDiscoveryProvider,
+} from '../src/transfer/discovery/discovery-providers.js';
 import type { MulticastService } from '../src/transfer/discovery/multicast-service.js';
 import { NearbyDevicesNotifier } from '../src/transfer/discovery/nearby-devices.js';
 import { DiscoveryScanService } from '../src/transfer/discovery/scan-service.js';
@@ -19,12 +30,25 @@ import { favoritesProvider, favoritesStoreProvider } from '../src/transfer/favor
 import { networkStateProvider, NetworkStateNotifier } from '../src/transfer/network/network-state.js';
 import { networkState } from '../src/transfer/discovery/records.js';
 import { transferProgressProvider } from '../src/transfer/receive/transfer-progress.js';
-import { crossFileFromPath, selectedSendingFilesProvider } from '../src/transfer/selection/selected-sending-files.js';
-import { navigatorSendPages, sendContextProvider, SendSessionNotifier, sendSessionsProvider, TRANSFER_PROGRESS_PAGE } from '../src/transfer/send/send-session.js';
+import {
+  crossFileFromPath,
+  selectedSendingFilesProvider,
+} from '../src/transfer/selection/selected-sending-files.js';
+import {
+  navigatorSendPages,
+  sendContextProvider,
+  SendSessionNotifier,
+  sendSessionsProvider,
+  TRANSFER_PROGRESS_PAGE,
+} from '../src/transfer/send/send-session.js';
 import { startCore, type Core } from '../src/transfer/send/two-cores.js';
 import { makeTestIdentity } from '../src/transfer/send/test-support.js';
 import { waitFor } from '../src/transfer/server/testing/harness.js';
-import { selectionThumbnailRoute, sendPageActions, sendPageViews } from '../src/transfer/send-actions/send-bridge.js';
+import {
+  selectionThumbnailRoute,
+  sendPageActions,
+  sendPageViews,
+} from '../src/transfer/send-actions/send-bridge.js';
 import { sendPageServicesProvider } from '../src/transfer/send-actions/send-page-actions.js';
 import { removeUploadsWhenSelectionEmpties } from '../src/transfer/send-actions/temp-cleanup.js';
 import { MemoryFavoritesStore } from '../src/transfer/send-actions/testing.js';
@@ -53,14 +77,22 @@ async function startSender(receiverPort: number, sendMode: 'single' | 'multiple'
   await writeFile(path.join(home, 'docs', 'report.txt'), 'report body '.repeat(1000));
   await writeFile(path.join(home, 'docs', 'notes', 'n1.txt'), 'first note');
   const persistence = new PersistenceService({
-    store: new MemoryStore({ qm_show_token: 't', qm_send_mode: sendMode, qm_port: receiverPort, qm_https: true }),
+    store: new MemoryStore({
+      qm_show_token: 't',
+      qm_send_mode: sendMode,
+      qm_port: receiverPort,
+      qm_https: true,
+    }),
     platform: 'linux',
     env: {},
     galleryFolder: () => Promise.resolve(dir),
     generateAlias: () => 'Sender',
   });
   const targeted = new TargetedDiscoveryService(() => core.probeClient, core.identity.certificateHash);
-  const multicast = { sendAnnouncement: () => Promise.resolve(), dispose() {} } as unknown as MulticastService;
+  const multicast = {
+    sendAnnouncement: () => Promise.resolve(),
+    dispose() {},
+  } as unknown as MulticastService;
   const nearby = new NearbyDevicesNotifier(targeted, multicast, () => {});
   class Loopback extends NetworkStateNotifier {
     constructor() {
@@ -107,7 +139,11 @@ async function startSender(receiverPort: number, sendMode: 'single' | 'multiple'
     views: sendPageViews,
     actions: sendPageActions,
     hooks: {
-      addFiles: async (files) => void (await selection.addFiles(files.map((f) => f.path), crossFileFromPath)),
+      addFiles: async (files) =>
+        void (await selection.addFiles(
+          files.map((f) => f.path),
+          crossFileFromPath,
+        )),
       addDirectory: async (folder) => void (await selection.addDirectory(folder)),
     },
   });
@@ -170,7 +206,9 @@ describe.skipIf(browserMissing)('the send road in chromium, with two cores on lo
   /** B accepts every offered file under its offered name. */
   function accept() {
     const session = incoming()!;
-    receiver.receiver.server.controller!.respond(new Map([...session.files].map(([id, f]) => [id, f.file.fileName])));
+    receiver.receiver.server.controller!.respond(
+      new Map([...session.files].map(([id, f]) => [id, f.file.fileName])),
+    );
   }
 
   async function pickThroughChooser(p: Page, option: 'file' | 'folder', entries: string[]) {
@@ -204,20 +242,31 @@ describe.skipIf(browserMissing)('the send road in chromium, with two cores on lo
     // Discovery finds it through its favourite.
     await p.click('button[aria-label="Look for devices"]');
     await p.waitForSelector('[data-device="127.0.0.1"]');
-    expect(await p.getAttribute('[data-device="127.0.0.1"] button[aria-pressed]', 'aria-pressed')).toBe('true');
+    expect(await p.getAttribute('[data-device="127.0.0.1"] button[aria-pressed]', 'aria-pressed')).toBe(
+      'true',
+    );
 
     // A file through the chooser, a folder through the chooser, a file through the browser's input, a message.
     await pickThroughChooser(p, 'file', ['docs', 'report.txt']);
     await pickThroughChooser(p, 'folder', ['docs', 'notes']);
     await p.click('[data-pick="file"]');
     await p.waitForSelector('[data-browser-files]', { state: 'attached' });
-    await p.setInputFiles('[data-browser-files]', { name: 'from-browser.bin', mimeType: 'application/octet-stream', buffer: Buffer.from([0, 1, 2, 255]) });
+    await p.setInputFiles('[data-browser-files]', {
+      name: 'from-browser.bin',
+      mimeType: 'application/octet-stream',
+      buffer: Buffer.from([0, 1, 2, 255]),
+    });
     await p.waitForSelector('[data-dialog="file-chooser"]', { state: 'detached' });
     await p.click('[data-message-field]');
     await p.fill('[data-message-input]', 'hello\nthere');
     await p.click('[data-dialog="message"] [data-confirm]');
     await p.waitForSelector('[data-file-count="4"]');
-    expect(selection().map((f) => f.name)).toEqual(['report.txt', 'notes/n1.txt', 'from-browser.bin', expect.stringMatching(/\.txt$/)]);
+    expect(selection().map((f) => f.name)).toEqual([
+      'report.txt',
+      'notes/n1.txt',
+      'from-browser.bin',
+      expect.stringMatching(/\.txt$/),
+    ]);
 
     // The selected files page shows the text on one line in quotes.
     await p.click('[data-open-selection]');
@@ -236,7 +285,9 @@ describe.skipIf(browserMissing)('the send road in chromium, with two cores on lo
     await p.waitForSelector(`[data-route="${TRANSFER_PROGRESS_PAGE}"]`);
 
     const saved = receiver.receiver.dir;
-    expect(await readFile(path.join(saved, 'report.txt'))).toEqual(await readFile(path.join(a.home, 'docs', 'report.txt')));
+    expect(await readFile(path.join(saved, 'report.txt'))).toEqual(
+      await readFile(path.join(a.home, 'docs', 'report.txt')),
+    );
     expect(await readFile(path.join(saved, 'notes', 'n1.txt'), 'utf8')).toBe('first note');
     expect([...(await readFile(path.join(saved, 'from-browser.bin')))]).toEqual([0, 1, 2, 255]);
 
@@ -304,7 +355,9 @@ describe.skipIf(browserMissing)('the send road in chromium, with two cores on lo
     const { page: p, sender: a } = await open('multiple');
     const favorites = a.container.notifier(favoritesProvider);
     const { newFavoriteDevice } = await import('../src/transfer/favorites/favorites.js');
-    await favorites.addFavoriteAction(newFavoriteDevice('Old name', receiver.identity.certificateHash, '127.0.0.1', 1));
+    await favorites.addFavoriteAction(
+      newFavoriteDevice('Old name', receiver.identity.certificateHash, '127.0.0.1', 1),
+    );
     a.container.notifier(selectedSendingFilesProvider).addTextMessage('to a favourite');
 
     await p.click('button[aria-label="Favorites"]');
@@ -314,7 +367,9 @@ describe.skipIf(browserMissing)('the send road in chromium, with two cores on lo
     await p.click('[data-dialog="favorite-edit"] [data-confirm]');
     await p.waitForSelector('[data-dialog="favorite-edit"]', { state: 'detached' });
     await p.waitForSelector('[data-favorite="127.0.0.1"]:has-text("Receiver B")');
-    expect(favorites.state).toMatchObject([{ alias: 'Receiver B', port: receiver.port, fingerprint: receiver.identity.certificateHash }]);
+    expect(favorites.state).toMatchObject([
+      { alias: 'Receiver B', port: receiver.port, fingerprint: receiver.identity.certificateHash },
+    ]);
 
     // Used as a target.
     await p.click('[data-favorite="127.0.0.1"] button:has-text("Receiver B")');

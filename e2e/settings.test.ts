@@ -7,7 +7,14 @@ import type { Browser, Page } from 'playwright-core';
 import { JsonFileStore } from '../src/app/persistence/json-file-store.js';
 import { settingsActions, settingsViews } from '../src/app/settings/settings-bridge.js';
 import { startSettingsRig, type SettingsRig } from '../src/app/settings/settings-testing.js';
-import { DEFAULT_UI_SETTINGS, homeTabProvider, selectHomeTabAction, startBridge, uiSettingsProvider, type Bridge } from '../src/bridge/core/index.js';
+import {
+  DEFAULT_UI_SETTINGS,
+  homeTabProvider,
+  selectHomeTabAction,
+  startBridge,
+  uiSettingsProvider,
+  type Bridge,
+} from '../src/bridge/core/index.js';
 import { serverProvider } from '../src/transfer/server/server-provider.js';
 import { browserMissing, launchBrowser } from './browser.js';
 import { UI_ROOT } from './harness.js';
@@ -42,8 +49,17 @@ describe.skipIf(browserMissing)('settings tab in the browser', () => {
     await store.set('qm_show_token', 'token');
     await store.set('qm_alias', 'Before');
     await store.set('qm_port', 0);
-    rig = await startSettingsRig({ store, startServer: true, overrides: [uiSettingsProvider.overrideWithValue(DEFAULT_UI_SETTINGS)] });
-    bridge = await startBridge(rig.container, { root: UI_ROOT, tempDir: join(dir, 'uploads'), views: settingsViews, actions: settingsActions });
+    rig = await startSettingsRig({
+      store,
+      startServer: true,
+      overrides: [uiSettingsProvider.overrideWithValue(DEFAULT_UI_SETTINGS)],
+    });
+    bridge = await startBridge(rig.container, {
+      root: UI_ROOT,
+      tempDir: join(dir, 'uploads'),
+      views: settingsViews,
+      actions: settingsActions,
+    });
     // After the bridge: its start selects the home page's initial tab.
     rig.container.notifier(homeTabProvider).dispatch(selectHomeTabAction('profile'));
     page = await browser.newPage({ viewport: { width: 900, height: 900 } });
@@ -65,7 +81,8 @@ describe.skipIf(browserMissing)('settings tab in the browser', () => {
     await expect.poll(() => input.isChecked()).toBe(checked);
   };
 
-  const stored = async () => JSON.parse(await readFile(join(dir, 'settings.json'), 'utf8')) as Record<string, unknown>;
+  const stored = async () =>
+    JSON.parse(await readFile(join(dir, 'settings.json'), 'utf8')) as Record<string, unknown>;
 
   it('stores alias, port and a switch in the settings file and restarts the server with them', async () => {
     const first = rig.container.read(serverProvider)!;
@@ -76,7 +93,9 @@ describe.skipIf(browserMissing)('settings tab in the browser', () => {
     const port = await freePort();
     await page.fill('input[data-field="port"]', String(port));
     await toggle(page.locator('input[aria-label="Save to history"]'), false);
-    await expect.poll(stored).toMatchObject({ qm_alias: 'Browser Box', qm_port: port, qm_save_to_history: false });
+    await expect
+      .poll(stored)
+      .toMatchObject({ qm_alias: 'Browser Box', qm_port: port, qm_save_to_history: false });
     await page.waitForSelector('[data-hint="restart"]');
     await page.waitForSelector('[data-hint="port"]');
 
@@ -102,7 +121,9 @@ describe.skipIf(browserMissing)('settings tab in the browser', () => {
     await toggle(page.locator('input[aria-label="Quick Save"]'), true);
     await page.getByText('File requests are automatically accepted', { exact: false }).waitFor();
     await page.getByRole('button', { name: 'Close' }).click();
-    await page.getByText('File requests are automatically accepted', { exact: false }).waitFor({ state: 'detached' });
+    await page
+      .getByText('File requests are automatically accepted', { exact: false })
+      .waitFor({ state: 'detached' });
     expect(await stored()).toMatchObject({ qm_quick_save: true });
   });
 

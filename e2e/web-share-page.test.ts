@@ -64,7 +64,9 @@ describe.skipIf(browserMissing)('the web-share page in chromium', () => {
   });
 
   async function start(): Promise<Rig> {
-    const receiver = await startReceiver({ overrides: [networkStateProvider.overrideWith(() => new Loopback())] });
+    const receiver = await startReceiver({
+      overrides: [networkStateProvider.overrideWith(() => new Loopback())],
+    });
     receiver.container.read(webSendControllerProvider);
     const bridge = await startBridge(receiver.container, {
       root: UI_ROOT,
@@ -84,7 +86,10 @@ describe.skipIf(browserMissing)('the web-share page in chromium', () => {
   async function share(r: Rig): Promise<string> {
     const path = join(r.receiver.dir, 'on-disk.bin');
     await writeFile(path, DISK_BYTES);
-    void openWebSharePage(r.receiver.container, [memoryFile('note.txt', NOTE, 'text'), diskFile('data.bin', path, DISK_BYTES.length)]);
+    void openWebSharePage(r.receiver.container, [
+      memoryFile('note.txt', NOTE, 'text'),
+      diskFile('data.bin', path, DISK_BYTES.length),
+    ]);
     await r.app.waitForSelector('[data-page="web-share"][data-status="running"]');
     const urls = await r.app.locator('[data-url]').allTextContents();
     expect(urls).toEqual([`http://127.0.0.1:${r.receiver.server.state!.port}`]);
@@ -124,7 +129,11 @@ describe.skipIf(browserMissing)('the web-share page in chromium', () => {
     await card.waitFor();
     expect(await card.locator('[data-ip]').textContent()).toBe('127.0.0.1');
     expect(await card.locator('[data-browser]').textContent()).toMatch(/^Chrome/);
-    expect(await card.locator('[data-browser]').evaluate((element) => (globalThis as unknown as Styled).getComputedStyle(element).color)).toBe('rgb(255, 152, 0)');
+    expect(
+      await card
+        .locator('[data-browser]')
+        .evaluate((element) => (globalThis as unknown as Styled).getComputedStyle(element).color),
+    ).toBe('rgb(255, 152, 0)');
     expect(await app.locator('[data-no-requests]').count()).toBe(0);
 
     await card.locator('[data-accept]').click();

@@ -12,7 +12,11 @@ import { InfoDto, RegisterDto } from '../src/model/index.js';
 import { discoveryLogProvider } from '../src/transfer/discovery/discovery-log.js';
 import { deviceFromDto, MulticastService } from '../src/transfer/discovery/multicast-service.js';
 import { NearbyDevicesNotifier } from '../src/transfer/discovery/nearby-devices.js';
-import { searchAddress, searchCandidates, TargetedDiscoveryService } from '../src/transfer/discovery/targeted-discovery.js';
+import {
+  searchAddress,
+  searchCandidates,
+  TargetedDiscoveryService,
+} from '../src/transfer/discovery/targeted-discovery.js';
 import { createHttpClient } from '../src/transfer/send/http-client.js';
 
 interface Config {
@@ -79,7 +83,8 @@ const multicast = new MulticastService({
   client: () => client,
   appendLog: (text) => log.appendLogEntry(text),
   interfaces: () => listNetworkInterfaces(),
-  watchInterfaces: (onChange) => watchNetworkInterfaces(() => onChange(), { intervalMs: config.watchMs ?? 100 }),
+  watchInterfaces: (onChange) =>
+    watchNetworkInterfaces(() => onChange(), { intervalMs: config.watchMs ?? 100 }),
 });
 const targeted = new CountingProbe(() => client, config.fingerprint);
 const nearby = new NearbyDevicesNotifier(targeted, multicast, (text) => log.appendLogEntry(text));
@@ -119,7 +124,8 @@ const server = http.createServer((req, res) => {
   req.on('data', (c: Buffer) => chunks.push(c));
   req.on('end', () => {
     if (/^\/api\/quillmere\/v[12]\/info$/.test(url.pathname)) {
-      if (url.searchParams.get('fingerprint') === config.fingerprint) return answer(res, 412, { message: 'Self-discovered' });
+      if (url.searchParams.get('fingerprint') === config.fingerprint)
+        return answer(res, 412, { message: 'Self-discovered' });
       return answer(res, 200, info());
     }
     if (req.method === 'POST' && /^\/api\/quillmere\/v[12]\/register$/.test(url.pathname)) {
@@ -167,7 +173,12 @@ async function run(command: Record<string, unknown>) {
       probes = 0;
       const started = Date.now();
       await nearby.scanSubnetOf(false, String(command.address), Number(command.port ?? port));
-      emit('scanned', { ms: Date.now() - started, peak, probes, ips: [...nearby.state.devices.keys()].sort() });
+      emit('scanned', {
+        ms: Date.now() - started,
+        peak,
+        probes,
+        ips: [...nearby.state.devices.keys()].sort(),
+      });
       break;
     }
     case 'search': {
@@ -207,9 +218,11 @@ async function main() {
   if (config.sniff) sniff();
   if (config.server) await new Promise<void>((resolve) => server.listen(port, '0.0.0.0', resolve));
   if (config.multicast) {
-    multicast.startMulticastListener((device) => nearby.addNearbyDevice(device)).catch((error: unknown) => {
-      emit('error', { where: 'multicast', message: String(error) });
-    });
+    multicast
+      .startMulticastListener((device) => nearby.addNearbyDevice(device))
+      .catch((error: unknown) => {
+        emit('error', { where: 'multicast', message: String(error) });
+      });
   }
   emit('ready');
 }

@@ -101,7 +101,8 @@ export function createNetnsPair(options: CreateOptions = {}): NetnsPair {
     }
     ip(['link', 'add', a.iface, 'netns', a.ns, 'type', 'veth', 'peer', 'name', b.iface, 'netns', b.ns]);
     for (const side of [a, b]) {
-      if (side !== a || !options.aLater) ip(['-n', side.ns, 'addr', 'add', `${side.address}/24`, 'dev', side.iface]);
+      if (side !== a || !options.aLater)
+        ip(['-n', side.ns, 'addr', 'add', `${side.address}/24`, 'dev', side.iface]);
       ip(['-n', side.ns, 'link', 'set', side.iface, 'up']);
     }
   } catch (error) {
@@ -181,7 +182,11 @@ export class FixtureProcess {
       };
       const timer = setTimeout(() => {
         done();
-        reject(new Error(`timed out in ${this.side.ns}; events: ${JSON.stringify(this.events)}\n${this.stderr.join('\n')}`));
+        reject(
+          new Error(
+            `timed out in ${this.side.ns}; events: ${JSON.stringify(this.events)}\n${this.stderr.join('\n')}`,
+          ),
+        );
       }, timeoutMs);
       const done = () => {
         clearTimeout(timer);

@@ -4,17 +4,30 @@ import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { navigatorProvider } from '../src/app/navigation/navigator.js';
-import { acceptReceiveRequest, cancelReceiveSessionNotifyingSender, closeReceiveSession } from '../src/transfer/receive/receive-actions.js';
+import {
+  acceptReceiveRequest,
+  cancelReceiveSessionNotifyingSender,
+  closeReceiveSession,
+} from '../src/transfer/receive/receive-actions.js';
 import { PROGRESS_PAGE, RECEIVE_PAGE } from '../src/transfer/receive/receive-controller.js';
 import { receiveHistoryProvider } from '../src/transfer/receive/receive-history.js';
 import { transferProgressProvider } from '../src/transfer/receive/transfer-progress.js';
-import { call, offerBody, startReceiver, waitFor, type Receiver, type ReceiverOptions } from '../src/transfer/server/testing/harness.js';
+import {
+  call,
+  offerBody,
+  startReceiver,
+  waitFor,
+  type Receiver,
+  type ReceiverOptions,
+} from '../src/transfer/server/testing/harness.js';
 
 const run = promisify(execFile);
 
 /** curl as the real client: -k for the test certificate, status code on the last line. */
 async function curl(url: string, args: string[] = []): Promise<{ status: number; body: string }> {
-  const { stdout } = await run('curl', ['-s', '-k', '--noproxy', '*', '-w', '\n%{http_code}', ...args, url], { timeout: 10_000 });
+  const { stdout } = await run('curl', ['-s', '-k', '--noproxy', '*', '-w', '\n%{http_code}', ...args, url], {
+    timeout: 10_000,
+  });
   const cut = stdout.lastIndexOf('\n');
   return { status: Number(stdout.slice(cut + 1)), body: stdout.slice(0, cut) };
 }
@@ -48,22 +61,43 @@ describe.each([
     const r = await receiver({ https });
     const info = await curl(`${r.base}${v}/info`);
     expect([info.status, JSON.parse(info.body).alias]).toEqual([200, 'Receiver']);
-    const register = await curl(`${r.base}${v}/register`, ['-X', 'POST', '-H', 'content-type: application/json', '--data', JSON.stringify({ alias: 'Peer', fingerprint: 'P' })]);
+    const register = await curl(`${r.base}${v}/register`, [
+      '-X',
+      'POST',
+      '-H',
+      'content-type: application/json',
+      '--data',
+      JSON.stringify({ alias: 'Peer', fingerprint: 'P' }),
+    ]);
     expect(register.status).toBe(200);
 
     const body = offerBody(offered, { version: version === 1 ? '1.0' : '2.0' });
-    const offer = curl(`${r.base}${prepare}`, ['-X', 'POST', '-H', 'content-type: application/json', '--data-binary', body]);
+    const offer = curl(`${r.base}${prepare}`, [
+      '-X',
+      'POST',
+      '-H',
+      'content-type: application/json',
+      '--data-binary',
+      body,
+    ]);
     const navigator = r.container.notifier(navigatorProvider);
     await waitFor(() => navigator.top?.name === RECEIVE_PAGE);
     // The user keeps the sub-folder file and the climbing name, and skips the notes.
-    acceptReceiveRequest(r.container, new Map([['b', 'album/photo.jpg'], ['c', '../x.txt']]));
+    acceptReceiveRequest(
+      r.container,
+      new Map([
+        ['b', 'album/photo.jpg'],
+        ['c', '../x.txt'],
+      ]),
+    );
     const answer = await offer;
     expect(answer.status).toBe(200);
     const json = JSON.parse(answer.body);
     const tokens: Record<string, string> = version === 1 ? json : json.files;
     expect(Object.keys(tokens).sort()).toEqual(['b', 'c']);
     const sid = r.server.state?.session?.sessionId ?? '';
-    const query = (id: string) => `?fileId=${id}&token=${tokens[id]}${version === 2 ? `&sessionId=${sid}` : ''}`;
+    const query = (id: string) =>
+      `?fileId=${id}&token=${tokens[id]}${version === 2 ? `&sessionId=${sid}` : ''}`;
 
     // The same name exists already, so the counter applies.
     await import('node:fs/promises').then((fs) => fs.writeFile(join(r.dir, 'x.txt'), 'old'));
@@ -74,7 +108,11 @@ describe.each([
 
     const session = r.server.state?.session;
     expect(session?.status).toBe('finished');
-    const files = [...(session?.files.values() ?? [])].map((f) => [f.file.id, f.status, f.path && relative(r.dir, f.path)]);
+    const files = [...(session?.files.values() ?? [])].map((f) => [
+      f.file.id,
+      f.status,
+      f.path && relative(r.dir, f.path),
+    ]);
     expect(files).toEqual([
       ['a', 'skipped', null],
       ['b', 'finished', join('album', 'photo.jpg')],
@@ -99,14 +137,27 @@ describe.each([
 
   it('the sender cancels with curl; uploads of the old session then get nowhere', async () => {
     const r = await receiver({ https, settings: { quickSave: true } });
-    const answer = await curl(`${r.base}${prepare}`, ['-X', 'POST', '--data-binary', offerBody(offered.slice(0, 1), { version: version === 1 ? '1.0' : '2.0' })]);
+    const answer = await curl(`${r.base}${prepare}`, [
+      '-X',
+      'POST',
+      '--data-binary',
+      offerBody(offered.slice(0, 1), { version: version === 1 ? '1.0' : '2.0' }),
+    ]);
     const json = JSON.parse(answer.body);
     const sid = r.server.state?.session?.sessionId ?? '';
-    const cancel = await curl(`${r.base}${v}/cancel${version === 2 ? `?sessionId=${sid}` : ''}`, ['-X', 'POST']);
+    const cancel = await curl(`${r.base}${v}/cancel${version === 2 ? `?sessionId=${sid}` : ''}`, [
+      '-X',
+      'POST',
+    ]);
     expect(cancel.status).toBe(200);
     expect(r.server.state?.session?.status).toBe('canceledBySender');
     const token = (version === 1 ? json : json.files)['a'];
-    const late = await curl(`${r.base}${upload}?fileId=a&token=${token}&sessionId=${sid}`, ['-X', 'POST', '--data-binary', 'hello world']);
+    const late = await curl(`${r.base}${upload}?fileId=a&token=${token}&sessionId=${sid}`, [
+      '-X',
+      'POST',
+      '--data-binary',
+      'hello world',
+    ]);
     expect(late.status).toBe(409);
     expect(await readdir(r.dir)).toEqual([]);
   });
@@ -124,14 +175,26 @@ describe('quick save', () => {
     expect(reply.status).toBe(200);
     const { sessionId, files } = reply.json as { sessionId: string; files: Record<string, string> };
     const top = r.container.read(navigatorProvider).stack.at(-1);
-    expect([top?.name, top?.args]).toEqual([PROGRESS_PAGE, { showAppBar: false, closeSessionOnClose: true, sessionId }]);
+    expect([top?.name, top?.args]).toEqual([
+      PROGRESS_PAGE,
+      { showAppBar: false, closeSessionOnClose: true, sessionId },
+    ]);
     // Both finish together: neither history entry is lost.
     await Promise.all(
-      Object.entries(files).map(([id, token]) => call(r.base, 'POST', `/api/quillmere/v2/upload?sessionId=${sessionId}&fileId=${id}&token=${token}`, { body: 'ok' })),
+      Object.entries(files).map(([id, token]) =>
+        call(r.base, 'POST', `/api/quillmere/v2/upload?sessionId=${sessionId}&fileId=${id}&token=${token}`, {
+          body: 'ok',
+        }),
+      ),
     );
     await waitFor(() => r.server.state?.session === null);
     await r.container.notifier(receiveHistoryProvider).idle();
-    expect(r.container.read(receiveHistoryProvider).map((e) => e.id).sort()).toEqual(['a', 't']);
+    expect(
+      r.container
+        .read(receiveHistoryProvider)
+        .map((e) => e.id)
+        .sort(),
+    ).toEqual(['a', 't']);
     expect(r.container.read(navigatorProvider).stack).toHaveLength(1);
   });
 
@@ -152,14 +215,22 @@ describe('the receiver cancels', () => {
   it('notifies the sender on its cancel route, then ends the session and cuts a running upload', async () => {
     const r = await receiver({ settings: { quickSave: true } });
     const reply = await call(r.base, 'POST', '/api/quillmere/v2/prepare-upload', {
-      body: offerBody([{ id: 'a', fileName: 'big.bin', size: 10_000_000 }], { port: 4711, protocol: 'https' }),
+      body: offerBody([{ id: 'a', fileName: 'big.bin', size: 10_000_000 }], {
+        port: 4711,
+        protocol: 'https',
+      }),
     });
     const { sessionId, files } = reply.json as { sessionId: string; files: Record<string, string> };
     async function* slow() {
       yield Buffer.alloc(2 * 1024 * 1024);
       await new Promise((resolve) => setTimeout(resolve, 3_000));
     }
-    const upload = call(r.base, 'POST', `/api/quillmere/v2/upload?sessionId=${sessionId}&fileId=a&token=${files['a']}`, { body: slow() });
+    const upload = call(
+      r.base,
+      'POST',
+      `/api/quillmere/v2/upload?sessionId=${sessionId}&fileId=a&token=${files['a']}`,
+      { body: slow() },
+    );
     upload.catch(() => undefined);
     await waitFor(() => r.server.state?.session?.files.get('a')?.status === 'sending');
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -184,7 +255,12 @@ describe('the sender cancels mid-upload', () => {
       yield Buffer.alloc(2 * 1024 * 1024);
       await new Promise((resolve) => setTimeout(resolve, 3_000));
     }
-    const upload = call(r.base, 'POST', `/api/quillmere/v2/upload?sessionId=${sessionId}&fileId=a&token=${files['a']}`, { body: slow() });
+    const upload = call(
+      r.base,
+      'POST',
+      `/api/quillmere/v2/upload?sessionId=${sessionId}&fileId=a&token=${files['a']}`,
+      { body: slow() },
+    );
     upload.catch(() => undefined);
     await waitFor(() => r.server.state?.session?.files.get('a')?.status === 'sending');
     await new Promise((resolve) => setTimeout(resolve, 50));

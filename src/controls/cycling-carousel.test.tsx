@@ -11,7 +11,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const indexOf = (container: HTMLElement) => container.querySelector('[data-carousel-index]')?.getAttribute('data-carousel-index');
+const indexOf = (container: HTMLElement) =>
+  container.querySelector('[data-carousel-index]')?.getAttribute('data-carousel-index');
 
 describe('CyclingCarousel', () => {
   it('fades out each interval and shows the next item after the pause, wrapping round', () => {

@@ -40,7 +40,10 @@ export function CyclingCarousel({ items, interval, fade = 300, autoplay }: Cycli
 
   const shown = autoplay ? index % Math.max(count, 1) : 0;
   return (
-    <div data-carousel-index={shown} style={{ opacity: autoplay ? opacity : 1, transition: `opacity ${fade}ms` }}>
+    <div
+      data-carousel-index={shown}
+      style={{ opacity: autoplay ? opacity : 1, transition: `opacity ${fade}ms` }}
+    >
       {items[shown]}
     </div>
   );

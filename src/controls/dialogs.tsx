@@ -31,7 +31,15 @@ function argsOf(props: PageProps): DialogArgs {
 }
 
 /** The app's own frame: padding 20, corners 20, at most 550 wide. */
-export function AppDialog({ title, content, actions }: { title?: string; content?: ReactNode; actions: ReactNode }) {
+export function AppDialog({
+  title,
+  content,
+  actions,
+}: {
+  title?: string;
+  content?: ReactNode;
+  actions: ReactNode;
+}) {
   return (
     <Box sx={{ p: '20px', maxWidth: 550, borderRadius: '20px' }}>
       {title && (
@@ -46,7 +54,15 @@ export function AppDialog({ title, content, actions }: { title?: string; content
 }
 
 /** The toolkit's alert frame. */
-function AlertFrame({ title, children, actions }: { title?: string; children: ReactNode; actions: ReactNode }) {
+function AlertFrame({
+  title,
+  children,
+  actions,
+}: {
+  title?: string;
+  children: ReactNode;
+  actions: ReactNode;
+}) {
   return (
     <>
       {title && <DialogTitle>{title}</DialogTitle>}
@@ -107,18 +123,37 @@ export function IconConfirmDialog(props: PageProps) {
   const { title, content, confirmLabel, cancelLabel, icon } = argsOf(props);
   const { close } = useRoute();
   return (
-    <Box sx={{ width: 280, minHeight: 330, p: '20px', background: '#fff', borderRadius: '20px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+    <Box
+      sx={{
+        width: 280,
+        minHeight: 330,
+        p: '20px',
+        background: '#fff',
+        borderRadius: '20px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+      }}
+    >
       <Box sx={{ height: 5 }} />
       {icon && <Box sx={{ fontSize: 48 }}>{icon}</Box>}
       <Box sx={{ height: 20 }} />
       <Typography sx={sectionTitleStyle}>{title}</Typography>
       <Box sx={{ height: 20 }} />
-      <Typography sx={{ color: '#222222', fontSize: 14, fontWeight: 400, lineHeight: 1.2 }}>{content}</Typography>
+      <Typography sx={{ color: '#222222', fontSize: 14, fontWeight: 400, lineHeight: 1.2 }}>
+        {content}
+      </Typography>
       <Box sx={{ height: 10, flexGrow: 1 }} />
       <Box sx={{ display: 'flex', gap: '10px', justifyContent: 'center' }}>
         <Button
           onClick={() => close(false)}
-          sx={{ background: '#fff', border: '1px solid rgba(158,158,158,0.5)', borderRadius: '8px', color: '#999999' }}
+          sx={{
+            background: '#fff',
+            border: '1px solid rgba(158,158,158,0.5)',
+            borderRadius: '8px',
+            color: '#999999',
+          }}
         >
           {cancelLabel ?? texts.cancel}
         </Button>
@@ -143,7 +178,9 @@ export function SelectableTextDialog(props: PageProps) {
   const { title, content } = argsOf(props);
   return (
     <CloseOnly title={title}>
-      <Typography sx={{ userSelect: 'text', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{content}</Typography>
+      <Typography sx={{ userSelect: 'text', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+        {content}
+      </Typography>
     </CloseOnly>
   );
 }

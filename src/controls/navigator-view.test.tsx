@@ -4,7 +4,13 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { BridgeProvider } from '../bridge/client/react.js';
 import type { BridgeClient } from '../bridge/client/bridge-client.js';
 import { INITIAL_VIEWS, type RouteView } from '../bridge/shared/views.js';
-import { NavigatorView, refuseBackNavigation, useBackGuard, useRoute, type PageProps } from './navigator-view.js';
+import {
+  NavigatorView,
+  refuseBackNavigation,
+  useBackGuard,
+  useRoute,
+  type PageProps,
+} from './navigator-view.js';
 
 afterEach(cleanup);
 
@@ -22,7 +28,8 @@ function fakeClient(stack: RouteView[]) {
   const call = vi.fn(() => Promise.resolve(true));
   const navigator = { stack };
   const client = {
-    view: (name: string) => (name === 'navigator' ? navigator : INITIAL_VIEWS[name as keyof typeof INITIAL_VIEWS]),
+    view: (name: string) =>
+      name === 'navigator' ? navigator : INITIAL_VIEWS[name as keyof typeof INITIAL_VIEWS],
     subscribe: () => () => undefined,
     call,
     state: 'open',

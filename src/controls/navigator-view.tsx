@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ComponentType } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  type ComponentType,
+} from 'react';
 import Dialog from '@mui/material/Dialog';
 import type { RouteView, TransitionView } from '../bridge/shared/views.js';
 import { useBridge, useView } from '../bridge/client/react.js';

@@ -31,7 +31,12 @@ export function NoticeHost() {
         start.current = null;
       }}
     >
-      <SnackbarContent role="status" data-notice-id={notice.id} message={notice.text} sx={{ overflow: 'hidden', borderRadius: 0 }} />
+      <SnackbarContent
+        role="status"
+        data-notice-id={notice.id}
+        message={notice.text}
+        sx={{ overflow: 'hidden', borderRadius: 0 }}
+      />
     </Snackbar>
   );
 }

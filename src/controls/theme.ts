@@ -34,7 +34,12 @@ export const brandColorScheme = {
 export const brandTitleStyle = { fontSize: 25, fontWeight: 700 } as const;
 export const sectionTitleStyle = { fontSize: 16, fontWeight: 700 } as const;
 export const smallPadding = { padding: '7px' } as const;
-export const horizontalPadding = { paddingLeft: '15px', paddingRight: '15px', paddingTop: 0, paddingBottom: 0 } as const;
+export const horizontalPadding = {
+  paddingLeft: '15px',
+  paddingRight: '15px',
+  paddingTop: 0,
+  paddingBottom: 0,
+} as const;
 export const contentWidthLimit = { maxWidth: 550 } as const;
 export const fieldCornerRadius = 5;
 
@@ -42,7 +47,11 @@ export const fieldCornerRadius = 5;
 export const THEME_ANIMATION_MS = 200;
 
 /** `oled` forces the dark mode whatever the setting; `system` follows the browser's preference. */
-export function effectiveBrightness(theme: ThemeSetting, colorMode: ColorModeSetting, systemPrefersDark: boolean): Brightness {
+export function effectiveBrightness(
+  theme: ThemeSetting,
+  colorMode: ColorModeSetting,
+  systemPrefersDark: boolean,
+): Brightness {
   if (colorMode === 'oled') return 'dark';
   if (theme === 'system') return systemPrefersDark ? 'dark' : 'light';
   return theme;
@@ -74,7 +83,11 @@ export interface ThemeOptions {
  * The theme for a brightness. The colours are always the brand scheme, so light and dark look
  * the same; the brightness is kept on the theme for views that ask.
  */
-export function buildAppTheme(_colorMode: ColorModeSetting, brightness: Brightness, options: ThemeOptions = {}): Theme & { appBrightness: Brightness } {
+export function buildAppTheme(
+  _colorMode: ColorModeSetting,
+  brightness: Brightness,
+  options: ThemeOptions = {},
+): Theme & { appBrightness: Brightness } {
   const c = brandColorScheme;
   const animations = options.animations ?? true;
   const family = fontFamilyFor(options.locale ?? 'en', options.isWindows ?? false);
@@ -92,7 +105,20 @@ export function buildAppTheme(_colorMode: ColorModeSetting, brightness: Brightne
       divider: c.divider,
     },
     typography: family ? { fontFamily: family } : {},
-    transitions: animations ? {} : { create: () => 'none', duration: { shortest: 0, shorter: 0, short: 0, standard: 0, complex: 0, enteringScreen: 0, leavingScreen: 0 } },
+    transitions: animations
+      ? {}
+      : {
+          create: () => 'none',
+          duration: {
+            shortest: 0,
+            shorter: 0,
+            short: 0,
+            standard: 0,
+            complex: 0,
+            enteringScreen: 0,
+            leavingScreen: 0,
+          },
+        },
     components: {
       MuiButtonBase: { defaultProps: { disableRipple: !animations } },
       MuiButton: { styleOverrides: { root: { padding: buttonPadding } } },

@@ -3,7 +3,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { uiSettingsProvider, DEFAULT_UI_SETTINGS } from '../bridge/core/index.js';
-import { galleryActions, gallerySelectionViewProvider, galleryThumbnailRoute, galleryViewProvider } from './bridge.js';
+import {
+  galleryActions,
+  gallerySelectionViewProvider,
+  galleryThumbnailRoute,
+  galleryViewProvider,
+} from './bridge.js';
 import { galleryAssetsProvider } from './library/gallery-assets.js';
 import { galleryPageProvider } from './library/gallery-page.js';
 import { makeMediaFixture, startGalleryRig, type GalleryRig, type MediaFixture } from './library/testing.js';
@@ -14,7 +19,9 @@ let rig: GalleryRig;
 
 beforeEach(async () => {
   fixture = await makeMediaFixture();
-  rig = startGalleryRig(fixture.root, { overrides: [uiSettingsProvider.overrideWithValue({ ...DEFAULT_UI_SETTINGS, locale: 'en' })] });
+  rig = startGalleryRig(fixture.root, {
+    overrides: [uiSettingsProvider.overrideWithValue({ ...DEFAULT_UI_SETTINGS, locale: 'en' })],
+  });
   await rig.container.notifier(galleryPageProvider).pageOpened();
   await vi.waitFor(() => expect(rig.container.read(galleryAssetsProvider).kind).toBe('data'));
 });
@@ -27,7 +34,13 @@ afterEach(async () => {
 describe('the gallery view', () => {
   it('groups the images by month, newest first, with titles in the app locale', () => {
     const view = rig.container.read(galleryViewProvider);
-    expect(view).toMatchObject({ permission: 'granted', granted: true, load: 'data', imageCount: 4, columnCount: 4 });
+    expect(view).toMatchObject({
+      permission: 'granted',
+      granted: true,
+      load: 'data',
+      imageCount: 4,
+      columnCount: 4,
+    });
     expect(view.months.map((m) => [m.title, m.tiles.map((t) => t.index)])).toEqual([
       ['March, 2024', [3, 2]],
       ['January, 2024', [1, 0]],
@@ -37,7 +50,9 @@ describe('the gallery view', () => {
 
   it('follows the selection and the stored column count, the choice in a view of its own', async () => {
     const call = (name: string, args: unknown = {}) =>
-      galleryActions.find((a) => a.name === name)!.perform(args as never, { container: rig.container } as never);
+      galleryActions
+        .find((a) => a.name === name)!
+        .perform(args as never, { container: rig.container } as never);
     call('gallerySelect');
     call('gallerySelectMonth', { monthKey: 2024 * 12 + 3 });
     await call('gallerySetColumnCount', { count: 6 });
@@ -47,10 +62,17 @@ describe('the gallery view', () => {
     call('galleryToggle', { index: 1 });
     call('galleryToggle', { index: 1 });
     expect(rig.container.read(galleryViewProvider)).toBe(grid);
-    expect(rig.container.read(gallerySelectionViewProvider)).toEqual({ selecting: true, selected: [2, 3], fullMonths: [2024 * 12 + 3] });
+    expect(rig.container.read(gallerySelectionViewProvider)).toEqual({
+      selecting: true,
+      selected: [2, 3],
+      fullMonths: [2024 * 12 + 3],
+    });
     call('galleryToggle', { index: 0 });
     call('galleryToggle', { index: 1 });
-    expect(rig.container.read(gallerySelectionViewProvider).fullMonths).toEqual([2024 * 12 + 1, 2024 * 12 + 3]);
+    expect(rig.container.read(gallerySelectionViewProvider).fullMonths).toEqual([
+      2024 * 12 + 1,
+      2024 * 12 + 3,
+    ]);
   });
 
   it.each([
@@ -65,7 +87,11 @@ describe('the gallery view', () => {
 });
 
 function fakeResponse() {
-  const result: { status: number; headers: Record<string, string>; body: Buffer | null } = { status: 0, headers: {}, body: null };
+  const result: { status: number; headers: Record<string, string>; body: Buffer | null } = {
+    status: 0,
+    headers: {},
+    body: null,
+  };
   const res = {
     writeHead(status: number, headers: Record<string, string> = {}) {
       result.status = status;
@@ -82,12 +108,17 @@ function fakeResponse() {
 
 async function fetchThumbnail(route: ReturnType<typeof galleryThumbnailRoute>, query: string) {
   const { res, result } = fakeResponse();
-  const handled = await route({ method: 'GET' } as IncomingMessage, res, new URL(`http://127.0.0.1/gallery/thumbnail?${query}`));
+  const handled = await route(
+    { method: 'GET' } as IncomingMessage,
+    res,
+    new URL(`http://127.0.0.1/gallery/thumbnail?${query}`),
+  );
   return { handled, ...result };
 }
 
 describe('the thumbnail route', () => {
-  const idOf = (title: string) => rig.container.notifier(galleryAssetsProvider).images!.find((a) => a.title === title)!.id;
+  const idOf = (title: string) =>
+    rig.container.notifier(galleryAssetsProvider).images!.find((a) => a.title === title)!.id;
 
   it.each([
     ['', 200],
@@ -96,20 +127,30 @@ describe('the thumbnail route', () => {
   ])('serves a square JPEG of an image of the list (query %j gives %i px)', async (extra, px) => {
     const route = galleryThumbnailRoute(rig.container);
     const answer = await fetchThumbnail(route, `id=${idOf('march-a.jpg')}${extra}`);
-    expect([answer.handled, answer.status, answer.headers['content-type']]).toEqual([true, 200, 'image/jpeg']);
+    expect([answer.handled, answer.status, answer.headers['content-type']]).toEqual([
+      true,
+      200,
+      'image/jpeg',
+    ]);
     const meta = await sharp(answer.body!).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', px, px]);
   });
 
   it('knows images only by the id of the current list', async () => {
     const route = galleryThumbnailRoute(rig.container);
-    expect((await fetchThumbnail(route, `id=${encodeURIComponent(fixture.root + '/march-a.jpg')}`)).status).toBe(404);
+    expect(
+      (await fetchThumbnail(route, `id=${encodeURIComponent(fixture.root + '/march-a.jpg')}`)).status,
+    ).toBe(404);
     const { res } = fakeResponse();
-    expect(await route({ method: 'GET' } as IncomingMessage, res, new URL('http://127.0.0.1/other'))).toBe(false);
+    expect(await route({ method: 'GET' } as IncomingMessage, res, new URL('http://127.0.0.1/other'))).toBe(
+      false,
+    );
   });
 
   it('an image that cannot be decoded answers an error, and is tried again next time', async () => {
-    const asset = rig.container.notifier(galleryAssetsProvider).images!.find((a) => a.title === 'undated.jpg')!;
+    const asset = rig.container
+      .notifier(galleryAssetsProvider)
+      .images!.find((a) => a.title === 'undated.jpg')!;
     await writeFile(asset.path, 'not a jpeg at all');
     const make = vi.fn(async () => Promise.reject(new Error('bad image')));
     const route = galleryThumbnailRoute(rig.container, new ThumbnailCache(1024, make));

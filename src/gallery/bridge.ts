@@ -3,13 +3,25 @@ import { navigatorProvider } from '../app/navigation/navigator.js';
 import { settingsProvider } from '../app/settings/settings-provider.js';
 import { SETTINGS_ROUTES } from '../app/settings/settings-views.js';
 import { provider, type Container } from '../app/state/container.js';
-import { ActionArgumentError, bridgeAction, bridgeView, uiSettingsProvider, type Bridge, type BridgeAction, type BridgeView } from '../bridge/core/index.js';
+import {
+  ActionArgumentError,
+  bridgeAction,
+  bridgeView,
+  uiSettingsProvider,
+  type Bridge,
+  type BridgeAction,
+  type BridgeView,
+} from '../bridge/core/index.js';
 import type { UiRoute } from '../bridge/core/ui-server.js';
 import type { Json } from '../bridge/shared/messages.js';
 import { sendPageActionsProvider } from '../transfer/send-actions/send-page-actions.js';
 import { galleryAssetsProvider, type AssetsState } from './library/gallery-assets.js';
 import { groupByMonth, monthKeyOf, monthTitle } from './library/gallery-grid.js';
-import { galleryPageProvider, type GalleryPageNotifier, type GalleryPageState } from './library/gallery-page.js';
+import {
+  galleryPageProvider,
+  type GalleryPageNotifier,
+  type GalleryPageState,
+} from './library/gallery-page.js';
 import {
   GALLERY_SELECTION_VIEW_NAME,
   GALLERY_SEND_TYPE,
@@ -32,7 +44,12 @@ function imagesOf(state: AssetsState): readonly GalleryAsset[] {
   return state.kind === 'data' ? state.value : [];
 }
 
-export function galleryView(permission: PermissionStatus, assets: AssetsState, columnCount: number, locale: string): GalleryView {
+export function galleryView(
+  permission: PermissionStatus,
+  assets: AssetsState,
+  columnCount: number,
+  locale: string,
+): GalleryView {
   const images = imagesOf(assets);
   return {
     permission,
@@ -45,7 +62,10 @@ export function galleryView(permission: PermissionStatus, assets: AssetsState, c
   };
 }
 
-const monthViews = new WeakMap<readonly GalleryAsset[], { locale: string; months: readonly GalleryMonthView[] }>();
+const monthViews = new WeakMap<
+  readonly GalleryAsset[],
+  { locale: string; months: readonly GalleryMonthView[] }
+>();
 
 /** The grouped tiles, kept per list and locale: a new column count or permission does not group again. */
 function monthsOf(images: readonly GalleryAsset[], locale: string): readonly GalleryMonthView[] {
@@ -54,7 +74,11 @@ function monthsOf(images: readonly GalleryAsset[], locale: string): readonly Gal
   const months = groupByMonth(images).map((group) => ({
     monthKey: group.monthKey,
     title: monthTitle(group.monthKey, locale),
-    tiles: group.positions.map((index) => ({ index, id: images[index]!.id, version: images[index]!.version })),
+    tiles: group.positions.map((index) => ({
+      index,
+      id: images[index]!.id,
+      version: images[index]!.version,
+    })),
   }));
   monthViews.set(images, { locale, months });
   return months;
@@ -89,7 +113,10 @@ export function gallerySelectionView(page: GalleryPageState, assets: AssetsState
   };
 }
 
-const galleryPermissionProvider = provider('galleryPermissionProvider', (ref) => ref.watch(galleryPageProvider).permission);
+const galleryPermissionProvider = provider(
+  'galleryPermissionProvider',
+  (ref) => ref.watch(galleryPageProvider).permission,
+);
 
 export const galleryViewProvider = provider<GalleryView>('galleryViewProvider', (ref) =>
   galleryView(
@@ -100,8 +127,9 @@ export const galleryViewProvider = provider<GalleryView>('galleryViewProvider', 
   ),
 );
 
-export const gallerySelectionViewProvider = provider<GallerySelectionView>('gallerySelectionViewProvider', (ref) =>
-  gallerySelectionView(ref.watch(galleryPageProvider), ref.watch(galleryAssetsProvider)),
+export const gallerySelectionViewProvider = provider<GallerySelectionView>(
+  'gallerySelectionViewProvider',
+  (ref) => gallerySelectionView(ref.watch(galleryPageProvider), ref.watch(galleryAssetsProvider)),
 );
 
 export const galleryViews: readonly BridgeView[] = [
@@ -115,24 +143,28 @@ export const galleryViews: readonly BridgeView[] = [
 type Args = Record<string, Json>;
 
 function record(args: Json): Args {
-  if (typeof args !== 'object' || args === null || Array.isArray(args)) throw new ActionArgumentError('arguments must be an object');
+  if (typeof args !== 'object' || args === null || Array.isArray(args))
+    throw new ActionArgumentError('arguments must be an object');
   return args as Args;
 }
 
 function integer(args: Args, key: string): number {
   const value = args[key];
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new ActionArgumentError(`${key} must be an integer`);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw new ActionArgumentError(`${key} must be an integer`);
   return value;
 }
 
 function finite(args: Args, key: string): number {
   const value = args[key];
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new ActionArgumentError(`${key} must be a number`);
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new ActionArgumentError(`${key} must be a number`);
   return value;
 }
 
 function member<T extends string>(value: Json | undefined, members: readonly T[], key: string): T {
-  if (typeof value !== 'string' || !(members as readonly string[]).includes(value)) throw new ActionArgumentError(`unknown ${key}`);
+  if (typeof value !== 'string' || !(members as readonly string[]).includes(value))
+    throw new ActionArgumentError(`unknown ${key}`);
   return value as T;
 }
 
@@ -153,8 +185,10 @@ const done = (_changed: unknown): null => null;
 
 export const galleryActions: readonly BridgeAction[] = [
   bridgeAction('galleryOpened', none, (_a, { container }) => background(page(container).pageOpened())),
-  bridgeAction('galleryLifecycle', (a) => member(record(a)['state'], LIFECYCLE_STATES, 'state'), (state, { container }) =>
-    background(page(container).lifecycleChanged(state)),
+  bridgeAction(
+    'galleryLifecycle',
+    (a) => member(record(a)['state'], LIFECYCLE_STATES, 'state'),
+    (state, { container }) => background(page(container).lifecycleChanged(state)),
   ),
   bridgeAction(
     'galleryRequestPermission',
@@ -162,26 +196,50 @@ export const galleryActions: readonly BridgeAction[] = [
     (status, { container }) => background(page(container).requestGalleryPermission(status)),
   ),
   bridgeAction('gallerySelect', none, (_a, { container }) => done(page(container).startSelecting())),
-  bridgeAction('galleryCancelSelection', none, (_a, { container }) => done(page(container).cancelSelection())),
-  bridgeAction('galleryToggle', (a) => integer(record(a), 'index'), (index, { container }) => done(page(container).togglePosition(index))),
-  bridgeAction('gallerySelectMonth', (a) => integer(record(a), 'monthKey'), (key, { container }) => done(page(container).selectMonth(key))),
-  bridgeAction('galleryDeselectMonth', (a) => integer(record(a), 'monthKey'), (key, { container }) => done(page(container).deselectMonth(key))),
-  bridgeAction('galleryColumnButton', none, (_a, { container }) => done(page(container).openColumnCountPopup())),
-  bridgeAction('gallerySetColumnCount', (a) => finite(record(a), 'count'), async (count, { container }) => {
-    await page(container).setGalleryColumnCount(count);
-    return null;
-  }),
+  bridgeAction('galleryCancelSelection', none, (_a, { container }) =>
+    done(page(container).cancelSelection()),
+  ),
+  bridgeAction(
+    'galleryToggle',
+    (a) => integer(record(a), 'index'),
+    (index, { container }) => done(page(container).togglePosition(index)),
+  ),
+  bridgeAction(
+    'gallerySelectMonth',
+    (a) => integer(record(a), 'monthKey'),
+    (key, { container }) => done(page(container).selectMonth(key)),
+  ),
+  bridgeAction(
+    'galleryDeselectMonth',
+    (a) => integer(record(a), 'monthKey'),
+    (key, { container }) => done(page(container).deselectMonth(key)),
+  ),
+  bridgeAction('galleryColumnButton', none, (_a, { container }) =>
+    done(page(container).openColumnCountPopup()),
+  ),
+  bridgeAction(
+    'gallerySetColumnCount',
+    (a) => finite(record(a), 'count'),
+    async (count, { container }) => {
+      await page(container).setGalleryColumnCount(count);
+      return null;
+    },
+  ),
   bridgeAction('gallerySend', none, (_a, { container }) => background(page(container).sendChosenImages())),
-  bridgeAction('gallerySendToDevice', (a) => {
-    const ip = record(a)['ip'];
-    if (typeof ip !== 'string') throw new ActionArgumentError('ip must be a text');
-    return ip;
-  }, (ip, { container }) => {
-    const actions = container.read(sendPageActionsProvider);
-    const device = actions.deviceByIp(ip);
-    if (!device) throw new ActionArgumentError('unknown device');
-    return background(actions.sendToDevice(device, GALLERY_SEND_TYPE));
-  }),
+  bridgeAction(
+    'gallerySendToDevice',
+    (a) => {
+      const ip = record(a)['ip'];
+      if (typeof ip !== 'string') throw new ActionArgumentError('ip must be a text');
+      return ip;
+    },
+    (ip, { container }) => {
+      const actions = container.read(sendPageActionsProvider);
+      const device = actions.deviceByIp(ip);
+      if (!device) throw new ActionArgumentError('unknown device');
+      return background(actions.sendToDevice(device, GALLERY_SEND_TYPE));
+    },
+  ),
   bridgeAction('galleryOpenTroubleshoot', none, (_a, { container }) =>
     background(container.notifier(navigatorProvider).pushPage(SETTINGS_ROUTES.troubleshootPage)),
   ),
@@ -216,7 +274,9 @@ export function galleryThumbnailRoute(container: Container, cache = new Thumbnai
     }
     try {
       const bytes = await cache.get(asset, thumbnailSizeFor(Number(url.searchParams.get('size'))));
-      res.writeHead(200, { 'content-type': 'image/jpeg', 'cache-control': 'private, max-age=3600' }).end(bytes);
+      res
+        .writeHead(200, { 'content-type': 'image/jpeg', 'cache-control': 'private, max-age=3600' })
+        .end(bytes);
     } catch (error) {
       logger.warning(`No thumbnail for ${asset.title}`, error);
       res.writeHead(415, { 'content-type': 'text/plain' }).end('cannot decode image');
@@ -231,4 +291,3 @@ export function attachGalleryToBridge(container: Container, bridge: Bridge): () 
   bridge.server.addRoute(galleryThumbnailRoute(container, cache));
   return () => cache.clear();
 }
-

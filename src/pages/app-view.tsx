@@ -36,7 +36,13 @@ export function AppView() {
   const brightness = effectiveBrightness(appearance.theme, appearance.colorMode, systemDark);
   const texts = shellTexts(appearance.locale);
   const theme = useMemo(
-    () => buildAppTheme(appearance.colorMode, brightness, { locale: appearance.locale, isWindows, isDesktop: true, animations: appearance.animations }),
+    () =>
+      buildAppTheme(appearance.colorMode, brightness, {
+        locale: appearance.locale,
+        isWindows,
+        isDesktop: true,
+        animations: appearance.animations,
+      }),
     [appearance.colorMode, appearance.locale, appearance.animations, brightness],
   );
   useWindowWatcher(client);
@@ -49,7 +55,12 @@ export function AppView() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <GlobalStyles styles={{ 'html, body, #root': { height: '100%', margin: 0 }, body: { transition: `background-color ${THEME_ANIMATION_MS}ms` } }} />
+      <GlobalStyles
+        styles={{
+          'html, body, #root': { height: '100%', margin: 0 },
+          body: { transition: `background-color ${THEME_ANIMATION_MS}ms` },
+        }}
+      />
       {!appearance.animations && <GlobalStyles styles={NO_ANIMATIONS} />}
       <div
         id="app"
@@ -59,9 +70,19 @@ export function AppView() {
         data-connection={state}
         style={{ position: 'relative', height: '100%', overflow: 'hidden' }}
       >
-        {ready && <NavigatorView pages={pageRegistry} dialogs={allDialogs} fallback={FramePage} animations={appearance.animations} />}
+        {ready && (
+          <NavigatorView
+            pages={pageRegistry}
+            dialogs={allDialogs}
+            fallback={FramePage}
+            animations={appearance.animations}
+          />
+        )}
         {state !== 'open' && (
-          <LinearProgress aria-label={texts.reconnecting} sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2000 }} />
+          <LinearProgress
+            aria-label={texts.reconnecting}
+            sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2000 }}
+          />
         )}
         <NoticeHost />
       </div>

@@ -16,7 +16,12 @@ export function useWindowWatcher(client: BridgeClient): void {
     let last = '';
     const report = () => {
       if (document.visibilityState !== 'visible' || client.state !== 'open') return;
-      const placement = { x: window.screenX, y: window.screenY, width: window.outerWidth, height: window.outerHeight };
+      const placement = {
+        x: window.screenX,
+        y: window.screenY,
+        width: window.outerWidth,
+        height: window.outerHeight,
+      };
       const text = JSON.stringify(placement);
       if (text === last) return;
       last = text;

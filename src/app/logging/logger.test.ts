@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Level, Logger, debugLog, formatRecord, formatTime, initLogging, setPrintHandler, setRootLevel } from './logger.js';
+import {
+  Level,
+  Logger,
+  debugLog,
+  formatRecord,
+  formatTime,
+  initLogging,
+  setPrintHandler,
+  setRootLevel,
+} from './logger.js';
 
 describe('log line format', () => {
   const time = new Date(2025, 2, 3, 9, 5, 7, 123);
@@ -25,7 +34,11 @@ describe('log line format', () => {
       error: new Error('boom'),
       stackTrace: 'at x',
     };
-    expect(formatRecord(record)).toEqual(['2025-03-03 09:05:07.123  [SEVERE] [Server] failed', 'Error: boom', 'at x']);
+    expect(formatRecord(record)).toEqual([
+      '2025-03-03 09:05:07.123  [SEVERE] [Server] failed',
+      'Error: boom',
+      'at x',
+    ]);
   });
 
   it('pads the date and time fields', () => {

@@ -125,7 +125,8 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 export function formatTime(time: Date, micros = 0): string {
   const date = `${time.getFullYear()}-${pad2(time.getMonth() + 1)}-${pad2(time.getDate())}`;
   const clock = `${pad2(time.getHours())}:${pad2(time.getMinutes())}:${pad2(time.getSeconds())}`;
-  const fraction = String(time.getMilliseconds()).padStart(3, '0') + (micros ? String(micros).padStart(3, '0') : '');
+  const fraction =
+    String(time.getMilliseconds()).padStart(3, '0') + (micros ? String(micros).padStart(3, '0') : '');
   return `${date} ${clock}.${fraction}`;
 }
 
@@ -137,7 +138,9 @@ function errorText(error: unknown): string {
 /** The lines one record prints as. */
 export function formatRecord(record: LogRecord): string[] {
   const level = `[${record.level.name}]`.padStart(9);
-  const lines = [`${formatTime(record.time, record.micros)} ${level} [${record.loggerName}] ${record.message}`];
+  const lines = [
+    `${formatTime(record.time, record.micros)} ${level} [${record.loggerName}] ${record.message}`,
+  ];
   if (record.error !== undefined) lines.push(errorText(record.error));
   if (record.stackTrace !== undefined) lines.push(record.stackTrace);
   return lines;

@@ -72,7 +72,13 @@ export class NavigatorNotifier extends Notifier<NavigatorState> {
 
   /** Pushes a page; settles with its result when it is closed (undefined when closed without one). */
   pushPage<R = unknown>(name: string, options: PushOptions = {}): Promise<R | undefined> {
-    const entry = this.#entry('page', name, options.args ?? null, options.transition ?? this.defaultTransition, false);
+    const entry = this.#entry(
+      'page',
+      name,
+      options.args ?? null,
+      options.transition ?? this.defaultTransition,
+      false,
+    );
     return this.#push(entry, this.state.stack);
   }
 
@@ -86,12 +92,22 @@ export class NavigatorNotifier extends Notifier<NavigatorState> {
   }
 
   /** Pushes a page directly above the topmost route named `keep`, dropping the routes between them. */
-  pushPageAboveType<R = unknown>(name: string, keep: string, options: PushOptions = {}): Promise<R | undefined> {
+  pushPageAboveType<R = unknown>(
+    name: string,
+    keep: string,
+    options: PushOptions = {},
+  ): Promise<R | undefined> {
     const stack = this.state.stack;
     const index = stack.findLastIndex((route) => route.name === keep);
     const kept = index < 0 ? stack : stack.slice(0, index + 1);
     const removed = stack.slice(kept.length);
-    const entry = this.#entry('page', name, options.args ?? null, options.transition ?? this.defaultTransition, false);
+    const entry = this.#entry(
+      'page',
+      name,
+      options.args ?? null,
+      options.transition ?? this.defaultTransition,
+      false,
+    );
     const done = this.#push<R>(entry, kept);
     this.#settleAll(removed);
     return done;
@@ -99,7 +115,13 @@ export class NavigatorNotifier extends Notifier<NavigatorState> {
 
   /** Opens a modal dialog over the current page; settles with the value it is closed with. */
   showDialog<R = unknown>(name: string, options: DialogOptions = {}): Promise<R | undefined> {
-    const entry = this.#entry('dialog', name, options.args ?? null, instantTransition, options.barrierDismissible ?? true);
+    const entry = this.#entry(
+      'dialog',
+      name,
+      options.args ?? null,
+      instantTransition,
+      options.barrierDismissible ?? true,
+    );
     return this.#push(entry, this.state.stack);
   }
 

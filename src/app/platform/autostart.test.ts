@@ -4,7 +4,13 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SettingsState } from '../../model/index.js';
 import { Level, onRecord, rootLevel, setRootLevel, type LogRecord } from '../logging/logger.js';
-import { AutoStartHelper, autoStartFilePath, desktopEntryText, execArgument, type AutoStartFacility } from './autostart.js';
+import {
+  AutoStartHelper,
+  autoStartFilePath,
+  desktopEntryText,
+  execArgument,
+  type AutoStartFacility,
+} from './autostart.js';
 
 const dirs: string[] = [];
 afterEach(async () => {
@@ -57,7 +63,9 @@ describe('Exec line', () => {
 
   it.each(['a\nb', 'a\rb', 'a\u0000b'])('refuses %j: a line break would start a new key', (arg) => {
     expect(() => execArgument(arg)).toThrow();
-    expect(() => desktopEntryText({ appName: 'wrenfold', appPath: '/bin/node', launchArgs: [arg], args: [] })).toThrow();
+    expect(() =>
+      desktopEntryText({ appName: 'wrenfold', appPath: '/bin/node', launchArgs: [arg], args: [] }),
+    ).toThrow();
   });
 
   it.each(['../x', 'a/b', '', '..'])('refuses the app name %j as a file name', (name) => {
@@ -68,7 +76,12 @@ describe('Exec line', () => {
 describe('Linux entry', () => {
   it('is written whole, with no temporary file left, and replaced in place', async () => {
     const h = await home();
-    const helper = new AutoStartHelper({ platform: 'linux', env: { HOME: h }, appName: async () => 'wrenfold', launch: { appPath: '/bin/node', launchArgs: ['/app/main.ts'] } });
+    const helper = new AutoStartHelper({
+      platform: 'linux',
+      env: { HOME: h },
+      appName: async () => 'wrenfold',
+      launch: { appPath: '/bin/node', launchArgs: ['/app/main.ts'] },
+    });
     expect(await helper.enableAutoStart(settings(false))).toBe(true);
     // Already there: nothing new is made.
     expect(await helper.enableAutoStart(settings(true))).toBe(false);
@@ -93,14 +106,20 @@ describe('other platforms', () => {
     setRootLevel(Level.ALL);
     const records: LogRecord[] = [];
     const stop = onRecord((r) => records.push(r));
-    const helper = new AutoStartHelper({ platform, env: { HOME: await home() }, appName: async () => 'wrenfold' });
+    const helper = new AutoStartHelper({
+      platform,
+      env: { HOME: await home() },
+      appName: async () => 'wrenfold',
+    });
     try {
       expect(await helper.enableAutoStart(settings(false))).toBe(false);
       expect(await helper.disableAutoStart(settings(false))).toBe(false);
     } finally {
       stop();
     }
-    const lines = records.filter((r) => r.loggerName === 'AutoStartHelper').map((r) => [r.message, String(r.error)]);
+    const lines = records
+      .filter((r) => r.loggerName === 'AutoStartHelper')
+      .map((r) => [r.message, String(r.error)]);
     expect(lines).toEqual([
       ['Could not init auto start', 'UnsupportedOperationError: isEnabled'],
       ['Could not init auto start', 'UnsupportedOperationError: isEnabled'],
@@ -109,8 +128,17 @@ describe('other platforms', () => {
 
   it('opens the start-up settings on Windows when the entry is already there', async () => {
     const opened: string[] = [];
-    const facility: AutoStartFacility = { isEnabled: async () => true, enable: async () => true, disable: async () => true };
-    const helper = new AutoStartHelper({ platform: 'windows', appName: async () => 'wrenfold', facility: () => facility, openUrl: async (url) => void opened.push(url) });
+    const facility: AutoStartFacility = {
+      isEnabled: async () => true,
+      enable: async () => true,
+      disable: async () => true,
+    };
+    const helper = new AutoStartHelper({
+      platform: 'windows',
+      appName: async () => 'wrenfold',
+      facility: () => facility,
+      openUrl: async (url) => void opened.push(url),
+    });
     expect(await helper.enableAutoStart(settings(false), true)).toBe(false);
     expect(await helper.enableAutoStart(settings(false), false)).toBe(false);
     expect(opened).toEqual(['ms-settings:startupapps']);

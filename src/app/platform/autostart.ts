@@ -176,7 +176,8 @@ export class AutoStartHelper {
     this.#launch = launch ? () => launch : currentLaunch;
     this.#facility =
       options.facility ??
-      ((entry) => (this.platform === 'linux' ? linuxDesktopEntryFacility(entry, this.#home()) : unsupportedFacility));
+      ((entry) =>
+        this.platform === 'linux' ? linuxDesktopEntryFacility(entry, this.#home()) : unsupportedFacility);
     this.#openUrl = options.openUrl ?? ((url) => openExternal(url, this.platform));
   }
 

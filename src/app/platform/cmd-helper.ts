@@ -10,7 +10,11 @@ export interface CommandResult {
   readonly stderr: string;
 }
 
-export type RunCommand = (executable: string, args: readonly string[], runInShell?: boolean) => Promise<CommandResult>;
+export type RunCommand = (
+  executable: string,
+  args: readonly string[],
+  runInShell?: boolean,
+) => Promise<CommandResult>;
 
 /**
  * Runs a program to its end with an argument list. A shell is used only when the caller asks
@@ -20,14 +24,19 @@ export type RunCommand = (executable: string, args: readonly string[], runInShel
 export const runCommand: RunCommand = (executable, args, runInShell = false) =>
   new Promise((resolve, reject) => {
     logger.fine(`Running ${executable}${args.length > 0 ? ` with ${args.length} arguments` : ''}`);
-    execFile(executable, [...args], { shell: runInShell, windowsHide: true, encoding: 'utf8' }, (error, stdout, stderr) => {
-      if (error && typeof error.code !== 'number') {
-        reject(error);
-        return;
-      }
-      const exitCode = error ? (error.code as unknown as number) : 0;
-      resolve({ exitCode: error?.signal ? null : exitCode, stdout, stderr });
-    });
+    execFile(
+      executable,
+      [...args],
+      { shell: runInShell, windowsHide: true, encoding: 'utf8' },
+      (error, stdout, stderr) => {
+        if (error && typeof error.code !== 'number') {
+          reject(error);
+          return;
+        }
+        const exitCode = error ? (error.code as unknown as number) : 0;
+        resolve({ exitCode: error?.signal ? null : exitCode, stdout, stderr });
+      },
+    );
   });
 
 /** The text that asks Windows to run the joined commands elevated in a console that waits for a key. */
@@ -36,7 +45,10 @@ export function elevatedCommandText(commands: readonly string[]): string {
 }
 
 /** Runs the commands elevated (Windows only); a failure is logged, never thrown. */
-export async function runCommandsAsAdmin(commands: readonly string[], run: RunCommand = runCommand): Promise<void> {
+export async function runCommandsAsAdmin(
+  commands: readonly string[],
+  run: RunCommand = runCommand,
+): Promise<void> {
   try {
     await run('powershell', ['-Command', elevatedCommandText(commands)], false);
   } catch (error) {

@@ -4,7 +4,14 @@ import { listNetworkInterfaces, wifiIpAddress, type InterfaceSource } from './ne
 
 function info(address: string, internal = false): NetworkInterfaceInfo {
   const family = address.includes(':') ? 'IPv6' : 'IPv4';
-  return { address, family, internal, netmask: '', mac: '00:00:00:00:00:00', cidr: null } as NetworkInterfaceInfo;
+  return {
+    address,
+    family,
+    internal,
+    netmask: '',
+    mac: '00:00:00:00:00:00',
+    cidr: null,
+  } as NetworkInterfaceInfo;
 }
 
 const host: InterfaceSource = {
@@ -18,15 +25,25 @@ const host: InterfaceSource = {
 };
 
 const names = (env: NodeJS.ProcessEnv) =>
-  listNetworkInterfaces({ source: host, env }).map((i) => `${i.name}:${i.addresses.map((a) => a.address).join(',')}`);
+  listNetworkInterfaces({ source: host, env }).map(
+    (i) => `${i.name}:${i.addresses.map((a) => a.address).join(',')}`,
+  );
 
 describe('listNetworkInterfaces', () => {
   it.each<[string, string | undefined, string[]]>([
-    ['leaves out loopback', undefined, ['eth0:10.0.0.5,fe80::5', 'wlan0:192.168.1.20,192.168.1.21', 'veth9:10.9.0.1']],
+    [
+      'leaves out loopback',
+      undefined,
+      ['eth0:10.0.0.5,fe80::5', 'wlan0:192.168.1.20,192.168.1.21', 'veth9:10.9.0.1'],
+    ],
     ['keeps interfaces named in the allow-list', 'veth9, eth0', ['eth0:10.0.0.5,fe80::5', 'veth9:10.9.0.1']],
     ['keeps only the addresses named', '192.168.1.21', ['wlan0:192.168.1.21']],
     ['never lets loopback in, even when named', 'lo 127.0.0.1', []],
-    ['a blank allow-list allows everything', '  ', ['eth0:10.0.0.5,fe80::5', 'wlan0:192.168.1.20,192.168.1.21', 'veth9:10.9.0.1']],
+    [
+      'a blank allow-list allows everything',
+      '  ',
+      ['eth0:10.0.0.5,fe80::5', 'wlan0:192.168.1.20,192.168.1.21', 'veth9:10.9.0.1'],
+    ],
   ])('%s', (_name, allow, expected) => {
     expect(names(allow === undefined ? {} : { WRENFOLD_INTERFACES: allow })).toEqual(expected);
   });

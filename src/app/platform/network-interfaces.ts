@@ -62,7 +62,10 @@ export function listNetworkInterfaces(options: ListOptions = {}): NetworkInterfa
     if (kept.length === 0) continue;
     result.push({
       name,
-      addresses: kept.map((info) => ({ address: info.address, family: info.family === 'IPv4' ? 'IPv4' : 'IPv6' })),
+      addresses: kept.map((info) => ({
+        address: info.address,
+        family: info.family === 'IPv4' ? 'IPv4' : 'IPv6',
+      })),
     });
   }
   return result;

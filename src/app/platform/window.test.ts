@@ -37,14 +37,50 @@ describe('isOnDisplay', () => {
 describe('initialPlacement', () => {
   const stored = { size: { width: 1000, height: 700 }, position: { x: 100, y: 50 } };
   it.each([
-    ['nothing stored, large display: centred 900 x 600', {}, true, [{ width: 1920, height: 1080 }], { size: { width: 900, height: 600 } }],
-    ['nothing stored, small display: centred 400 x 500', {}, true, [{ width: 1024, height: 768 }], { size: { width: 400, height: 500 } }],
-    ['the visible width decides', {}, true, [{ width: 1300, height: 768, visibleWidth: 1100 }], { size: { width: 400, height: 500 } }],
+    [
+      'nothing stored, large display: centred 900 x 600',
+      {},
+      true,
+      [{ width: 1920, height: 1080 }],
+      { size: { width: 900, height: 600 } },
+    ],
+    [
+      'nothing stored, small display: centred 400 x 500',
+      {},
+      true,
+      [{ width: 1024, height: 768 }],
+      { size: { width: 400, height: 500 } },
+    ],
+    [
+      'the visible width decides',
+      {},
+      true,
+      [{ width: 1300, height: 768, visibleWidth: 1100 }],
+      { size: { width: 400, height: 500 } },
+    ],
     ['stored and on a display', stored, true, twoSideBySide, stored],
     ['stored but saving off', stored, false, twoSideBySide, { size: { width: 900, height: 600 } }],
-    ['a position off the displays drops the size too', { ...stored, position: { x: -5, y: 0 } }, true, twoSideBySide, { size: { width: 900, height: 600 } }],
-    ['a size without a position is never applied', { size: stored.size }, true, twoSideBySide, { size: { width: 900, height: 600 } }],
-    ['a stored size below the minimum grows to it', { size: { width: 100, height: 100 }, position: { x: 0, y: 0 } }, true, twoSideBySide, { size: { width: 400, height: 500 }, position: { x: 0, y: 0 } }],
+    [
+      'a position off the displays drops the size too',
+      { ...stored, position: { x: -5, y: 0 } },
+      true,
+      twoSideBySide,
+      { size: { width: 900, height: 600 } },
+    ],
+    [
+      'a size without a position is never applied',
+      { size: stored.size },
+      true,
+      twoSideBySide,
+      { size: { width: 900, height: 600 } },
+    ],
+    [
+      'a stored size below the minimum grows to it',
+      { size: { width: 100, height: 100 }, position: { x: 0, y: 0 } },
+      true,
+      twoSideBySide,
+      { size: { width: 400, height: 500 }, position: { x: 0, y: 0 } },
+    ],
     ['no display information: a non-negative position counts', stored, true, undefined, stored],
   ])('%s', (_name, given, save, displays, expected) => {
     expect(initialPlacement(given, save, displays)).toEqual(expected);
@@ -66,10 +102,34 @@ describe('windowDecision', () => {
 describe('findChromium', () => {
   const exists = (paths: string[]) => (path: string) => paths.includes(path);
   it.each([
-    ['the setting first', { CHROMIUM_PATH: '/opt/c', PATH: '/usr/bin' }, '/s/chromium', ['/s/chromium', '/opt/c', '/usr/bin/chromium'], '/s/chromium'],
-    ['then CHROMIUM_PATH', { CHROMIUM_PATH: '/opt/c', PATH: '/usr/bin' }, undefined, ['/opt/c', '/usr/bin/chromium'], '/opt/c'],
-    ['then PATH in order', { PATH: '/a:/b' }, undefined, ['/b/chromium', '/a/chromium-browser'], '/a/chromium-browser'],
-    ['a stale CHROMIUM_PATH falls through', { CHROMIUM_PATH: '/gone', PATH: '/usr/bin' }, undefined, ['/usr/bin/chromium'], '/usr/bin/chromium'],
+    [
+      'the setting first',
+      { CHROMIUM_PATH: '/opt/c', PATH: '/usr/bin' },
+      '/s/chromium',
+      ['/s/chromium', '/opt/c', '/usr/bin/chromium'],
+      '/s/chromium',
+    ],
+    [
+      'then CHROMIUM_PATH',
+      { CHROMIUM_PATH: '/opt/c', PATH: '/usr/bin' },
+      undefined,
+      ['/opt/c', '/usr/bin/chromium'],
+      '/opt/c',
+    ],
+    [
+      'then PATH in order',
+      { PATH: '/a:/b' },
+      undefined,
+      ['/b/chromium', '/a/chromium-browser'],
+      '/a/chromium-browser',
+    ],
+    [
+      'a stale CHROMIUM_PATH falls through',
+      { CHROMIUM_PATH: '/gone', PATH: '/usr/bin' },
+      undefined,
+      ['/usr/bin/chromium'],
+      '/usr/bin/chromium',
+    ],
     ['none', { PATH: '/a' }, undefined, [], undefined],
   ])('%s', (_name, env, setting, paths, expected) => {
     expect(findChromium(env, setting, exists(paths))).toBe(expected);
@@ -77,10 +137,25 @@ describe('findChromium', () => {
 });
 
 it('app window arguments carry the URL, its own profile, the size and the position', () => {
-  expect(chromiumAppArgs('http://127.0.0.1:1/?token=t', { size: { width: 900, height: 600 }, position: { x: 10, y: 20 } }, '/p')).toEqual(
-    expect.arrayContaining(['--app=http://127.0.0.1:1/?token=t', '--user-data-dir=/p', '--window-size=900,600', '--window-position=10,20']),
+  expect(
+    chromiumAppArgs(
+      'http://127.0.0.1:1/?token=t',
+      { size: { width: 900, height: 600 }, position: { x: 10, y: 20 } },
+      '/p',
+    ),
+  ).toEqual(
+    expect.arrayContaining([
+      '--app=http://127.0.0.1:1/?token=t',
+      '--user-data-dir=/p',
+      '--window-size=900,600',
+      '--window-position=10,20',
+    ]),
   );
-  expect(chromiumAppArgs('u', { size: { width: 400, height: 500 } }, '/p').some((a) => a.startsWith('--window-position'))).toBe(false);
+  expect(
+    chromiumAppArgs('u', { size: { width: 400, height: 500 } }, '/p').some((a) =>
+      a.startsWith('--window-position'),
+    ),
+  ).toBe(false);
 });
 
 describe('AppWindow', () => {

@@ -61,12 +61,18 @@ export function isOnDisplay(position: Position | undefined, displays: readonly D
  * The placement to open the window with. Without display information (no screen service here)
  * a position counts as on a display when it is not negative, and the display counts as large.
  */
-export function initialPlacement(stored: StoredPlacement, save: boolean, displays?: readonly Display[]): WindowPlacement {
+export function initialPlacement(
+  stored: StoredPlacement,
+  save: boolean,
+  displays?: readonly Display[],
+): WindowPlacement {
   const primary = displays?.[0];
   const large = primary ? (primary.visibleWidth ?? primary.width) >= LARGE_DISPLAY_WIDTH : true;
   const position = save ? stored.position : undefined;
   const size = save ? stored.size : undefined;
-  const onDisplay = displays ? isOnDisplay(position, displays) : position !== undefined && position.x >= 0 && position.y >= 0;
+  const onDisplay = displays
+    ? isOnDisplay(position, displays)
+    : position !== undefined && position.x >= 0 && position.y >= 0;
   const chosen = onDisplay && size ? size : large ? LARGE_DEFAULT_SIZE : SMALL_DEFAULT_SIZE;
   const applied = {
     width: Math.max(chosen.width, MIN_WINDOW_SIZE.width),
@@ -83,7 +89,11 @@ export function isWindowPlacementSupported(env: NodeJS.ProcessEnv = process.env)
 export type OpenDecision = 'open' | 'disabled' | 'hidden' | 'no-display';
 
 /** Whether start-up opens a window: not with BROWSER=none, not when started hidden, not without a display. */
-export function windowDecision(env: NodeJS.ProcessEnv, hidden: boolean, platform: string = process.platform): OpenDecision {
+export function windowDecision(
+  env: NodeJS.ProcessEnv,
+  hidden: boolean,
+  platform: string = process.platform,
+): OpenDecision {
   if (env['BROWSER'] === 'none') return 'disabled';
   if (hidden) return 'hidden';
   if (platform === 'linux' && !env['DISPLAY'] && !env['WAYLAND_DISPLAY']) return 'no-display';
@@ -130,7 +140,8 @@ export function chromiumAppArgs(url: string, placement: WindowPlacement, profile
     '--disable-background-networking',
     '--disable-component-update',
   ];
-  if (placement.position) args.push(`--window-position=${Math.round(placement.position.x)},${Math.round(placement.position.y)}`);
+  if (placement.position)
+    args.push(`--window-position=${Math.round(placement.position.x)},${Math.round(placement.position.y)}`);
   return args;
 }
 
@@ -183,9 +194,13 @@ export class AppWindow {
     }
     if (this.#child) return 'app';
     const spawn = this.options.spawn ?? (nodeSpawn as SpawnFn);
-    const child = spawn(chromium, chromiumAppArgs(url, this.options.placement, this.options.profileDir ?? defaultProfileDir()), {
-      stdio: 'ignore',
-    });
+    const child = spawn(
+      chromium,
+      chromiumAppArgs(url, this.options.placement, this.options.profileDir ?? defaultProfileDir()),
+      {
+        stdio: 'ignore',
+      },
+    );
     this.#child = child;
     child.on('error', (error) => {
       logger.warning('Failed to open the app window', error);

@@ -1,6 +1,17 @@
-import { ActionArgumentError, bridgeAction, bridgeView, type BridgeAction, type BridgeView } from '../../bridge/core/index.js';
+import {
+  ActionArgumentError,
+  bridgeAction,
+  bridgeView,
+  type BridgeAction,
+  type BridgeView,
+} from '../../bridge/core/index.js';
 import type { Json } from '../../bridge/shared/messages.js';
-import { appLocaleOfExactTag, appLocaleTag, currentTranslations, nativeLanguageName } from '../../i18n/index.js';
+import {
+  appLocaleOfExactTag,
+  appLocaleTag,
+  currentTranslations,
+  nativeLanguageName,
+} from '../../i18n/index.js';
 import { ColorMode, DeviceType, ThemeMode } from '../../model/index.js';
 import { navigatorProvider } from '../navigation/navigator.js';
 import { provider, type Container } from '../state/container.js';
@@ -49,7 +60,11 @@ export const settingsTabViewProvider = provider<SettingsTabView>('settingsTabVie
   const tab = ref.watch(settingsTabProvider);
   const { platform, env, localeSettings } = ref.read(settingsTabServicesProvider);
   const s = vm.settings;
-  const server = vm.serverState && { alias: vm.serverState.alias, port: vm.serverState.port, https: vm.serverState.https };
+  const server = vm.serverState && {
+    alias: vm.serverState.alias,
+    port: vm.serverState.port,
+    https: vm.serverState.https,
+  };
   return {
     advanced: vm.advanced,
     fields: tab.fields,
@@ -89,7 +104,10 @@ export const settingsTabViewProvider = provider<SettingsTabView>('settingsTabVie
 export const troubleshootViewProvider = provider<TroubleshootView>('troubleshootViewProvider', (ref) => {
   const port = ref.watch(settingsProvider).port;
   const { platform, localeSettings } = ref.read(settingsTabServicesProvider);
-  return { port, entries: troubleshootEntryViews(troubleshootEntries(port, platform, currentTranslations(localeSettings))) };
+  return {
+    port,
+    entries: troubleshootEntryViews(troubleshootEntries(port, platform, currentTranslations(localeSettings))),
+  };
 });
 
 const json = (value: unknown) => value as Json;
@@ -102,13 +120,15 @@ export const settingsViews: readonly BridgeView[] = [
 // ---- argument readers ----
 
 function record(args: Json): Record<string, Json> {
-  if (typeof args !== 'object' || args === null || Array.isArray(args)) throw new ActionArgumentError('arguments must be an object');
+  if (typeof args !== 'object' || args === null || Array.isArray(args))
+    throw new ActionArgumentError('arguments must be an object');
   return args as Record<string, Json>;
 }
 
 function oneOf<T extends string>(args: Json, key: string, members: readonly T[]): T {
   const value = record(args)[key];
-  if (typeof value !== 'string' || !(members as readonly string[]).includes(value)) throw new ActionArgumentError(`${key} is not one of ${members.join(', ')}`);
+  if (typeof value !== 'string' || !(members as readonly string[]).includes(value))
+    throw new ActionArgumentError(`${key} is not one of ${members.join(', ')}`);
   return value as T;
 }
 
@@ -170,13 +190,21 @@ export const settingsActions: readonly BridgeAction[] = [
     (a) => ({ deviceType: oneOf(a, 'deviceType', DeviceType.$values) }),
     (a, c) => setSettingsDeviceType(c, a.deviceType),
   ),
-  action('setSettingsTheme', (a) => ({ theme: oneOf(a, 'theme', ThemeMode.$values) }), (a, c) => setSettingsTheme(c, a.theme)),
+  action(
+    'setSettingsTheme',
+    (a) => ({ theme: oneOf(a, 'theme', ThemeMode.$values) }),
+    (a, c) => setSettingsTheme(c, a.theme),
+  ),
   action(
     'setSettingsColorMode',
     (a) => ({ colorMode: oneOf(a, 'colorMode', ColorMode.$values) }),
     (a, c) => setSettingsColorMode(c, a.colorMode),
   ),
-  action('setSettingsAdvanced', (a) => ({ advanced: bool(a, 'advanced') }), (a, c) => c.notifier(settingsTabProvider).setAdvanced(a.advanced)),
+  action(
+    'setSettingsAdvanced',
+    (a) => ({ advanced: bool(a, 'advanced') }),
+    (a, c) => c.notifier(settingsTabProvider).setAdvanced(a.advanced),
+  ),
   action('pickSettingsDestination', none, (_a, c) => pickSettingsDestination(c)),
   action('pickSettingsPhotosFolder', none, (_a, c) => pickSettingsPhotosFolder(c)),
   action('startServerFromSettings', none, (_a, c) => startServerFromSettings(c)),
@@ -203,7 +231,8 @@ export const settingsActions: readonly BridgeAction[] = [
     'runTroubleshootFix',
     (a) => {
       const entry = record(a)['entry'];
-      if (typeof entry !== 'number' || !Number.isSafeInteger(entry) || entry < 0) throw new ActionArgumentError('entry must be an index');
+      if (typeof entry !== 'number' || !Number.isSafeInteger(entry) || entry < 0)
+        throw new ActionArgumentError('entry must be an index');
       return { entry, fix: oneOf(a, 'fix', ['primary', 'secondary'] as const) };
     },
     (a, c) => runFix(c, a.entry, a.fix),

@@ -129,7 +129,11 @@ describe('text fields', () => {
     await setSettingsText(container, 'alias', ' My Box ');
     await setSettingsText(container, 'deviceModel', 'Tower');
     await setSettingsText(container, 'multicast', '224.000.0.167');
-    expect([store.get('qm_alias'), store.get('qm_device_model'), store.get('qm_multicast_group')]).toEqual([' My Box ', 'Tower', '224.000.0.167']);
+    expect([store.get('qm_alias'), store.get('qm_device_model'), store.get('qm_multicast_group')]).toEqual([
+      ' My Box ',
+      'Tower',
+      '224.000.0.167',
+    ]);
     // Another spelling of the default group still counts as custom.
     expect(container.read(settingsTabViewProvider).hints.multicast).toBe(true);
   });
@@ -164,7 +168,10 @@ async function busyPort(): Promise<{ port: number; close: () => Promise<void> }>
   const server = createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
-  return { port: typeof address === 'object' && address ? address.port : 0, close: () => new Promise((r) => server.close(() => r())) };
+  return {
+    port: typeof address === 'object' && address ? address.port : 0,
+    close: () => new Promise((r) => server.close(() => r())),
+  };
 }
 
 describe('server row', () => {
@@ -194,7 +201,10 @@ describe('server row', () => {
       await restartServerFromSettings(container);
       expect(container.read(noticeProvider)?.text).toBe(`Port ${busy.port} is already in use`);
       expect(container.read(serverProvider)).toBeNull();
-      expect(container.read(settingsTabProvider).fields.port).toEqual({ text: String(busy.port), revision: 0 });
+      expect(container.read(settingsTabProvider).fields.port).toEqual({
+        text: String(busy.port),
+        revision: 0,
+      });
       expect(store.get('qm_alias')).toBe('Stored');
     } finally {
       await busy.close();
@@ -206,7 +216,9 @@ describe('server row', () => {
     const view = () => container.read(settingsTabViewProvider);
     expect(view().server).toBeNull();
     const events: string[] = [];
-    const stop = container.onChange((e) => e.provider === 'serverProvider' && events.push(`${e.provider}:${e.action}`));
+    const stop = container.onChange(
+      (e) => e.provider === 'serverProvider' && events.push(`${e.provider}:${e.action}`),
+    );
     await stopServerFromSettings(container);
     expect(events).toEqual([]);
     stop();
@@ -239,7 +251,8 @@ describe('folders', () => {
 
 describe('launch at start-up', () => {
   const entryFile = (home: string) => join(home, '.config', 'autostart', 'wrenfold.desktop');
-  const execLine = async (home: string) => (await readFile(entryFile(home), 'utf8')).split('\n').find((l) => l.startsWith('Exec='));
+  const execLine = async (home: string) =>
+    (await readFile(entryFile(home), 'utf8')).split('\n').find((l) => l.startsWith('Exec='));
 
   it('writes the entry, re-registers it when start hidden flips, and removes it', async () => {
     const { container, store, home } = await setup();
@@ -275,7 +288,9 @@ describe('launch at start-up', () => {
     await setSettingsSwitch(container, 'launchAtStartup', true);
     expect(store.has('qm_launch_at_startup')).toBe(false);
     expect(container.read(settingsProvider).launchAtStartup).toBe(false);
-    expect(logs.some((r) => r.loggerName === 'AutoStartHelper' && r.message === 'Could not init auto start')).toBe(true);
+    expect(
+      logs.some((r) => r.loggerName === 'AutoStartHelper' && r.message === 'Could not init auto start'),
+    ).toBe(true);
   });
 });
 
@@ -296,12 +311,47 @@ describe('language', () => {
 describe('rows by platform', () => {
   const base = { launchAtStartup: false } as Parameters<typeof settingsRows>[2];
   it.each([
-    ['android', {}, false, { destination: true, saveToGallery: true, photosFolder: false, minimizeToTray: false, launchAtStartup: false, launchMinimized: false }],
+    [
+      'android',
+      {},
+      false,
+      {
+        destination: true,
+        saveToGallery: true,
+        photosFolder: false,
+        minimizeToTray: false,
+        launchAtStartup: false,
+        launchMinimized: false,
+      },
+    ],
     ['ios', {}, false, { destination: false, saveToGallery: true, minimizeToTray: false }],
-    ['linux', {}, true, { destination: true, saveToGallery: false, photosFolder: false, windowPlacement: true, launchAtStartup: true, launchMinimizedOpen: false }],
+    [
+      'linux',
+      {},
+      true,
+      {
+        destination: true,
+        saveToGallery: false,
+        photosFolder: false,
+        windowPlacement: true,
+        launchAtStartup: true,
+        launchMinimizedOpen: false,
+      },
+    ],
     ['linux', { XDG_SESSION_TYPE: 'wayland' }, true, { windowPlacement: false }],
     ['linux', {}, false, { windowPlacement: false, animations: false }],
-    ['windows', {}, false, { photosFolder: true, startupButton: true, launchAtStartup: false, launchMinimized: true, launchMinimizedOpen: true }],
+    [
+      'windows',
+      {},
+      false,
+      {
+        photosFolder: true,
+        startupButton: true,
+        launchAtStartup: false,
+        launchMinimized: true,
+        launchMinimizedOpen: true,
+      },
+    ],
     ['macos', {}, false, { photosFolder: true, startupButton: false, launchMinimized: false }],
   ] as const)('%s %j advanced %s', (platform, env, advanced, expected) => {
     expect(settingsRows(platform, env, base, advanced)).toMatchObject(expected);
@@ -310,6 +360,10 @@ describe('rows by platform', () => {
   it('shows "-" while stopped and the port hint without advanced', async () => {
     const { container } = await setup({ stored: { qm_port: 53318 } });
     const view = container.read(settingsTabViewProvider);
-    expect([view.server, view.advanced, view.hints]).toEqual([null, false, { restart: false, port: true, multicast: false }]);
+    expect([view.server, view.advanced, view.hints]).toEqual([
+      null,
+      false,
+      { restart: false, port: true, multicast: false },
+    ]);
   });
 });

@@ -6,7 +6,13 @@ import {
   currentTranslations,
   type LocaleSettings,
 } from '../../i18n/index.js';
-import { ColorMode, SettingsTabVm, ThemeMode, type DeviceType, type SettingsState } from '../../model/index.js';
+import {
+  ColorMode,
+  SettingsTabVm,
+  ThemeMode,
+  type DeviceType,
+  type SettingsState,
+} from '../../model/index.js';
 import { serverProvider } from '../../transfer/server/server-provider.js';
 import { networkStateProvider } from '../../transfer/network/network-state.js';
 import { analyticsProvider } from '../analytics/analytics.js';
@@ -43,7 +49,10 @@ const logger = Logger.named('SettingsTab');
 export interface SettingsTabServices {
   readonly platform: Platform;
   readonly env: NodeJS.ProcessEnv;
-  readonly autoStart: Pick<AutoStartHelper, 'enableAutoStart' | 'enableEntry' | 'disableAutoStart' | 'autoStartFileExists'>;
+  readonly autoStart: Pick<
+    AutoStartHelper,
+    'enableAutoStart' | 'enableEntry' | 'disableAutoStart' | 'autoStartFileExists'
+  >;
   /** Whether the path names a folder. */
   isDirectory(path: string): Promise<boolean>;
   sleep(ms: number): Promise<void>;
@@ -54,7 +63,10 @@ export interface SettingsTabServices {
   readonly runCommand?: RunCommand;
 }
 
-export function platformSettingsTabServices(platform: Platform = hostPlatform(), env: NodeJS.ProcessEnv = process.env): SettingsTabServices {
+export function platformSettingsTabServices(
+  platform: Platform = hostPlatform(),
+  env: NodeJS.ProcessEnv = process.env,
+): SettingsTabServices {
   return {
     platform,
     env,
@@ -125,9 +137,14 @@ export class SettingsTabNotifier extends Notifier<SettingsTabState> {
     const current = () => this.#photos === photos;
     this.setState({ ...this.state, photosFolder: { state: 'pending' } }, 'photosFolderPending');
     photos.then(
-      (path) => current() && this.setState({ ...this.state, photosFolder: { state: 'done', path } }, 'photosFolder'),
+      (path) =>
+        current() && this.setState({ ...this.state, photosFolder: { state: 'done', path } }, 'photosFolder'),
       (error: unknown) =>
-        current() && this.setState({ ...this.state, photosFolder: { state: 'error', error: String(error) } }, 'photosFolder'),
+        current() &&
+        this.setState(
+          { ...this.state, photosFolder: { state: 'error', error: String(error) } },
+          'photosFolder',
+        ),
     );
   }
 
@@ -137,12 +154,24 @@ export class SettingsTabNotifier extends Notifier<SettingsTabState> {
 
   /** The user typed: the field keeps its revision, so the page keeps its own text. */
   typed(name: SettingsTextField, text: string): void {
-    this.setState({ ...this.state, fields: { ...this.state.fields, [name]: field(text, this.state.fields[name].revision) } }, 'typed');
+    this.setState(
+      {
+        ...this.state,
+        fields: { ...this.state.fields, [name]: field(text, this.state.fields[name].revision) },
+      },
+      'typed',
+    );
   }
 
   /** The core puts a text into the field; the page takes it over. */
   put(name: SettingsTextField, text: string): void {
-    this.setState({ ...this.state, fields: { ...this.state.fields, [name]: field(text, this.state.fields[name].revision + 1) } }, 'put');
+    this.setState(
+      {
+        ...this.state,
+        fields: { ...this.state.fields, [name]: field(text, this.state.fields[name].revision + 1) },
+      },
+      'put',
+    );
   }
 
   override dispose(): void {
@@ -151,7 +180,10 @@ export class SettingsTabNotifier extends Notifier<SettingsTabState> {
   }
 }
 
-export const settingsTabProvider = notifierProvider('settingsTabProvider', (ref) => new SettingsTabNotifier(ref.container));
+export const settingsTabProvider = notifierProvider(
+  'settingsTabProvider',
+  (ref) => new SettingsTabNotifier(ref.container),
+);
 
 // ---- decisions ----
 
@@ -187,11 +219,21 @@ async function showSettingsNotice(c: Container, kind: 'quickSave' | 'encryptionO
   const args =
     kind === 'quickSave'
       ? { title: t.general.quickSave, content: t.settings.tab.quickSaveNotice, confirmLabel: t.dialogs.close }
-      : { title: t.settings.tab.encryptionDisabled, content: t.settings.tab.encryptionDisabledNotice, confirmLabel: t.dialogs.close };
+      : {
+          title: t.settings.tab.encryptionDisabled,
+          content: t.settings.tab.encryptionDisabledNotice,
+          confirmLabel: t.dialogs.close,
+        };
   if (isDesktopPlatform(services(c).platform)) {
-    await nav(c).showDialog(kind === 'quickSave' ? SETTINGS_ROUTES.quickSaveNotice : SETTINGS_ROUTES.encryptionOffNotice, { args });
+    await nav(c).showDialog(
+      kind === 'quickSave' ? SETTINGS_ROUTES.quickSaveNotice : SETTINGS_ROUTES.encryptionOffNotice,
+      { args },
+    );
   } else {
-    await nav(c).pushPage(kind === 'quickSave' ? SETTINGS_ROUTES.quickSaveNoticePage : SETTINGS_ROUTES.encryptionOffNoticePage, { args });
+    await nav(c).pushPage(
+      kind === 'quickSave' ? SETTINGS_ROUTES.quickSaveNoticePage : SETTINGS_ROUTES.encryptionOffNoticePage,
+      { args },
+    );
   }
 }
 
@@ -227,7 +269,10 @@ export async function pressStartupButton(c: Container): Promise<void> {
   const settings = c.read(settingsProvider);
   const autoStart = services(c).autoStart;
   const openStartupSettings = services(c).platform === 'windows';
-  await Promise.all([autoStart.disableAutoStart(settings), autoStart.enableAutoStart(settings, openStartupSettings)]);
+  await Promise.all([
+    autoStart.disableAutoStart(settings),
+    autoStart.enableAutoStart(settings, openStartupSettings),
+  ]);
 }
 
 /** Launch minimised: the entry is removed, the value stored, and the entry made again for it. */
@@ -237,7 +282,8 @@ export async function setAutoStartLaunchMinimized(c: Container, value: boolean):
   await autoStart.disableAutoStart(before);
   await settingsOf(c).setAutoStartLaunchMinimized(value);
   // Only an app that launches at start-up gets its entry back; Windows keeps its own registration.
-  if (before.launchAtStartup || platform === 'windows') await autoStart.enableAutoStart(before, platform === 'windows');
+  if (before.launchAtStartup || platform === 'windows')
+    await autoStart.enableAutoStart(before, platform === 'windows');
 }
 
 type SwitchAction = (c: Container, value: boolean) => Promise<void>;
@@ -323,14 +369,22 @@ async function pickDirectoryPath(c: Container, title: string, initial: string): 
 
 export async function pickSettingsDestination(c: Container): Promise<void> {
   const t = currentTranslations(services(c).localeSettings);
-  const path = await pickDirectoryPath(c, t.settings.filesSaveDirectory, c.read(settingsProvider).destination ?? '');
+  const path = await pickDirectoryPath(
+    c,
+    t.settings.filesSaveDirectory,
+    c.read(settingsProvider).destination ?? '',
+  );
   if (path !== null) await settingsOf(c).setDestination(path);
 }
 
 export async function pickSettingsPhotosFolder(c: Container): Promise<void> {
   const t = currentTranslations(services(c).localeSettings);
   const photos = c.read(settingsTabProvider).photosFolder;
-  const path = await pickDirectoryPath(c, t.settings.gallerySaveDirectory, photos.state === 'done' ? photos.path : '');
+  const path = await pickDirectoryPath(
+    c,
+    t.settings.gallerySaveDirectory,
+    photos.state === 'done' ? photos.path : '',
+  );
   if (path === null) {
     logger.fine('photo dir cant be null');
     return;
@@ -419,7 +473,12 @@ function isConnected(c: Container): boolean {
 
 // ---- the view model ----
 
-export function settingsRows(platform: Platform, env: NodeJS.ProcessEnv, settings: SettingsState, advanced: boolean): SettingsRowsView {
+export function settingsRows(
+  platform: Platform,
+  env: NodeJS.ProcessEnv,
+  settings: SettingsState,
+  advanced: boolean,
+): SettingsRowsView {
   const desktop = isDesktopPlatform(platform);
   const launchAtStartup = platform === 'linux';
   const startupButton = platform === 'windows';
@@ -452,20 +511,30 @@ export const settingsTabVmProvider = provider<SettingsTabVm>('settingsTabVmProvi
     localIps: [...ref.watch(networkStateProvider).localIps],
     deviceInfo: ref.watch(deviceInfoProvider),
     colorModes: colorModesFor(hasDynamicColors(c)),
-    onChangeTheme: (_context, theme) => void setSettingsTheme(c, theme).catch((e: unknown) => logger.warning('Theme change failed', e)),
-    onChangeColorMode: (mode) => void setSettingsColorMode(c, mode).catch((e: unknown) => logger.warning('Colour change failed', e)),
-    onTapLanguage: () => void openLanguageDialog(c).catch((e: unknown) => logger.warning('Language dialog failed', e)),
+    onChangeTheme: (_context, theme) =>
+      void setSettingsTheme(c, theme).catch((e: unknown) => logger.warning('Theme change failed', e)),
+    onChangeColorMode: (mode) =>
+      void setSettingsColorMode(c, mode).catch((e: unknown) => logger.warning('Colour change failed', e)),
+    onTapLanguage: () =>
+      void openLanguageDialog(c).catch((e: unknown) => logger.warning('Language dialog failed', e)),
     onTapRestartServer: () => void restartServerFromSettings(c),
     onTapStartServer: () => void startServerFromSettings(c),
-    onTapStopServer: () => void stopServerFromSettings(c).catch((e: unknown) => logger.warning('Stopping failed', e)),
+    onTapStopServer: () =>
+      void stopServerFromSettings(c).catch((e: unknown) => logger.warning('Stopping failed', e)),
     onTapAdvanced: (advanced) => c.notifier(settingsTabProvider).setAdvanced(advanced),
   });
 });
 
 export const THEME_MODES: readonly ThemeMode[] = ThemeMode.$values;
 
-export function restartHint(settings: SettingsState, server: { alias: string; port: number; https: boolean } | null): boolean {
-  return server !== null && (server.alias !== settings.alias || server.port !== settings.port || server.https !== settings.https);
+export function restartHint(
+  settings: SettingsState,
+  server: { alias: string; port: number; https: boolean } | null,
+): boolean {
+  return (
+    server !== null &&
+    (server.alias !== settings.alias || server.port !== settings.port || server.https !== settings.https)
+  );
 }
 
 export function portHint(settings: SettingsState): boolean {
@@ -476,4 +545,3 @@ export function portHint(settings: SettingsState): boolean {
 export function multicastHint(settings: SettingsState): boolean {
   return settings.multicastGroup !== DEFAULT_MULTICAST_GROUP;
 }
-

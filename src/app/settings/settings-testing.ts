@@ -47,7 +47,9 @@ export async function startSettingsRig(options: SettingsRigOptions = {}): Promis
   const platform = options.platform ?? 'linux';
   const home = await mkdtemp(join(tmpdir(), 'wf-settings-home-'));
   const env = { HOME: home, ...options.env };
-  const store = options.store ?? new MemoryStore({ qm_show_token: 'token', qm_alias: 'Stored', qm_port: 0, ...options.stored });
+  const store =
+    options.store ??
+    new MemoryStore({ qm_show_token: 'token', qm_alias: 'Stored', qm_port: 0, ...options.stored });
   const persistence = new PersistenceService({
     store,
     platform,
@@ -72,7 +74,11 @@ export async function startSettingsRig(options: SettingsRigOptions = {}): Promis
       ...(options.facility ? { facility: options.facility } : {}),
       openUrl: async (url) => void openedUrls.push(url),
     }),
-    isDirectory: (path) => stat(path).then((s) => s.isDirectory(), () => false),
+    isDirectory: (path) =>
+      stat(path).then(
+        (s) => s.isDirectory(),
+        () => false,
+      ),
     sleep: async (ms) => void sleeps.push(ms),
     logButtonClick: (_c, name) => void clicks.push(name),
     applySystemUiOverlay: (theme) => void overlays.push(theme),
@@ -87,8 +93,14 @@ export async function startSettingsRig(options: SettingsRigOptions = {}): Promis
     start: options.startServer ?? false,
     overrides: [
       persistenceProvider.overrideWithValue(persistence),
-      deviceRawInfoProvider.overrideWithValue({ deviceType: 'desktop', deviceModel: 'Linux', androidSdkInt: null }),
-      dynamicColorsProvider.overrideWithValue(options.dynamicColors ? { light: {}, dark: {} } as never : null),
+      deviceRawInfoProvider.overrideWithValue({
+        deviceType: 'desktop',
+        deviceModel: 'Linux',
+        androidSdkInt: null,
+      }),
+      dynamicColorsProvider.overrideWithValue(
+        options.dynamicColors ? ({ light: {}, dark: {} } as never) : null,
+      ),
       settingsTabServicesProvider.overrideWithValue(services),
       ...(options.overrides ?? []),
     ],

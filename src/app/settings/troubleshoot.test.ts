@@ -45,31 +45,49 @@ describe('troubleshoot entries', () => {
   });
 
   it('joins elevated commands into one single-quoted argument', () => {
-    expect(elevatedCommandText(['a', 'b'])).toBe("Start-Process -Verb RunAs cmd.exe -Args '/c', 'a & b & echo. & pause'");
+    expect(elevatedCommandText(['a', 'b'])).toBe(
+      "Start-Process -Verb RunAs cmd.exe -Args '/c', 'a & b & echo. & pause'",
+    );
   });
 });
 
 describe('running a fix', () => {
   const runFix = (entry: number, fix: 'primary' | 'secondary') =>
-    settingsActions.find((a) => a.name === 'runTroubleshootFix')!.perform({ entry, fix }, { container: rig!.container } as never);
+    settingsActions
+      .find((a) => a.name === 'runTroubleshootFix')!
+      .perform({ entry, fix }, { container: rig!.container } as never);
 
-  it.each(['primary', 'secondary'] as const)('on Linux the %s fix lists only Windows and runs nothing', async (fix) => {
-    rig = await startSettingsRig({ platform: 'linux' });
-    const done = runFix(0, fix) as Promise<void>;
-    await expect.poll(() => rig!.container.read(navigatorProvider).stack.at(-1)?.name).toBe('UnsupportedPlatformDialog');
-    const dialog = rig.container.read(navigatorProvider).stack.at(-1)!;
-    expect((dialog.args as { platforms: string[] }).platforms).toEqual(['Windows']);
-    rig.container.notifier(navigatorProvider).close(dialog.id);
-    await done;
-    expect(rig.commands).toEqual([]);
-  });
+  it.each(['primary', 'secondary'] as const)(
+    'on Linux the %s fix lists only Windows and runs nothing',
+    async (fix) => {
+      rig = await startSettingsRig({ platform: 'linux' });
+      const done = runFix(0, fix) as Promise<void>;
+      await expect
+        .poll(() => rig!.container.read(navigatorProvider).stack.at(-1)?.name)
+        .toBe('UnsupportedPlatformDialog');
+      const dialog = rig.container.read(navigatorProvider).stack.at(-1)!;
+      expect((dialog.args as { platforms: string[] }).platforms).toEqual(['Windows']);
+      rig.container.notifier(navigatorProvider).close(dialog.id);
+      await done;
+      expect(rig.commands).toEqual([]);
+    },
+  );
 
   it('on Windows runs the rules elevated and the console in a shell', async () => {
     rig = await startSettingsRig({ platform: 'windows', stored: { qm_port: 53317 } });
     await runFix(0, 'primary');
     await runFix(0, 'secondary');
     expect(rig.commands).toEqual([
-      { executable: 'powershell', args: ['-Command', expect.stringMatching(/^Start-Process -Verb RunAs cmd\.exe -Args '\/c', 'netsh .*TCP localport=53317 & netsh .*UDP localport=53317 & echo\. & pause'$/)], shell: false },
+      {
+        executable: 'powershell',
+        args: [
+          '-Command',
+          expect.stringMatching(
+            /^Start-Process -Verb RunAs cmd\.exe -Args '\/c', 'netsh .*TCP localport=53317 & netsh .*UDP localport=53317 & echo\. & pause'$/,
+          ),
+        ],
+        shell: false,
+      },
       { executable: 'wf', args: [], shell: true },
     ]);
   });
@@ -80,18 +98,30 @@ describe('running a fix', () => {
     const records: LogRecord[] = [];
     const stop = onRecord((r) => records.push(r));
     try {
-      rig = await startSettingsRig({ platform: 'windows', commandResult: () => Promise.reject(new Error('no powershell')) });
+      rig = await startSettingsRig({
+        platform: 'windows',
+        commandResult: () => Promise.reject(new Error('no powershell')),
+      });
       await runFix(0, 'primary');
     } finally {
       stop();
       setRootLevel(level);
     }
-    expect(records.some((r) => r.loggerName === 'CmdHelper' && r.message === 'Could not run command as admin')).toBe(true);
+    expect(
+      records.some((r) => r.loggerName === 'CmdHelper' && r.message === 'Could not run command as admin'),
+    ).toBe(true);
   });
 
   it('refuses an admin fix off Windows', async () => {
-    const fix = { id: 'fixAutomatically' as const, label: 'x', commandsByPlatform: new Map(), current: { needsAdmin: true, commands: ['x'] } };
-    await expect(runTroubleshootFix(fix, { platform: 'linux', showUnsupported: async () => {} })).rejects.toThrow('Admin privileges are only implemented on Windows.');
+    const fix = {
+      id: 'fixAutomatically' as const,
+      label: 'x',
+      commandsByPlatform: new Map(),
+      current: { needsAdmin: true, commands: ['x'] },
+    };
+    await expect(
+      runTroubleshootFix(fix, { platform: 'linux', showUnsupported: async () => {} }),
+    ).rejects.toThrow('Admin privileges are only implemented on Windows.');
   });
 });
 

@@ -53,7 +53,8 @@ export function makeFix(
 export function firewallRuleCommands(port: number): string[] {
   if (!Number.isSafeInteger(port)) throw new Error(`Not a port: ${port}`);
   return ['TCP', 'UDP'].map(
-    (protocol) => `netsh advfirewall firewall add rule name="Wrenfold" dir=in action=allow protocol=${protocol} localport=${port}`,
+    (protocol) =>
+      `netsh advfirewall firewall add rule name="Wrenfold" dir=in action=allow protocol=${protocol} localport=${port}`,
   );
 }
 
@@ -70,7 +71,12 @@ export function troubleshootEntries(port: number, platform: Platform, t: Transla
         new Map([['windows', { needsAdmin: true, commands: firewallRuleCommands(port) }]]),
         platform,
       ),
-      secondary: makeFix('openFirewall', t.troubleshoot.openFirewall, new Map([['windows', { needsAdmin: false, commands: ['wf'] }]]), platform),
+      secondary: makeFix(
+        'openFirewall',
+        t.troubleshoot.openFirewall,
+        new Map([['windows', { needsAdmin: false, commands: ['wf'] }]]),
+        platform,
+      ),
     },
     {
       id: 'noConnection',

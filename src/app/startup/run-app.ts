@@ -78,9 +78,11 @@ export async function runApp(args: readonly string[], options: RunAppOptions = {
   stop = () => {
     if (stopping) return;
     stopping = true;
-    exitAfterWrites(persistence, [async () => detachPages(), () => ui.stop(), async () => container.dispose()], exit).catch(
-      (error: unknown) => logger.severe('Exit failed', error),
-    );
+    exitAfterWrites(
+      persistence,
+      [async () => detachPages(), () => ui.stop(), async () => container.dispose()],
+      exit,
+    ).catch((error: unknown) => logger.severe('Exit failed', error));
   };
   if (stopRequested) {
     stop();

@@ -23,13 +23,22 @@ import {
 } from '../../transfer/receive-pages/receive-pages.js';
 import { openExternal } from '../platform/open-external.js';
 import { discoveryLogProvider } from '../../transfer/discovery/discovery-log.js';
-import { nearbyDevicesProvider, startMulticastListener } from '../../transfer/discovery/discovery-providers.js';
+import {
+  nearbyDevicesProvider,
+  startMulticastListener,
+} from '../../transfer/discovery/discovery-providers.js';
 import { ownDeviceProvider } from '../../transfer/identity/own-device.js';
 import { networkStateProvider } from '../../transfer/network/network-state.js';
 import { peerClientsProvider } from '../../transfer/send/http-client.js';
 import { sendContextProvider, sendSessionsProvider } from '../../transfer/send/send-session.js';
-import { crossFileFromPickedFile, selectedSendingFilesProvider } from '../../transfer/selection/selected-sending-files.js';
-import { receiveEnvironmentProvider, type ReceiveEnvironment } from '../../transfer/server/receive-environment.js';
+import {
+  crossFileFromPickedFile,
+  selectedSendingFilesProvider,
+} from '../../transfer/selection/selected-sending-files.js';
+import {
+  receiveEnvironmentProvider,
+  type ReceiveEnvironment,
+} from '../../transfer/server/receive-environment.js';
 import { serverProvider } from '../../transfer/server/server-provider.js';
 import { webSendControllerProvider } from '../../transfer/web-share/web-send-provider.js';
 import { webSharePageActions, webSharePageViews } from '../../transfer/web-share/page-bridge.js';
@@ -183,7 +192,9 @@ export function bridgeHooks(container: Container): BridgeHooks {
       await container.notifier(selectedSendingFilesProvider).addDirectory(path);
     },
     logScreenView: (params) =>
-      container.read(analyticsProvider).logScreenView(params.screen_name ?? null, params.screen_class ?? null),
+      container
+        .read(analyticsProvider)
+        .logScreenView(params.screen_name ?? null, params.screen_class ?? null),
     reportWindowPlacement: (placement) => {
       const persistence = container.read(persistenceProvider);
       if (!persistence.getSaveWindowPlacement()) return;

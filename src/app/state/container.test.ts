@@ -75,7 +75,9 @@ describe('Container', () => {
     notifier.increment();
     notifier.replace({ count: 5, tags: [] });
     notifier.increment();
-    expect(events.map((e) => [e.provider, e.action, (e.previous as Counter).count, (e.next as Counter).count])).toEqual([
+    expect(
+      events.map((e) => [e.provider, e.action, (e.previous as Counter).count, (e.next as Counter).count]),
+    ).toEqual([
       ['counterProvider', 'increment', 0, 1],
       ['counterProvider', null, 1, 5],
       ['counterProvider', 'increment', 5, 6],

@@ -183,7 +183,11 @@ export class Container {
   }
 
   /** Follows a provider; the listener hears each change with the new and the previous value. */
-  listen<T>(provider: Provider<T>, listener: Listener<T>, options: { fireImmediately?: boolean } = {}): Unsubscribe {
+  listen<T>(
+    provider: Provider<T>,
+    listener: Listener<T>,
+    options: { fireImmediately?: boolean } = {},
+  ): Unsubscribe {
     const entry = this.#entry(provider);
     const l = listener as Listener<unknown>;
     entry.listeners.add(l);
@@ -263,7 +267,13 @@ export class Container {
     }
   }
 
-  #changed(provider: Provider<unknown>, entry: Entry, previous: unknown, next: unknown, action: string | null) {
+  #changed(
+    provider: Provider<unknown>,
+    entry: Entry,
+    previous: unknown,
+    next: unknown,
+    action: string | null,
+  ) {
     const event: ChangeEvent = { provider: provider.name, action, previous, next };
     for (const l of [...this.#eventListeners]) l(event);
     for (const l of [...entry.listeners]) l(next, previous);

@@ -1,5 +1,18 @@
-import { parseServerMessage, SOCKET_PATH, UPLOAD_PATH, type Json, type ServerMessage, type UploadedFile } from '../shared/messages.js';
-import { INITIAL_VIEWS, type ActionMap, type ActionName, type ViewMap, type ViewName } from '../shared/views.js';
+import {
+  parseServerMessage,
+  SOCKET_PATH,
+  UPLOAD_PATH,
+  type Json,
+  type ServerMessage,
+  type UploadedFile,
+} from '../shared/messages.js';
+import {
+  INITIAL_VIEWS,
+  type ActionMap,
+  type ActionName,
+  type ViewMap,
+  type ViewName,
+} from '../shared/views.js';
 
 export type ConnectionState = 'connecting' | 'open' | 'closed';
 
@@ -138,7 +151,8 @@ export class BridgeClient {
         break;
       }
       case 'view':
-        if (Object.hasOwn(INITIAL_VIEWS, message.name)) this.#views = { ...this.#views, [message.name]: message.value };
+        if (Object.hasOwn(INITIAL_VIEWS, message.name))
+          this.#views = { ...this.#views, [message.name]: message.value };
         else this.#extra.set(message.name, message.value);
         this.#emit();
         break;

@@ -30,7 +30,15 @@ export function useExtraView(name: string): Json | undefined {
 
 export function useConnectionState(): { state: ConnectionState; ready: boolean } {
   const client = useBridge();
-  const state = useSyncExternalStore(client.subscribe, () => client.state, () => client.state);
-  const ready = useSyncExternalStore(client.subscribe, () => client.ready, () => client.ready);
+  const state = useSyncExternalStore(
+    client.subscribe,
+    () => client.state,
+    () => client.state,
+  );
+  const ready = useSyncExternalStore(
+    client.subscribe,
+    () => client.ready,
+    () => client.ready,
+  );
   return { state, ready };
 }

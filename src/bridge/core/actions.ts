@@ -65,19 +65,22 @@ export function bridgeAction<A>(
 }
 
 function record(args: Json): Record<string, Json> {
-  if (typeof args !== 'object' || args === null || Array.isArray(args)) throw new ActionArgumentError('arguments must be an object');
+  if (typeof args !== 'object' || args === null || Array.isArray(args))
+    throw new ActionArgumentError('arguments must be an object');
   return args as Record<string, Json>;
 }
 
 function integer(args: Record<string, Json>, key: string): number {
   const value = args[key];
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new ActionArgumentError(`${key} must be an integer`);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw new ActionArgumentError(`${key} must be an integer`);
   return value;
 }
 
 function finite(args: Record<string, Json>, key: string): number {
   const value = args[key];
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new ActionArgumentError(`${key} must be a number`);
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new ActionArgumentError(`${key} must be a number`);
   return value;
 }
 
@@ -92,7 +95,8 @@ function debugLogEvent(message: string): void {
   logger.fine(`ZAZEZI event: ${message}`);
 }
 
-export type DroppedItem = { readonly kind: 'file'; readonly id: string } | { readonly kind: 'directory'; readonly name: string };
+export type DroppedItem =
+  { readonly kind: 'file'; readonly id: string } | { readonly kind: 'directory'; readonly name: string };
 
 /** Switches the home tab and logs the screen view, as the bar, the rail and the drop flow do. */
 export async function selectHomeTab(context: ActionContext, tab: HomeTabName, label: string): Promise<void> {
@@ -103,7 +107,11 @@ export async function selectHomeTab(context: ActionContext, tab: HomeTabName, la
   await context.hooks.logScreenView?.(params);
 }
 
-async function addDroppedItems(batch: string, items: readonly DroppedItem[], context: ActionContext): Promise<number> {
+async function addDroppedItems(
+  batch: string,
+  items: readonly DroppedItem[],
+  context: ActionContext,
+): Promise<number> {
   const { uploads, hooks } = context;
   const [only] = items;
   if (items.length === 1 && only?.kind === 'directory') {
@@ -119,7 +127,8 @@ async function addDroppedItems(batch: string, items: readonly DroppedItem[], con
       ? [uploads.get(item.id)]
       : uploads.batch(batch).filter((file) => file.relativePath.split('/')[0] === item.name),
   );
-  if (stored.some((file) => file === undefined || file.batch !== batch)) throw new ActionArgumentError('unknown upload');
+  if (stored.some((file) => file === undefined || file.batch !== batch))
+    throw new ActionArgumentError('unknown upload');
   const files = stored.map((file) => ({
     name: file!.name,
     path: file!.path,
@@ -133,7 +142,8 @@ async function addDroppedItems(batch: string, items: readonly DroppedItem[], con
 
 function droppedItems(args: Record<string, Json>): DroppedItem[] {
   const items = args['items'];
-  if (!Array.isArray(items) || items.length === 0) throw new ActionArgumentError('items must be a non-empty list');
+  if (!Array.isArray(items) || items.length === 0)
+    throw new ActionArgumentError('items must be a non-empty list');
   return items.map((item: Json) => {
     const entry = record(item);
     if (entry['kind'] === 'file') return { kind: 'file', id: text(entry, 'id') };

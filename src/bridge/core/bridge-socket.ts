@@ -20,7 +20,8 @@ export class BridgeSocket {
   readonly #wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   readonly #actions = new Map<string, BridgeAction>();
   readonly #clients = new Set<WebSocket>();
-  readonly #onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => this.#upgrade(req, socket, head);
+  readonly #onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) =>
+    this.#upgrade(req, socket, head);
 
   constructor(
     private readonly ui: UiServer,
@@ -74,7 +75,8 @@ export class BridgeSocket {
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
     };
     const unsubscribe = this.mirror.subscribe((name, text) => {
-      if (ws.readyState === ws.OPEN) ws.send(`{"type":"view","name":${JSON.stringify(name)},"value":${text}}`);
+      if (ws.readyState === ws.OPEN)
+        ws.send(`{"type":"view","name":${JSON.stringify(name)},"value":${text}}`);
     });
     ws.on('error', (error) => logger.warning('Bridge client error', error));
     ws.on('close', () => {
@@ -90,7 +92,13 @@ export class BridgeSocket {
       }
       this.#run(message.name, message.args).then(
         (value) => send({ type: 'result', id: message.id, ok: true, value }),
-        (error: unknown) => send({ type: 'result', id: message.id, ok: false, error: String((error as Error)?.message ?? error) }),
+        (error: unknown) =>
+          send({
+            type: 'result',
+            id: message.id,
+            ok: false,
+            error: String((error as Error)?.message ?? error),
+          }),
       );
     });
     send({ type: 'hello', views: this.mirror.snapshot() });

@@ -17,14 +17,31 @@ interface Answer {
   headers: Record<string, string | string[] | undefined>;
 }
 
-function http(bridge: Bridge, path: string, options: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {}): Promise<Answer> {
+function http(
+  bridge: Bridge,
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port: bridge.port, path, method: options.method ?? 'GET', headers: options.headers, agent: false },
+      {
+        host: '127.0.0.1',
+        port: bridge.port,
+        path,
+        method: options.method ?? 'GET',
+        headers: options.headers,
+        agent: false,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString(), headers: res.headers }));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: Buffer.concat(chunks).toString(),
+            headers: res.headers,
+          }),
+        );
       },
     );
     req.on('error', reject);
@@ -128,11 +145,30 @@ describe('the loopback gate', () => {
   it.each([
     ['no token', () => ({ path: '/', headers: { host: host() } }), 403],
     ['a wrong token', () => ({ path: '/?token=nope', headers: { host: host() } }), 403],
-    ['a foreign Origin', () => ({ path: `/?token=${bridge.server.token}`, headers: { host: host(), origin: 'http://evil.example' } }), 403],
-    ['a foreign Host', () => ({ path: `/?token=${bridge.server.token}`, headers: { host: `localhost:${bridge.port}` } }), 403],
+    [
+      'a foreign Origin',
+      () => ({
+        path: `/?token=${bridge.server.token}`,
+        headers: { host: host(), origin: 'http://evil.example' },
+      }),
+      403,
+    ],
+    [
+      'a foreign Host',
+      () => ({ path: `/?token=${bridge.server.token}`, headers: { host: `localhost:${bridge.port}` } }),
+      403,
+    ],
     ['the token', () => ({ path: `/?token=${bridge.server.token}`, headers: { host: host() } }), 200],
-    ['the cookie', () => ({ path: '/', headers: { host: host(), cookie: `${TOKEN_COOKIE}=${bridge.server.token}` } }), 200],
-    ['the own Origin', () => ({ path: `/?token=${bridge.server.token}`, headers: { host: host(), origin: bridge.origin } }), 200],
+    [
+      'the cookie',
+      () => ({ path: '/', headers: { host: host(), cookie: `${TOKEN_COOKIE}=${bridge.server.token}` } }),
+      200,
+    ],
+    [
+      'the own Origin',
+      () => ({ path: `/?token=${bridge.server.token}`, headers: { host: host(), origin: bridge.origin } }),
+      200,
+    ],
   ])('HTTP with %s answers %i', async (_name, make, status) => {
     const { path, headers } = make();
     expect((await http(bridge, path, { headers })).status).toBe(status);
@@ -170,11 +206,18 @@ describe('views', () => {
   it('greets with every view and pushes a change only when the view text changes', async () => {
     const c = await client();
     const hello = c.messages[0];
-    expect(hello?.type === 'hello' && Object.keys(hello.views).sort()).toEqual(['appearance', 'homeTab', 'navigator', 'notice']);
+    expect(hello?.type === 'hello' && Object.keys(hello.views).sort()).toEqual([
+      'appearance',
+      'homeTab',
+      'navigator',
+      'notice',
+    ]);
     const nav = container.notifier(navigatorProvider);
     nav.pushPage('SendPage', { args: { n: 1 } });
     const view = await c.next((m) => m.type === 'view' && m.name === 'navigator');
-    expect(view.type === 'view' && (view.value as { stack: { name: string }[] }).stack.map((r) => r.name)).toEqual(['HomePage', 'SendPage']);
+    expect(
+      view.type === 'view' && (view.value as { stack: { name: string }[] }).stack.map((r) => r.name),
+    ).toEqual(['HomePage', 'SendPage']);
     const count = c.messages.length;
     // dismissing a notice that is not showing changes no view
     container.notifier(noticeProvider).dismiss(999);
@@ -199,7 +242,10 @@ describe('actions', () => {
     const c = await client();
     const result = container.notifier(navigatorProvider).showDialog<boolean>('ConfirmDialog');
     const id = container.notifier(navigatorProvider).top!.id;
-    expect(await c.call('closeRoute', { id: 'x' })).toMatchObject({ ok: false, error: 'id must be an integer' });
+    expect(await c.call('closeRoute', { id: 'x' })).toMatchObject({
+      ok: false,
+      error: 'id must be an integer',
+    });
     expect(await c.call('closeRoute', { id, result: true })).toMatchObject({ ok: true, value: true });
     await expect(result).resolves.toBe(true);
   });
@@ -235,7 +281,9 @@ describe('actions', () => {
 
   it('a home page pushed as root selects its initial tab once, not on every reconnect', async () => {
     expect(container.read(homeTabProvider)).toBe('gallery');
-    container.notifier(navigatorProvider).pushRootPage('HomePage', { args: { initialTab: 'sendAndReceive', startUp: false } });
+    container
+      .notifier(navigatorProvider)
+      .pushRootPage('HomePage', { args: { initialTab: 'sendAndReceive', startUp: false } });
     expect(container.read(homeTabProvider)).toBe('sendAndReceive');
     const c = await client();
     await c.call('selectHomeTab', { index: 2, label: 'Profile' });
@@ -257,7 +305,13 @@ describe('files from the browser', () => {
     const a = JSON.parse((await upload('b1', 'photo.JPG', 'jpeg bytes')).body) as { id: string };
     const b = JSON.parse((await upload('b1', 'notes.tar.gz', 'gz')).body) as { id: string };
     const c = await client();
-    const answer = await c.call('addDroppedFiles', { batch: 'b1', items: [{ kind: 'file', id: a.id }, { kind: 'file', id: b.id }] });
+    const answer = await c.call('addDroppedFiles', {
+      batch: 'b1',
+      items: [
+        { kind: 'file', id: a.id },
+        { kind: 'file', id: b.id },
+      ],
+    });
     expect(answer).toMatchObject({ ok: true, value: 2 });
     expect(added[0]?.map(({ name, size, fileType }) => ({ name, size, fileType }))).toEqual([
       { name: 'photo.JPG', size: 10, fileType: 'image' },
@@ -271,7 +325,9 @@ describe('files from the browser', () => {
     await upload('b2', 'album/one.png', '1');
     await upload('b2', 'album/deep/two.png', '22');
     const c = await client();
-    expect(await c.call('addDroppedFiles', { batch: 'b2', items: [{ kind: 'directory', name: 'album' }] })).toMatchObject({ ok: true, value: 2 });
+    expect(
+      await c.call('addDroppedFiles', { batch: 'b2', items: [{ kind: 'directory', name: 'album' }] }),
+    ).toMatchObject({ ok: true, value: 2 });
     expect(directories).toEqual([join(dir, 'uploads', 'b2', 'album')]);
     expect(await readFile(join(directories[0]!, 'deep', 'two.png'), 'utf8')).toBe('22');
     expect(added).toEqual([]);
@@ -306,9 +362,15 @@ describe('files from the browser', () => {
   it('refuses uploads of another batch or unknown ids', async () => {
     const a = JSON.parse((await upload('b6', 'a.txt', 'a')).body) as { id: string };
     const c = await client();
-    expect(await c.call('addDroppedFiles', { batch: 'b7', items: [{ kind: 'file', id: a.id }] })).toMatchObject({ ok: false, error: 'unknown upload' });
-    expect(await c.call('addDroppedFiles', { batch: 'b6', items: [{ kind: 'file', id: 'nope' }] })).toMatchObject({ ok: false });
-    expect(await c.call('addDroppedFiles', { batch: 'b6', items: [{ kind: 'directory', name: '..' }] })).toMatchObject({ ok: false, error: 'invalid folder name' });
+    expect(
+      await c.call('addDroppedFiles', { batch: 'b7', items: [{ kind: 'file', id: a.id }] }),
+    ).toMatchObject({ ok: false, error: 'unknown upload' });
+    expect(
+      await c.call('addDroppedFiles', { batch: 'b6', items: [{ kind: 'file', id: 'nope' }] }),
+    ).toMatchObject({ ok: false });
+    expect(
+      await c.call('addDroppedFiles', { batch: 'b6', items: [{ kind: 'directory', name: '..' }] }),
+    ).toMatchObject({ ok: false, error: 'invalid folder name' });
     expect(added).toEqual([]);
   });
 });

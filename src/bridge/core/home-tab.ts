@@ -1,4 +1,10 @@
-import { ActionNotifier, notifierProvider, type Action, type Container, type Unsubscribe } from '../../app/state/container.js';
+import {
+  ActionNotifier,
+  notifierProvider,
+  type Action,
+  type Container,
+  type Unsubscribe,
+} from '../../app/state/container.js';
 import { navigatorProvider, type NavigatorState } from '../../app/navigation/navigator.js';
 import { HOME_TABS, type HomeTabName } from '../shared/views.js';
 

@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { Container, Notifier, notifierProvider } from '../../app/state/container.js';
-import { desktopTransition, instantTransition, mobileTransition, navigatorProvider } from '../../app/navigation/navigator.js';
-import { DEFAULT_UI_SETTINGS, animationsEnabledProviderFor, uiSettingsProvider, uiSleepProvider, type UiSettings } from './ui-settings.js';
+import {
+  desktopTransition,
+  instantTransition,
+  mobileTransition,
+  navigatorProvider,
+} from '../../app/navigation/navigator.js';
+import {
+  DEFAULT_UI_SETTINGS,
+  animationsEnabledProviderFor,
+  uiSettingsProvider,
+  uiSleepProvider,
+  type UiSettings,
+} from './ui-settings.js';
 
 class Holder<T> extends Notifier<T> {
   set(value: T) {
@@ -22,7 +33,8 @@ function setUp(platform: string) {
     container,
     enabled: () => container.read(enabled),
     transition: () => container.notifier(navigatorProvider).defaultTransition,
-    setAnimations: (on: boolean) => container.notifier(settings).set({ ...DEFAULT_UI_SETTINGS, enableAnimations: on }),
+    setAnimations: (on: boolean) =>
+      container.notifier(settings).set({ ...DEFAULT_UI_SETTINGS, enableAnimations: on }),
     setSleep: (on: boolean) => container.notifier(sleep).set(on),
   };
 }

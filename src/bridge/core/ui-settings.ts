@@ -1,5 +1,10 @@
 import { provider } from '../../app/state/container.js';
-import { desktopTransition, instantTransition, mobileTransition, navigatorProvider } from '../../app/navigation/navigator.js';
+import {
+  desktopTransition,
+  instantTransition,
+  mobileTransition,
+  navigatorProvider,
+} from '../../app/navigation/navigator.js';
 import type { AppearanceView, ColorModeSetting, ThemeSetting } from '../shared/views.js';
 
 /**

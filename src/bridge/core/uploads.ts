@@ -29,7 +29,12 @@ const MAX_SEGMENT = 255;
 export function safeRelativeSegments(name: string): string[] {
   return name
     .split(/[/\\]+/)
-    .map((segment) => [...segment].filter((c) => c.charCodeAt(0) >= 0x20).join('').trim())
+    .map((segment) =>
+      [...segment]
+        .filter((c) => c.charCodeAt(0) >= 0x20)
+        .join('')
+        .trim(),
+    )
     .filter((segment) => segment !== '' && segment !== '.' && segment !== '..')
     .map((segment) => (segment.length > MAX_SEGMENT ? segment.slice(0, MAX_SEGMENT) : segment));
 }
@@ -98,7 +103,9 @@ export class UploadStore {
       if (!exists) await rm(path, { force: true });
       logger.warning(`Upload of ${relativePath} failed`, error);
       if (!res.headersSent && !res.destroyed) {
-        res.writeHead(exists ? 409 : 500, { 'content-type': 'text/plain; charset=utf-8' }).end(exists ? 'Exists' : 'Failed');
+        res
+          .writeHead(exists ? 409 : 500, { 'content-type': 'text/plain; charset=utf-8' })
+          .end(exists ? 'Exists' : 'Failed');
       }
       return;
     }

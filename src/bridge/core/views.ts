@@ -1,5 +1,10 @@
 import type { Container, Provider, Unsubscribe } from '../../app/state/container.js';
-import { navigatorProvider, noticeProvider, type NavigatorState, type Notice } from '../../app/navigation/navigator.js';
+import {
+  navigatorProvider,
+  noticeProvider,
+  type NavigatorState,
+  type Notice,
+} from '../../app/navigation/navigator.js';
 import { Logger } from '../../app/logging/logger.js';
 import type { Json } from '../shared/messages.js';
 import type { NavigatorView, ViewMap } from '../shared/views.js';

@@ -50,7 +50,8 @@ export function parseClientMessage(text: string): ClientMessage | null {
   }
   if (!isRecord(value) || value['type'] !== 'action') return null;
   const { id, name, args } = value;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || typeof name !== 'string' || name.length === 0) return null;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || typeof name !== 'string' || name.length === 0)
+    return null;
   return { type: 'action', id, name, args: (args ?? null) as Json };
 }
 

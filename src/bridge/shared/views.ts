@@ -5,7 +5,9 @@ import { HomeTab, type ColorMode, type ThemeMode } from '../../model/index.js';
  * only what a page draws: no handles, no secrets.
  */
 
-export type TransitionView = { readonly kind: 'instant' | 'desktop' | 'mobile' } | { readonly kind: 'timed'; readonly durationMs: number };
+export type TransitionView =
+  | { readonly kind: 'instant' | 'desktop' | 'mobile' }
+  | { readonly kind: 'timed'; readonly durationMs: number };
 
 export interface RouteView {
   readonly id: number;
@@ -72,10 +74,17 @@ export interface ActionMap {
   /** Hands files the browser uploaded (drop, paste, file input) to the send selection. */
   readonly addDroppedFiles: {
     readonly batch: string;
-    readonly items: readonly ({ readonly kind: 'file'; readonly id: string } | { readonly kind: 'directory'; readonly name: string })[];
+    readonly items: readonly (
+      { readonly kind: 'file'; readonly id: string } | { readonly kind: 'directory'; readonly name: string }
+    )[];
   };
   /** The window's current placement, reported as the user moves or resizes it. */
-  readonly reportWindowPlacement: { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
+  readonly reportWindowPlacement: {
+    readonly x: number;
+    readonly y: number;
+    readonly width: number;
+    readonly height: number;
+  };
 }
 
 export type ActionName = keyof ActionMap;

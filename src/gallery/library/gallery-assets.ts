@@ -3,7 +3,14 @@ import { debugLog } from '../../app/logging/logger.js';
 import { hostPlatform } from '../../app/platform/platform.js';
 import { hostFolderEnvironment } from '../../app/platform/user-folders.js';
 import { Notifier, notifierProvider, provider } from '../../app/state/container.js';
-import { AssetKind, FolderMediaLibrary, mediaFolder, RequestType, type GalleryAsset, type MediaLibrary } from './media-library.js';
+import {
+  AssetKind,
+  FolderMediaLibrary,
+  mediaFolder,
+  RequestType,
+  type GalleryAsset,
+  type MediaLibrary,
+} from './media-library.js';
 import { grantedPermissionPlatform, type PermissionPlatform } from './photo-permission.js';
 
 /** An asynchronous value: loading (with the list it replaces), data, or the error that ended the load. */

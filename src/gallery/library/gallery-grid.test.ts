@@ -47,7 +47,11 @@ describe('groups by month', () => {
   it('within a month, undated images come after dated ones and equal times keep the list order', () => {
     // Undated images share the epoch's month, so give them dated neighbours there.
     const epochMonth = new Date(0);
-    const sameMonth = { createSeconds: Math.floor(new Date(epochMonth.getFullYear(), epochMonth.getMonth(), 20).getTime() / 1000) };
+    const sameMonth = {
+      createSeconds: Math.floor(
+        new Date(epochMonth.getFullYear(), epochMonth.getMonth(), 20).getTime() / 1000,
+      ),
+    };
     const [group] = groupByMonth([undated, sameMonth, undated, sameMonth]);
     expect(group!.positions).toEqual([1, 3, 0, 2]);
   });

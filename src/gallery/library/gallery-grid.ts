@@ -117,18 +117,30 @@ export function positionsOfMonth(images: readonly Dated[], monthKey: number): nu
 }
 
 /** True when no image of the month is missing from the selection (also for an empty month). */
-export function isMonthFullySelected(images: readonly Dated[], selected: readonly number[], monthKey: number): boolean {
+export function isMonthFullySelected(
+  images: readonly Dated[],
+  selected: readonly number[],
+  monthKey: number,
+): boolean {
   const set = new Set(selected);
   return images.every((image, position) => monthKeyOf(image) !== monthKey || set.has(position));
 }
 
 /** Adds the month's positions after those already chosen, keeping the order of choice. */
-export function selectMonth(images: readonly Dated[], selected: readonly number[], monthKey: number): number[] {
+export function selectMonth(
+  images: readonly Dated[],
+  selected: readonly number[],
+  monthKey: number,
+): number[] {
   const set = new Set(selected);
   return [...selected, ...positionsOfMonth(images, monthKey).filter((p) => !set.has(p))];
 }
 
-export function deselectMonth(images: readonly Dated[], selected: readonly number[], monthKey: number): number[] {
+export function deselectMonth(
+  images: readonly Dated[],
+  selected: readonly number[],
+  monthKey: number,
+): number[] {
   return selected.filter((p) => images[p] === undefined || monthKeyOf(images[p]) !== monthKey);
 }
 

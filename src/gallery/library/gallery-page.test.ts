@@ -40,7 +40,11 @@ function fakeLibrary(assets: readonly GalleryAsset[]) {
   return library;
 }
 
-function permissionPlatform(status: PermissionStatus, sdkInt: number | null, platform: PermissionPlatform['platform'] = 'android') {
+function permissionPlatform(
+  status: PermissionStatus,
+  sdkInt: number | null,
+  platform: PermissionPlatform['platform'] = 'android',
+) {
   const asked: number[] = [];
   const requested: number[] = [];
   const permissions: PermissionPlatform = {
@@ -75,13 +79,22 @@ describe('reloading the asset list', () => {
     await rig.container.notifier(galleryAssetsProvider).reloadGalleryAssets();
     expect(library.assets).toHaveBeenCalledWith(3, 0, 8);
     expect(rig.loads).toEqual([8]);
-    expect(rig.container.notifier(galleryAssetsProvider).images?.map((a) => a.id)).toEqual(['a1', 'a2', 'a4', 'a5', 'a7', 'a8']);
+    expect(rig.container.notifier(galleryAssetsProvider).images?.map((a) => a.id)).toEqual([
+      'a1',
+      'a2',
+      'a4',
+      'a5',
+      'a7',
+      'a8',
+    ]);
   });
 
   it('a failing library ends the reload with its error and leaves the state loading', async () => {
     const library = { ...fakeLibrary([]), assetCount: async () => Promise.reject(new Error('disk gone')) };
     const rig = startGalleryRig('/unused', { services: { library } });
-    await expect(rig.container.notifier(galleryAssetsProvider).reloadGalleryAssets()).rejects.toThrow('disk gone');
+    await expect(rig.container.notifier(galleryAssetsProvider).reloadGalleryAssets()).rejects.toThrow(
+      'disk gone',
+    );
     expect(rig.container.read(galleryAssetsProvider)).toEqual({ kind: 'loading', previous: [] });
   });
 });
@@ -116,7 +129,13 @@ describe('the photo permission', () => {
     const rig = startGalleryRig('/unused', { permissions, services: { library } });
     await rig.container.notifier(galleryPageProvider).requestGalleryPermission(status);
     expect(rig.clicks).toEqual(['gallery_permission_req']);
-    expect(requested.length > 0 ? 'prompt' : library.openAppSettings.mock.calls.length > 0 ? 'settings' : 'nothing').toBe(opens);
+    expect(
+      requested.length > 0
+        ? 'prompt'
+        : library.openAppSettings.mock.calls.length > 0
+          ? 'settings'
+          : 'nothing',
+    ).toBe(opens);
   });
 
   it.each([
@@ -127,7 +146,10 @@ describe('the photo permission', () => {
     ['macos', 'permanentlyDenied', true],
   ] as const)('on %s with status %s the assets load: %s', async (platform, status, loads) => {
     const library = fakeLibrary([fakeAsset(1, 1)]);
-    const rig = startGalleryRig('/unused', { permissions: permissionPlatform(status, 33, platform).permissions, services: { library } });
+    const rig = startGalleryRig('/unused', {
+      permissions: permissionPlatform(status, 33, platform).permissions,
+      services: { library },
+    });
     const page = rig.container.notifier(galleryPageProvider);
     await page.refreshGalleryWithPermission();
     await vi.waitFor(() => expect(library.assetCount.mock.calls.length > 0).toBe(loads));
@@ -166,7 +188,12 @@ describe('the gallery page on a folder of pictures', () => {
     await page().pageOpened();
     await loaded();
     expect(page().state).toEqual({ permission: 'granted', selecting: false, selected: [] });
-    expect(images().map((a) => a.title)).toEqual(['january.jpg', 'undated.jpg', 'march-a.jpg', 'march-b.jpg']);
+    expect(images().map((a) => a.title)).toEqual([
+      'january.jpg',
+      'undated.jpg',
+      'march-a.jpg',
+      'march-b.jpg',
+    ]);
   });
 
   it('coming back to the foreground reloads, so a new picture shows up', async () => {

@@ -2,7 +2,10 @@ import { debugLog, debugLogError, debugLogEvent, Logger } from '../../app/loggin
 import { navigatorProvider } from '../../app/navigation/navigator.js';
 import { settingsProvider } from '../../app/settings/settings-provider.js';
 import { ActionNotifier, notifierProvider, type Container } from '../../app/state/container.js';
-import { crossFileFromAsset, selectedSendingFilesProvider } from '../../transfer/selection/selected-sending-files.js';
+import {
+  crossFileFromAsset,
+  selectedSendingFilesProvider,
+} from '../../transfer/selection/selected-sending-files.js';
 import { galleryAssetsProvider, galleryServicesProvider, type GalleryServices } from './gallery-assets.js';
 import { GALLERY_ROUTES } from './gallery-views.js';
 import {
@@ -35,7 +38,11 @@ export interface GalleryPageState {
   readonly selected: readonly number[];
 }
 
-export const initialGalleryPageState: GalleryPageState = Object.freeze({ permission: 'denied', selecting: false, selected: [] });
+export const initialGalleryPageState: GalleryPageState = Object.freeze({
+  permission: 'denied',
+  selecting: false,
+  selected: [],
+});
 
 /**
  * The gallery page's decisions, kept in the core so they run without a browser: the page only
@@ -104,7 +111,10 @@ export class GalleryPageNotifier extends ActionNotifier<GalleryPageState> {
     this.update('gallerySelectCancel', (s) => ({ ...s, selecting: false, selected: [] }));
   }
 
-  #select(name: string, change: (images: readonly { createSeconds: number | null }[], selected: readonly number[]) => number[]) {
+  #select(
+    name: string,
+    change: (images: readonly { createSeconds: number | null }[], selected: readonly number[]) => number[],
+  ) {
     const images = this.#images ?? [];
     this.update(name, (s) => (s.selecting ? { ...s, selected: change(images, s.selected) } : undefined));
     debugLog(`选择变化了 {${this.state.selected.join(', ')}}`);

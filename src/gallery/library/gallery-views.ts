@@ -3,7 +3,8 @@
  * pages (which draw them). No imports: both halves compile this file.
  */
 
-export type PermissionStatusName = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
+export type PermissionStatusName =
+  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
 
 export interface GalleryTileView {
   /** Position in the image list: what a tap selects. */
@@ -40,7 +41,11 @@ export interface GallerySelectionView {
 export const GALLERY_VIEW_NAME = 'gallery';
 export const GALLERY_SELECTION_VIEW_NAME = 'gallerySelection';
 
-export const EMPTY_GALLERY_SELECTION: GallerySelectionView = { selecting: false, selected: [], fullMonths: [] };
+export const EMPTY_GALLERY_SELECTION: GallerySelectionView = {
+  selecting: false,
+  selected: [],
+  fullMonths: [],
+};
 
 export const EMPTY_GALLERY_VIEW: GalleryView = {
   permission: 'denied',

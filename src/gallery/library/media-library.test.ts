@@ -9,11 +9,21 @@ const seconds = (date: Date) => Math.floor(date.getTime() / 1000);
 describe('the media folder', () => {
   const home = '/home/ann';
   it.each([
-    ['the override variable first', { WRENFOLD_MEDIA_DIR: '/srv/media', XDG_PICTURES_DIR: '/x' }, null, '/srv/media'],
+    [
+      'the override variable first',
+      { WRENFOLD_MEDIA_DIR: '/srv/media', XDG_PICTURES_DIR: '/x' },
+      null,
+      '/srv/media',
+    ],
     ['a relative override is ignored', { WRENFOLD_MEDIA_DIR: 'media' }, null, '/home/ann/Pictures'],
     ['the XDG variable', { XDG_PICTURES_DIR: '/data/pics' }, null, '/data/pics'],
     ['the user-dirs line with $HOME', {}, 'XDG_PICTURES_DIR="$HOME/Bilder"\n', '/home/ann/Bilder'],
-    ['a user-dirs line naming the home folder itself falls back', {}, 'XDG_PICTURES_DIR="$HOME"\n', '/home/ann/Pictures'],
+    [
+      'a user-dirs line naming the home folder itself falls back',
+      {},
+      'XDG_PICTURES_DIR="$HOME"\n',
+      '/home/ann/Pictures',
+    ],
     ['nothing set', {}, null, '/home/ann/Pictures'],
   ])('%s', (_name, env, userDirs, expected) => {
     expect(mediaFolder({ env, home, userDirs })).toBe(expected);
@@ -52,13 +62,18 @@ describe('FolderMediaLibrary over a folder of pictures', () => {
       ['march-b.jpg', 1, null],
     ]);
     expect(await library.assetCount(RequestType.image)).toBe(4);
-    expect((await library.assets(RequestType.image, 1, 3)).map((a) => a.title)).toEqual(['undated.jpg', 'march-a.jpg']);
+    expect((await library.assets(RequestType.image, 1, 3)).map((a) => a.title)).toEqual([
+      'undated.jpg',
+      'march-a.jpg',
+    ]);
   });
 
   it('dates pictures by their EXIF date, else by the file time', async () => {
     const library = new FolderMediaLibrary({ folder: () => fixture.root });
     await library.assetCount(RequestType.image);
-    const byTitle = new Map((await library.assets(RequestType.image, 0, 4)).map((a) => [a.title, a.createSeconds]));
+    const byTitle = new Map(
+      (await library.assets(RequestType.image, 0, 4)).map((a) => [a.title, a.createSeconds]),
+    );
     expect(byTitle.get('march-a.jpg')).toBe(seconds(FIXTURE_TIMES.march15));
     expect(byTitle.get('january.jpg')).toBe(seconds(FIXTURE_TIMES.january5));
     expect(byTitle.get('undated.jpg')).toBe(seconds(FIXTURE_TIMES.undatedMtime));

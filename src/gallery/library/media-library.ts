@@ -3,7 +3,11 @@ import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import exifr from 'exifr';
 import { Logger } from '../../app/logging/logger.js';
-import { hostFolderEnvironment, xdgUserFolder, type FolderEnvironment } from '../../app/platform/user-folders.js';
+import {
+  hostFolderEnvironment,
+  xdgUserFolder,
+  type FolderEnvironment,
+} from '../../app/platform/user-folders.js';
 import type { MediaAsset } from '../../transfer/selection/selected-sending-files.js';
 
 /**
@@ -23,9 +27,28 @@ export type AssetKindCode = (typeof AssetKind)[keyof typeof AssetKind];
 export const RequestType = { image: 1, video: 2, common: 3, audio: 4, all: 7 } as const;
 
 const KIND_BY_EXTENSION: Readonly<Record<string, AssetKindCode>> = {
-  jpg: 1, jpeg: 1, png: 1, gif: 1, webp: 1, bmp: 1, heic: 1, heif: 1, avif: 1, tif: 1, tiff: 1,
-  mp4: 2, mov: 2, m4v: 2, mkv: 2, webm: 2, avi: 2,
-  mp3: 3, m4a: 3, ogg: 3, flac: 3, wav: 3,
+  jpg: 1,
+  jpeg: 1,
+  png: 1,
+  gif: 1,
+  webp: 1,
+  bmp: 1,
+  heic: 1,
+  heif: 1,
+  avif: 1,
+  tif: 1,
+  tiff: 1,
+  mp4: 2,
+  mov: 2,
+  m4v: 2,
+  mkv: 2,
+  webm: 2,
+  avi: 2,
+  mp3: 3,
+  m4a: 3,
+  ogg: 3,
+  flac: 3,
+  wav: 3,
 };
 
 const REQUEST_BIT: Readonly<Record<AssetKindCode, number>> = { 0: 0, 1: 1, 2: 2, 3: 4 };
@@ -83,11 +106,11 @@ export function matchesRequestType(kind: AssetKindCode, requestType: number): bo
 export async function exifDateSeconds(filePath: string): Promise<number | null> {
   try {
     const tags = (await exifr.parse(filePath, ['DateTimeOriginal', 'CreateDate', 'DateTimeDigitized'])) as
-      | Record<string, unknown>
-      | undefined;
+      Record<string, unknown> | undefined;
     for (const key of ['DateTimeOriginal', 'CreateDate', 'DateTimeDigitized']) {
       const value = tags?.[key];
-      if (value instanceof Date && Number.isFinite(value.getTime())) return Math.floor(value.getTime() / 1000);
+      if (value instanceof Date && Number.isFinite(value.getTime()))
+        return Math.floor(value.getTime() / 1000);
     }
   } catch {
     // Unreadable or no EXIF block: the caller falls back to the file's time.
@@ -120,7 +143,8 @@ async function walk(root: string): Promise<Found[]> {
       if (entry.isDirectory()) await visit(full);
       else if (entry.isFile()) {
         const kind = kindOfFileName(entry.name);
-        if (kind !== AssetKind.other) found.push({ path: full, relative: path.relative(root, full).split(path.sep).join('/'), kind });
+        if (kind !== AssetKind.other)
+          found.push({ path: full, relative: path.relative(root, full).split(path.sep).join('/'), kind });
       }
     }
   };
@@ -128,7 +152,11 @@ async function walk(root: string): Promise<Found[]> {
   return found;
 }
 
-async function mapLimited<T, R>(items: readonly T[], limit: number, run: (item: T) => Promise<R>): Promise<R[]> {
+async function mapLimited<T, R>(
+  items: readonly T[],
+  limit: number,
+  run: (item: T) => Promise<R>,
+): Promise<R[]> {
   const results = new Array<R>(items.length);
   let next = 0;
   const worker = async () => {
@@ -197,7 +225,13 @@ export class FolderMediaLibrary implements MediaLibrary {
       path: filePath,
       size: info.size,
       version,
-      file: async () => ((await stat(filePath).then((s) => s.isFile(), () => false)) ? filePath : null),
+      file: async () =>
+        (await stat(filePath).then(
+          (s) => s.isFile(),
+          () => false,
+        ))
+          ? filePath
+          : null,
     });
   }
 

@@ -2,7 +2,14 @@ import { debugLogEvent } from '../../app/logging/logger.js';
 import { isWindowsOrMacOs, type Platform } from '../../app/platform/platform.js';
 
 /** The photo permission's statuses as the permission layer answers them. */
-export const PermissionStatus = ['granted', 'denied', 'permanentlyDenied', 'restricted', 'limited', 'provisional'] as const;
+export const PermissionStatus = [
+  'granted',
+  'denied',
+  'permanentlyDenied',
+  'restricted',
+  'limited',
+  'provisional',
+] as const;
 export type PermissionStatus = (typeof PermissionStatus)[number];
 
 /** Permission codes of the permission layer. */

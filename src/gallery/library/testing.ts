@@ -46,7 +46,10 @@ export async function makeMediaFixture(): Promise<MediaFixture> {
   await mkdir(path.join(root, '.thumbnails'), { recursive: true });
   await writeFile(path.join(root, 'march-a.jpg'), await jpeg(exifText(FIXTURE_TIMES.march15), '#cc3333'));
   await writeFile(path.join(root, 'march-b.jpg'), await jpeg(exifText(FIXTURE_TIMES.march20), '#33cc33'));
-  await writeFile(path.join(root, 'Holiday', 'january.jpg'), await jpeg(exifText(FIXTURE_TIMES.january5), '#3333cc'));
+  await writeFile(
+    path.join(root, 'Holiday', 'january.jpg'),
+    await jpeg(exifText(FIXTURE_TIMES.january5), '#3333cc'),
+  );
   const undated = path.join(root, 'Holiday', 'undated.jpg');
   await writeFile(undated, await jpeg(null, '#999999'));
   await utimes(undated, FIXTURE_TIMES.undatedMtime, FIXTURE_TIMES.undatedMtime);
@@ -66,7 +69,12 @@ export interface GalleryRig {
 
 export function startGalleryRig(
   root: string,
-  options: { permissions?: PermissionPlatform; services?: Partial<GalleryServices>; overrides?: readonly Override[]; stored?: Record<string, unknown> } = {},
+  options: {
+    permissions?: PermissionPlatform;
+    services?: Partial<GalleryServices>;
+    overrides?: readonly Override[];
+    stored?: Record<string, unknown>;
+  } = {},
 ): GalleryRig {
   const clicks: string[] = [];
   const loads: number[] = [];

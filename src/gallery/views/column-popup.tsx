@@ -63,7 +63,18 @@ export interface ColumnCountSliderProps {
 export function ColumnCountSlider({ value, label, onChange }: ColumnCountSliderProps) {
   const [shown, setShown] = useState(value);
   return (
-    <Box data-column-slider={shown} sx={{ background: '#ffffff', border: '1px solid #000000', borderRadius: '10px', width: 260, px: 3, pt: 5, pb: 1 }}>
+    <Box
+      data-column-slider={shown}
+      sx={{
+        background: '#ffffff',
+        border: '1px solid #000000',
+        borderRadius: '10px',
+        width: 260,
+        px: 3,
+        pt: 5,
+        pb: 1,
+      }}
+    >
       <Slider
         value={shown}
         min={MIN_COLUMNS_VIEW}

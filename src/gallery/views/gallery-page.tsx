@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type WheelEvent,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -8,9 +16,23 @@ import CircleOutlinedIcon from '@mui/icons-material/CircleOutlined';
 import ViewColumnIcon from '@mui/icons-material/ViewColumn';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useView } from '../../bridge/client/react.js';
-import { MAX_COLUMNS_VIEW, MIN_COLUMNS_VIEW, type GalleryMonthView, type GallerySelectionView, type GalleryTileView, type GalleryView } from '../library/gallery-views.js';
+import {
+  MAX_COLUMNS_VIEW,
+  MIN_COLUMNS_VIEW,
+  type GalleryMonthView,
+  type GallerySelectionView,
+  type GalleryTileView,
+  type GalleryView,
+} from '../library/gallery-views.js';
 import { AnchoredPopup, ColumnCountSlider } from './column-popup.js';
-import { GalleryCheckBadge, GalleryNoImagePlaceholder, GalleryNoPermissionPage, GalleryTile, galleryStyles, TILE_GROUND } from './gallery-tiles.js';
+import {
+  GalleryCheckBadge,
+  GalleryNoImagePlaceholder,
+  GalleryNoPermissionPage,
+  GalleryTile,
+  galleryStyles,
+  TILE_GROUND,
+} from './gallery-tiles.js';
 import type { GalleryTexts } from './gallery-texts.js';
 import { PinchTracker } from './gesture-math.js';
 import { useGalleryAction, useGallerySelection, useGalleryTexts, useGalleryView } from './use-gallery.js';
@@ -39,15 +61,36 @@ function barTitle(view: GalleryView, texts: GalleryTexts): string {
   return view.load === 'error' ? texts.photosLoadFailed : texts.loading;
 }
 
-function HeaderBar({ view, texts, onColumns }: { view: GalleryView; texts: GalleryTexts; onColumns: (anchor: HTMLElement) => void }) {
+function HeaderBar({
+  view,
+  texts,
+  onColumns,
+}: {
+  view: GalleryView;
+  texts: GalleryTexts;
+  onColumns: (anchor: HTMLElement) => void;
+}) {
   const call = useGalleryAction();
   return (
-    <Box data-gallery-bar="header" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: '15px', minHeight: 50 }}>
+    <Box
+      data-gallery-bar="header"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        px: '15px',
+        minHeight: 50,
+      }}
+    >
       <Typography data-gallery-title sx={galleryStyles.barTitle}>
         {barTitle(view, texts)}
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Button data-gallery-select onClick={() => void call('gallerySelect', {})} sx={{ ...galleryStyles.strong, textTransform: 'none' }}>
+        <Button
+          data-gallery-select
+          onClick={() => void call('gallerySelect', {})}
+          sx={{ ...galleryStyles.strong, textTransform: 'none' }}
+        >
           {texts.select}
         </Button>
         <Tooltip title={texts.modifyColumnCount}>
@@ -71,7 +114,16 @@ function SelectionBar({ choice, texts }: { choice: GallerySelectionView; texts: 
   const call = useGalleryAction();
   const count = choice.selected.length;
   return (
-    <Box data-gallery-bar="selection" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: '15px', minHeight: 50 }}>
+    <Box
+      data-gallery-bar="selection"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        px: '15px',
+        minHeight: 50,
+      }}
+    >
       <Typography data-gallery-selected-count={count} sx={galleryStyles.barTitle}>
         {texts.selectedCount(count)}
       </Typography>
@@ -83,7 +135,11 @@ function SelectionBar({ choice, texts }: { choice: GallerySelectionView; texts: 
         >
           {texts.send}
         </Button>
-        <Button data-gallery-cancel onClick={() => void call('galleryCancelSelection', {})} sx={{ ...galleryStyles.strong, textTransform: 'none' }}>
+        <Button
+          data-gallery-cancel
+          onClick={() => void call('galleryCancelSelection', {})}
+          sx={{ ...galleryStyles.strong, textTransform: 'none' }}
+        >
           {texts.cancel}
         </Button>
       </Box>
@@ -91,19 +147,45 @@ function SelectionBar({ choice, texts }: { choice: GallerySelectionView; texts: 
   );
 }
 
-function MonthHeader({ month, selecting, allSelected }: { month: GalleryMonthView; selecting: boolean; allSelected: boolean }) {
+function MonthHeader({
+  month,
+  selecting,
+  allSelected,
+}: {
+  month: GalleryMonthView;
+  selecting: boolean;
+  allSelected: boolean;
+}) {
   const call = useGalleryAction();
   return (
-    <Box data-month-header={month.monthKey} sx={{ height: HEADER_HEIGHT, boxSizing: 'border-box', py: '8px', display: 'flex', alignItems: 'center', bgcolor: TILE_GROUND }}>
+    <Box
+      data-month-header={month.monthKey}
+      sx={{
+        height: HEADER_HEIGHT,
+        boxSizing: 'border-box',
+        py: '8px',
+        display: 'flex',
+        alignItems: 'center',
+        bgcolor: TILE_GROUND,
+      }}
+    >
       <Typography sx={{ color: '#000000', fontSize: 15, fontWeight: 500 }}>{month.title}</Typography>
       {selecting && (
         <Box
           component="button"
           data-month-select={allSelected ? 'all' : 'some'}
-          onClick={() => void call(allSelected ? 'galleryDeselectMonth' : 'gallerySelectMonth', { monthKey: month.monthKey })}
+          onClick={() =>
+            void call(allSelected ? 'galleryDeselectMonth' : 'gallerySelectMonth', {
+              monthKey: month.monthKey,
+            })
+          }
           sx={{ ml: '8px', p: 0, border: 0, background: 'none', cursor: 'pointer', display: 'flex' }}
         >
-          {allSelected ? <GalleryCheckBadge /> : <CircleOutlinedIcon sx={{ fontSize: 18, color: '#9E9E9E' }} />}
+          {allSelected ? (
+            <GalleryCheckBadge />
+          ) : (
+            <CircleOutlinedIcon sx={{ fontSize: 18, color: '#9E9E9E' }} />
+          )}
         </Box>
       )}
     </Box>
@@ -177,7 +259,15 @@ function usePinch(columnCount: number, setCount: (n: number) => void) {
   };
 }
 
-function GalleryGrid({ view, choice, texts }: { view: GalleryView; choice: GallerySelectionView; texts: GalleryTexts }) {
+function GalleryGrid({
+  view,
+  choice,
+  texts,
+}: {
+  view: GalleryView;
+  choice: GallerySelectionView;
+  texts: GalleryTexts;
+}) {
   const call = useGalleryAction();
   const scroller = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
@@ -227,7 +317,15 @@ function GalleryGrid({ view, choice, texts }: { view: GalleryView; choice: Galle
       onPointerMove={pinch.onPointerMove}
       onPointerUp={pinch.onPointerUp}
       onPointerCancel={pinch.onPointerUp}
-      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', px: '15px', bgcolor: TILE_GROUND, touchAction: 'pan-y' }}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        overflowX: 'hidden',
+        px: '15px',
+        bgcolor: TILE_GROUND,
+        touchAction: 'pan-y',
+      }}
     >
       {empty ? (
         <GalleryNoImagePlaceholder notice={texts.emptyNotice} />
@@ -237,9 +335,16 @@ function GalleryGrid({ view, choice, texts }: { view: GalleryView; choice: Galle
             virtualizer.getVirtualItems().map((item) => {
               const row = rows[item.index]!;
               return (
-                <Box key={row.kind === 'header' ? `h${row.month.monthKey}` : row.key} sx={{ position: 'absolute', top: item.start, left: 0, right: 0 }}>
+                <Box
+                  key={row.kind === 'header' ? `h${row.month.monthKey}` : row.key}
+                  sx={{ position: 'absolute', top: item.start, left: 0, right: 0 }}
+                >
                   {row.kind === 'header' ? (
-                    <MonthHeader month={row.month} selecting={choice.selecting} allSelected={fullMonths.has(row.month.monthKey)} />
+                    <MonthHeader
+                      month={row.month}
+                      selecting={choice.selecting}
+                      allSelected={fullMonths.has(row.month.monthKey)}
+                    />
                   ) : (
                     <Box sx={{ display: 'flex', gap: `${GAP}px`, pb: `${GAP}px` }}>
                       {row.tiles.map((tile) => (
@@ -278,14 +383,19 @@ export function GalleryPage() {
 
   useEffect(() => {
     void call('galleryOpened', {});
-    const onVisibility = () => void call('galleryLifecycle', { state: document.visibilityState === 'visible' ? 'resumed' : 'hidden' });
+    const onVisibility = () =>
+      void call('galleryLifecycle', { state: document.visibilityState === 'visible' ? 'resumed' : 'hidden' });
     document.addEventListener('visibilitychange', onVisibility);
     return () => document.removeEventListener('visibilitychange', onVisibility);
   }, [call]);
 
   return (
     <Box data-gallery-page sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      {choice.selecting ? <SelectionBar choice={choice} texts={texts} /> : <HeaderBar view={view} texts={texts} onColumns={setPopupAnchor} />}
+      {choice.selecting ? (
+        <SelectionBar choice={choice} texts={texts} />
+      ) : (
+        <HeaderBar view={view} texts={texts} onColumns={setPopupAnchor} />
+      )}
       <Box sx={{ position: 'relative', flexGrow: 1, minHeight: 0 }}>
         <GalleryGrid view={view} choice={choice} texts={texts} />
         {!view.granted && (
@@ -299,7 +409,12 @@ export function GalleryPage() {
         )}
       </Box>
       {popupAnchor && (
-        <AnchoredPopup anchor={popupAnchor} direction="bottom" animations={animations} onClose={() => setPopupAnchor(null)}>
+        <AnchoredPopup
+          anchor={popupAnchor}
+          direction="bottom"
+          animations={animations}
+          onClose={() => setPopupAnchor(null)}
+        >
           <ColumnCountSlider
             value={view.columnCount}
             label={texts.columnCount}

@@ -25,13 +25,24 @@ import { useRoute, type PageProps, type PageRegistry } from '../../controls/navi
 import { DeviceListTile, ThumbnailBox } from '../../pages/send/device-cards.js';
 import { formatByteSize } from '../../pages/send/texts.js';
 import { thumbnailUrl, useSendAction, useSendTab, useSendTexts } from '../../pages/send/use-send.js';
-import type { NearbyDeviceView, PickOptionName, SessionStatusName } from '../../transfer/send-actions/send-views.js';
+import type {
+  NearbyDeviceView,
+  PickOptionName,
+  SessionStatusName,
+} from '../../transfer/send-actions/send-views.js';
 import { GALLERY_ROUTES } from '../library/gallery-views.js';
 import { useGalleryAction, useGalleryTexts } from './use-gallery.js';
 
 /** The gallery's send dialog: the selection the gallery filled, the devices, and a way to send. */
 
-const PICK_ICONS = { file: InsertDriveFileIcon, folder: FolderIcon, media: PhotoLibraryIcon, text: TextFieldsIcon, app: AppsIcon, clipboard: ContentPasteIcon } as const;
+const PICK_ICONS = {
+  file: InsertDriveFileIcon,
+  folder: FolderIcon,
+  media: PhotoLibraryIcon,
+  text: TextFieldsIcon,
+  app: AppsIcon,
+  clipboard: ContentPasteIcon,
+} as const;
 
 /** The options this panel offers on a desktop, in order. */
 export const GALLERY_SEND_PICK_OPTIONS: readonly PickOptionName[] = ['file', 'folder', 'text', 'clipboard'];
@@ -53,10 +64,30 @@ function usePick() {
   };
 }
 
-function OptionButton({ option, label, onPick }: { option: PickOptionName; label: string; onPick: (o: PickOptionName) => void }) {
+function OptionButton({
+  option,
+  label,
+  onPick,
+}: {
+  option: PickOptionName;
+  label: string;
+  onPick: (o: PickOptionName) => void;
+}) {
   const Icon = PICK_ICONS[option];
   return (
-    <Button data-gallery-pick={option} variant="outlined" onClick={() => onPick(option)} sx={{ flexDirection: 'column', minWidth: 75, px: '5px', py: '10px', borderRadius: '10px', flex: 'none' }}>
+    <Button
+      data-gallery-pick={option}
+      variant="outlined"
+      onClick={() => onPick(option)}
+      sx={{
+        flexDirection: 'column',
+        minWidth: 75,
+        px: '5px',
+        py: '10px',
+        borderRadius: '10px',
+        flex: 'none',
+      }}
+    >
       <Icon />
       <Typography sx={{ fontSize: 12 }}>{label}</Typography>
     </Button>
@@ -98,7 +129,11 @@ export function GallerySendPanel() {
       sendLabel={sendTexts.send}
       favoriteLabel={sendTexts.addToFavorites}
       onFavorite={() => void call('toggleFavorite', { ip: device.ip })}
-      onSend={() => void (multiple ? call('deviceTileTap', { ip: device.ip }) : gallery('gallerySendToDevice', { ip: device.ip }))}
+      onSend={() =>
+        void (multiple
+          ? call('deviceTileTap', { ip: device.ip })
+          : gallery('gallerySendToDevice', { ip: device.ip }))
+      }
     />
   );
 
@@ -106,15 +141,24 @@ export function GallerySendPanel() {
     <Box data-gallery-send-panel sx={{ maxWidth: 550, mx: 'auto', px: '10px', py: '30px' }}>
       <Box sx={{ height: 20 }} />
       {tab.selectedFiles.length > 0 ? (
-        <Card data-gallery-selection={tab.selectedFiles.length} sx={{ mx: '15px', mb: '10px', p: '15px', display: 'flex', flexDirection: 'column' }}>
+        <Card
+          data-gallery-selection={tab.selectedFiles.length}
+          sx={{ mx: '15px', mb: '10px', p: '15px', display: 'flex', flexDirection: 'column' }}
+        >
           <Typography sx={headingStyle}>{texts.selection}</Typography>
           <Box sx={{ height: 5 }} />
-          <Typography data-file-count={tab.selectedFiles.length}>{texts.filesCount(tab.selectedFiles.length)}</Typography>
+          <Typography data-file-count={tab.selectedFiles.length}>
+            {texts.filesCount(tab.selectedFiles.length)}
+          </Typography>
           <Typography data-total-size={tab.totalSize}>{texts.size(formatByteSize(tab.totalSize))}</Typography>
           <Box sx={{ height: 10 }} />
           <Box sx={{ display: 'flex', gap: '10px', overflowX: 'auto' }}>
             {tab.selectedFiles.map((file, index) => (
-              <ThumbnailBox key={`${index}-${file.name}`} file={file} url={thumbnailUrl(index, tab.selectionVersion)} />
+              <ThumbnailBox
+                key={`${index}-${file.name}`}
+                file={file}
+                url={thumbnailUrl(index, tab.selectionVersion)}
+              />
             ))}
           </Box>
           <Box sx={{ height: 10 }} />
@@ -139,17 +183,27 @@ export function GallerySendPanel() {
         <Typography sx={{ ...headingStyle, flexGrow: 1, py: '10px' }}>{texts.nearbyDevices}</Typography>
         <Box sx={{ width: 10 }} />
         <Tooltip title={sendTexts.scanTooltip}>
-          <IconButton aria-label={sendTexts.scanTooltip} data-scanning={tab.runningIps.length > 0 ? 'yes' : 'no'} onClick={() => void call('scanNearby', {})}>
+          <IconButton
+            aria-label={sendTexts.scanTooltip}
+            data-scanning={tab.runningIps.length > 0 ? 'yes' : 'no'}
+            onClick={() => void call('scanNearby', {})}
+          >
             <RefreshIcon />
           </IconButton>
         </Tooltip>
         <Tooltip title={sendTexts.addressTooltip}>
-          <IconButton aria-label={sendTexts.addressTooltip} onClick={() => void call('openAddressDialog', {})}>
+          <IconButton
+            aria-label={sendTexts.addressTooltip}
+            onClick={() => void call('openAddressDialog', {})}
+          >
             <LanCodeIcon />
           </IconButton>
         </Tooltip>
         <Tooltip title={sendTexts.favoritesTooltip}>
-          <IconButton aria-label={sendTexts.favoritesTooltip} onClick={() => void call('openFavoritesDialog', {})}>
+          <IconButton
+            aria-label={sendTexts.favoritesTooltip}
+            onClick={() => void call('openFavoritesDialog', {})}
+          >
             <FavoriteIcon />
           </IconButton>
         </Tooltip>
@@ -183,7 +237,11 @@ export function GallerySendPanel() {
         />
       </Box>
       <Box sx={{ height: 50 }} />
-      <Dialog open={chooser} onClose={() => setChooser(false)} slotProps={{ paper: { sx: { mx: '40px', my: '24px' } } }}>
+      <Dialog
+        open={chooser}
+        onClose={() => setChooser(false)}
+        slotProps={{ paper: { sx: { mx: '40px', my: '24px' } } }}
+      >
         <DialogTitle>{texts.addFilesTitle}</DialogTitle>
         <DialogContent sx={{ minWidth: 300 }}>
           <Box sx={{ height: 20 }} />
@@ -214,7 +272,10 @@ export function GallerySendDialog(_props: PageProps) {
   const { close } = useRoute();
   const texts = useGalleryTexts();
   return (
-    <Box data-dialog="gallery-send" sx={{ display: 'flex', flexDirection: 'column', maxHeight: '85vh', minWidth: { sm: 500 } }}>
+    <Box
+      data-dialog="gallery-send"
+      sx={{ display: 'flex', flexDirection: 'column', maxHeight: '85vh', minWidth: { sm: 500 } }}
+    >
       <DialogTitle>{texts.sendDialogTitle}</DialogTitle>
       <DialogContent sx={{ p: 0 }}>
         <GallerySendPanel />

@@ -5,7 +5,12 @@ import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import HideImageIcon from '@mui/icons-material/HideImage';
 import NoPhotographyIcon from '@mui/icons-material/NoPhotography';
-import { galleryThumbnailUrl, thumbnailSizeFor, type GalleryTileView, type PermissionStatusName } from '../library/gallery-views.js';
+import {
+  galleryThumbnailUrl,
+  thumbnailSizeFor,
+  type GalleryTileView,
+  type PermissionStatusName,
+} from '../library/gallery-views.js';
 
 /** The tiles, badge and placeholders the gallery grid puts on screen. */
 
@@ -22,7 +27,16 @@ export function GalleryCheckBadge() {
   return (
     <Box
       data-check-badge
-      sx={{ width: 18, height: 18, borderRadius: '50%', background: '#25C7C9', display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}
+      sx={{
+        width: 18,
+        height: 18,
+        borderRadius: '50%',
+        background: '#25C7C9',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+      }}
     >
       <CheckIcon sx={{ fontSize: 14, color: '#ffffff' }} />
     </Box>
@@ -54,11 +68,30 @@ export function GalleryTile({ tile, size, selecting, selected, loadFailedText, o
       data-selected={selected ? 'yes' : 'no'}
       data-load={state}
       onClick={selecting ? onTap : undefined}
-      sx={{ position: 'relative', width: size, height: size, bgcolor: TILE_GROUND, cursor: selecting ? 'pointer' : 'default', overflow: 'hidden' }}
+      sx={{
+        position: 'relative',
+        width: size,
+        height: size,
+        bgcolor: TILE_GROUND,
+        cursor: selecting ? 'pointer' : 'default',
+        overflow: 'hidden',
+      }}
     >
-      {state === 'loading' && <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#9E9E9E', borderRadius: `${radius}px` }} />}
+      {state === 'loading' && (
+        <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#9E9E9E', borderRadius: `${radius}px` }} />
+      )}
       {state === 'failed' && (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: `${radius}px`, textAlign: 'center' }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            borderRadius: `${radius}px`,
+            textAlign: 'center',
+          }}
+        >
           <Typography sx={{ ...galleryStyles.hint, fontSize: 13 }}>{loadFailedText}</Typography>
         </Box>
       )}
@@ -71,7 +104,15 @@ export function GalleryTile({ tile, size, selecting, selected, loadFailedText, o
         onLoad={() => setLoad({ url, state: 'loaded' })}
         onError={() => setLoad({ url, state: 'failed' })}
         // Hidden by opacity, not display: a lazy image that is not displayed is never fetched.
-        style={{ position: 'absolute', inset: 0, width: size, height: size, objectFit: 'cover', opacity: state === 'loaded' ? 1 : 0, borderRadius: radius }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width: size,
+          height: size,
+          objectFit: 'cover',
+          opacity: state === 'loaded' ? 1 : 0,
+          borderRadius: radius,
+        }}
       />
       {selecting && selected && (
         <Box sx={{ position: 'absolute', top: badgeSpace, right: badgeSpace }}>
@@ -84,7 +125,16 @@ export function GalleryTile({ tile, size, selecting, selected, loadFailedText, o
 
 export function GalleryNoImagePlaceholder({ notice }: { notice: string }) {
   return (
-    <Box data-gallery-empty sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      data-gallery-empty
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <HideImageIcon sx={{ width: 150, height: 150, color: '#D0D0D0' }} />
       <Box sx={{ height: 25 }} />
       <Typography sx={{ ...galleryStyles.hint, width: 250, textAlign: 'center' }}>{notice}</Typography>
@@ -100,11 +150,25 @@ export interface GalleryNoPermissionPageProps {
   readonly onRequest: (status: PermissionStatusName) => void;
 }
 
-export function GalleryNoPermissionPage({ status, title, explanation, buttonLabel, onRequest }: GalleryNoPermissionPageProps) {
+export function GalleryNoPermissionPage({
+  status,
+  title,
+  explanation,
+  buttonLabel,
+  onRequest,
+}: GalleryNoPermissionPageProps) {
   return (
     <Box
       data-gallery-no-permission={status}
-      sx={{ position: 'absolute', inset: 0, background: '#ffffff', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        background: '#ffffff',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       <NoPhotographyIcon sx={{ width: 150, height: 150, color: '#D0D0D0' }} />
       <Box sx={{ height: 25 }} />

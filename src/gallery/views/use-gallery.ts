@@ -17,7 +17,9 @@ export function useGalleryView(): GalleryView {
 }
 
 export function useGallerySelection(): GallerySelectionView {
-  return (useExtraView(GALLERY_SELECTION_VIEW_NAME) as GallerySelectionView | undefined) ?? EMPTY_GALLERY_SELECTION;
+  return (
+    (useExtraView(GALLERY_SELECTION_VIEW_NAME) as GallerySelectionView | undefined) ?? EMPTY_GALLERY_SELECTION
+  );
 }
 
 export function useGalleryTexts(): GalleryTexts {

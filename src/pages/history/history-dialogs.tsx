@@ -5,7 +5,8 @@ import { AppDialog } from '../../controls/dialogs.js';
 import { useRoute, type PageProps } from '../../controls/navigator-view.js';
 
 type Args = Readonly<Record<string, unknown>>;
-const argsOf = (props: PageProps): Args => (typeof props.route.args === 'object' && props.route.args !== null ? (props.route.args as Args) : {});
+const argsOf = (props: PageProps): Args =>
+  typeof props.route.args === 'object' && props.route.args !== null ? (props.route.args as Args) : {};
 const str = (args: Args, key: string) => (typeof args[key] === 'string' ? (args[key] as string) : '');
 
 /** A received file the desktop could not open; from the history it offers to delete the entry. */

@@ -12,7 +12,11 @@ import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import InboxIcon from '@mui/icons-material/Inbox';
 import { useView } from '../../bridge/client/react.js';
 import { formatByteSize } from '../../transfer/receive-pages/byte-size.js';
-import { entryOptionsOf, formatHistoryDateTime, type EntryOption } from '../../transfer/receive-pages/history-rules.js';
+import {
+  entryOptionsOf,
+  formatHistoryDateTime,
+  type EntryOption,
+} from '../../transfer/receive-pages/history-rules.js';
 import type { HistoryEntryView } from '../../transfer/receive-pages/view-types.js';
 import { FileTypeIcon } from '../receive/file-type-icon.js';
 import { useReceiveAction, useReceiveView, useTexts } from '../receive/receive-views.js';
@@ -25,20 +29,44 @@ function HistoryHeader({ empty }: { empty: boolean }) {
   const run = useReceiveAction();
   const platform = useReceiveView('receivePagesPlatform');
   return (
-    <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, display: 'flex', alignItems: 'center', gap: 1, height: 35, background: 'inherit' }}>
+    <Box
+      sx={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        height: 35,
+        background: 'inherit',
+      }}
+    >
       <Typography component="h2" sx={{ ...groupTitleStyle, flex: 1 }}>
         {t.history.history}
       </Typography>
       <Tooltip title={t.history.openFolder}>
         <span>
-          <IconButton data-open-folder size="small" aria-label={t.history.openFolder} disabled={platform === 'ios'} onClick={() => void run('openDestinationFolder', {})}>
+          <IconButton
+            data-open-folder
+            size="small"
+            aria-label={t.history.openFolder}
+            disabled={platform === 'ios'}
+            onClick={() => void run('openDestinationFolder', {})}
+          >
             <FolderIcon fontSize="small" />
           </IconButton>
         </span>
       </Tooltip>
       <Tooltip title={t.history.deleteAll}>
         <span>
-          <IconButton data-delete-all size="small" aria-label={t.history.deleteAll} disabled={empty} onClick={() => void run('deleteWholeHistory', {})}>
+          <IconButton
+            data-delete-all
+            size="small"
+            aria-label={t.history.deleteAll}
+            disabled={empty}
+            onClick={() => void run('deleteWholeHistory', {})}
+          >
             <DeleteIcon fontSize="small" />
           </IconButton>
         </span>
@@ -51,7 +79,11 @@ function HistoryRow({ entry, localeTag }: { entry: HistoryEntryView; localeTag: 
   const t = useTexts();
   const run = useReceiveAction();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const labels: Record<EntryOption, string> = { open: t.general.open, info: t.dialogs.information, delete: t.general.delete };
+  const labels: Record<EntryOption, string> = {
+    open: t.general.open,
+    info: t.dialogs.information,
+    delete: t.general.delete,
+  };
   const choose = (option: EntryOption) => {
     setAnchor(null);
     if (option === 'open') void run('openHistoryEntry', { id: entry.id });
@@ -64,28 +96,68 @@ function HistoryRow({ entry, localeTag }: { entry: HistoryEntryView; localeTag: 
         disableRipple
         data-history-open={entry.path !== null ? 'yes' : 'no'}
         onClick={() => entry.path !== null && choose('open')}
-        sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start', textAlign: 'start', py: 1, '&:active': { background: '#E8EEE3' } }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          justifyContent: 'flex-start',
+          textAlign: 'start',
+          py: 1,
+          '&:active': { background: '#E8EEE3' },
+        }}
       >
-        <Box sx={{ width: 42, height: 42, borderRadius: '7px', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'rgba(0,0,0,0.04)', flexShrink: 0 }}>
+        <Box
+          sx={{
+            width: 42,
+            height: 42,
+            borderRadius: '7px',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: 'rgba(0,0,0,0.04)',
+            flexShrink: 0,
+          }}
+        >
           <FileTypeIcon fileType={entry.fileType} size={32} />
         </Box>
         <Box sx={{ width: 15, flexShrink: 0 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography data-history-name sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <Typography
+            data-history-name
+            sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
             {entry.fileName}
           </Typography>
-          <Typography sx={{ ...captionStyle, mt: '5px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <Typography
+            sx={{
+              ...captionStyle,
+              mt: '5px',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
             {`${formatHistoryDateTime(new Date(entry.timestamp), localeTag)} - ${formatByteSize(entry.fileSize)} - ${entry.senderAlias}`}
           </Typography>
         </Box>
       </ButtonBase>
       <Box sx={{ width: 10 }} />
-      <IconButton data-history-menu size="small" aria-label={t.dialogs.information} onClick={(event) => setAnchor(event.currentTarget)}>
+      <IconButton
+        data-history-menu
+        size="small"
+        aria-label={t.dialogs.information}
+        onClick={(event) => setAnchor(event.currentTarget)}
+      >
         <MoreHorizIcon sx={{ fontSize: 18 }} />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {entryOptionsOf(entry.path).map((option) => (
-          <MenuItem key={option} data-entry-option={option} sx={{ height: 48 }} onClick={() => choose(option)}>
+          <MenuItem
+            key={option}
+            data-entry-option={option}
+            sx={{ height: 48 }}
+            onClick={() => choose(option)}
+          >
             {labels[option]}
           </MenuItem>
         ))}
@@ -103,7 +175,18 @@ export function ReceiveHistoryView() {
   return (
     <Box data-history sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
       {empty && (
-        <Box data-history-empty sx={{ position: 'absolute', inset: 0, p: '100px', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          data-history-empty
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            p: '100px',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <InboxIcon sx={{ fontSize: 150, color: '#CCCCCC' }} />
           <Box sx={{ height: 10 }} />
           <Typography>{t.history.historyEmpty}</Typography>

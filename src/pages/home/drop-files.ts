@@ -3,7 +3,11 @@ import type { BridgeClient } from '../../bridge/client/bridge-client.js';
 /** One thing the user dropped or pasted: a file, or a folder with the files under it. */
 export type DroppedEntry =
   | { readonly kind: 'file'; readonly file: File }
-  | { readonly kind: 'directory'; readonly name: string; readonly files: readonly { readonly path: string; readonly file: File }[] };
+  | {
+      readonly kind: 'directory';
+      readonly name: string;
+      readonly files: readonly { readonly path: string; readonly file: File }[];
+    };
 
 interface FsEntry {
   readonly isFile: boolean;
@@ -36,8 +40,11 @@ async function filesUnder(entry: FsEntry, prefix: string): Promise<{ path: strin
 export async function entriesOf(data: DataTransfer): Promise<DroppedEntry[]> {
   const items = [...data.items].filter((item) => item.kind === 'file');
   const read = items.map(async (item): Promise<DroppedEntry | null> => {
-    const entry = (item as DataTransferItem & { webkitGetAsEntry?: () => FsEntry | null }).webkitGetAsEntry?.();
-    if (entry?.isDirectory) return { kind: 'directory', name: entry.name, files: await filesUnder(entry, '') };
+    const entry = (
+      item as DataTransferItem & { webkitGetAsEntry?: () => FsEntry | null }
+    ).webkitGetAsEntry?.();
+    if (entry?.isDirectory)
+      return { kind: 'directory', name: entry.name, files: await filesUnder(entry, '') };
     const file = item.getAsFile();
     return file ? { kind: 'file', file } : null;
   });
@@ -53,7 +60,10 @@ function newBatchId(): string {
 }
 
 /** Uploads the entries into the core's temporary folder and hands them to the send selection. */
-export async function sendDroppedEntries(client: BridgeClient, entries: readonly DroppedEntry[]): Promise<void> {
+export async function sendDroppedEntries(
+  client: BridgeClient,
+  entries: readonly DroppedEntry[],
+): Promise<void> {
   if (entries.length === 0) return;
   const batch = newBatchId();
   const items = [];

@@ -60,14 +60,32 @@ function TabFrame({ tab, label }: { tab: HomeTabName; label: string }) {
   );
 }
 
-function Rail({ current, extended, labels, onSelect }: { current: number; extended: boolean; labels: Record<HomeTabName, string>; onSelect: (index: number) => void }) {
+function Rail({
+  current,
+  extended,
+  labels,
+  onSelect,
+}: {
+  current: number;
+  extended: boolean;
+  labels: Record<HomeTabName, string>;
+  onSelect: (index: number) => void;
+}) {
   const texts = shellTexts('en');
   return (
     <Box
       component="nav"
       aria-label={texts.homeNavigation}
       data-layout={extended ? 'extended-rail' : 'rail'}
-      sx={{ background: BRAND_TEAL, width: extended ? 256 : 80, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: extended ? 'stretch' : 'center', pt: extended ? 0 : 1 }}
+      sx={{
+        background: BRAND_TEAL,
+        width: extended ? 256 : 80,
+        flexShrink: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: extended ? 'stretch' : 'center',
+        pt: extended ? 0 : 1,
+      }}
     >
       {extended && (
         <Box sx={{ py: '20px', textAlign: 'center' }}>
@@ -193,7 +211,16 @@ export function HomePage({ locale = 'en' }: HomePageProps) {
       {dragging && (
         <Box
           data-drop-overlay
-          sx={{ position: 'absolute', inset: 0, background: 'rgba(232,248,248,0.95)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            background: 'rgba(232,248,248,0.95)',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
         >
           <FileDownloadIcon sx={{ fontSize: 128, color: BRAND_VIOLET }} />
           <Box sx={{ height: 30 }} />
@@ -206,7 +233,12 @@ export function HomePage({ locale = 'en' }: HomePageProps) {
   if (wide) {
     return (
       <Box data-home sx={{ display: 'flex', flexDirection: 'row', height: '100%' }}>
-        <Rail current={current} extended={extended} labels={texts.tabs} onSelect={(index) => void selectHomeTab(index)} />
+        <Rail
+          current={current}
+          extended={extended}
+          labels={texts.tabs}
+          onSelect={(index) => void selectHomeTab(index)}
+        />
         {content}
       </Box>
     );
@@ -220,10 +252,20 @@ export function HomePage({ locale = 'en' }: HomePageProps) {
         showLabels
         value={current}
         onChange={(_event, index: number) => void selectHomeTab(index)}
-        sx={{ background: '#FFFFFF', borderTop: `1px solid ${BRAND_TEAL}`, '& .Mui-selected': { background: BRAND_TEAL } }}
+        sx={{
+          background: '#FFFFFF',
+          borderTop: `1px solid ${BRAND_TEAL}`,
+          '& .Mui-selected': { background: BRAND_TEAL },
+        }}
       >
         {HOME_TABS.map((tab) => (
-          <BottomNavigationAction key={tab} role="tab" aria-selected={HOME_TABS[current] === tab} label={texts.tabs[tab]} icon={<TabIcon tab={tab} />} />
+          <BottomNavigationAction
+            key={tab}
+            role="tab"
+            aria-selected={HOME_TABS[current] === tab}
+            label={texts.tabs[tab]}
+            icon={<TabIcon tab={tab} />}
+          />
         ))}
       </BottomNavigation>
     </Box>

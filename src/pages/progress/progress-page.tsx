@@ -38,7 +38,10 @@ interface PageArgs {
 
 function argsOf(args: unknown): PageArgs {
   const a = (typeof args === 'object' && args !== null ? args : {}) as Record<string, unknown>;
-  return { showAppBar: a['showAppBar'] === true, sessionId: typeof a['sessionId'] === 'string' ? a['sessionId'] : '' };
+  return {
+    showAppBar: a['showAppBar'] === true,
+    sessionId: typeof a['sessionId'] === 'string' ? a['sessionId'] : '',
+  };
 }
 
 /** The shown session: the open incoming one, else the outgoing one under the page's id. */
@@ -46,9 +49,12 @@ function useShownSession(sessionId: string) {
   const receive = useReceiveView('receiveSession');
   const sends = useReceiveView('progressSendSessions');
   return useMemo(() => {
-    if (receive) return { kind: 'receive' as const, id: receive.sessionId, session: receive, errorMessage: null };
+    if (receive)
+      return { kind: 'receive' as const, id: receive.sessionId, session: receive, errorMessage: null };
     const send = sends.find((s) => s.sessionId === sessionId);
-    return send ? { kind: 'send' as const, id: send.sessionId, session: send, errorMessage: send.errorMessage } : null;
+    return send
+      ? { kind: 'send' as const, id: send.sessionId, session: send, errorMessage: send.errorMessage }
+      : null;
   }, [receive, sends, sessionId]);
 }
 
@@ -75,7 +81,9 @@ export function TransferProgressPage({ route }: PageProps) {
   useEffect(() => {
     if (fixed || !shown || shown.session.status === 'waiting') return;
     const counted = new Set(shown.session.files.filter((f) => f.status !== 'skipped').map((f) => f.id));
-    const totalBytes = shown.session.files.filter((f) => counted.has(f.id)).reduce((sum, f) => sum + f.size, 0);
+    const totalBytes = shown.session.files
+      .filter((f) => counted.has(f.id))
+      .reduce((sum, f) => sum + f.size, 0);
     setFixed({ ids: shown.session.files.map((f) => f.id), counted, totalBytes });
   }, [fixed, shown]);
 
@@ -88,7 +96,10 @@ export function TransferProgressPage({ route }: PageProps) {
   }, [status]);
 
   useBackGuard(
-    useCallback(async () => (await run('leaveProgressPage', { routeId: route.id })) === true, [run, route.id]),
+    useCallback(
+      async () => (await run('leaveProgressPage', { routeId: route.id })) === true,
+      [run, route.id],
+    ),
   );
 
   if (!shown) {
@@ -107,11 +118,18 @@ export function TransferProgressPage({ route }: PageProps) {
   const fractions = progress[shown.id] ?? {};
   const fractionOf = (fileId: string) => fractions[fileId] ?? 0;
   const byId = new Map(session.files.map((f) => [f.id, f]));
-  const rows = (fixed?.ids ?? []).map((id) => byId.get(id)).filter((f): f is SessionFileView => f !== undefined);
+  const rows = (fixed?.ids ?? [])
+    .map((id) => byId.get(id))
+    .filter((f): f is SessionFileView => f !== undefined);
   const bytesDone = bytesDoneOf(rows, fractionOf);
   const now = Date.now();
   const speed = speedOf({ startTime: session.startTime, endTime: session.endTime, now, bytesDone });
-  remaining.current = nextRemaining(remaining.current, { speed, now, totalBytes: fixed?.totalBytes ?? 0, bytesDone });
+  remaining.current = nextRemaining(remaining.current, {
+    speed,
+    now,
+    totalBytes: fixed?.totalBytes ?? 0,
+    bytesDone,
+  });
   const timeLeft = remaining.current.text ?? NO_TIME_LEFT;
   const title = shown.kind === 'receive' ? t.progress.receivingFiles : t.progress.sendingFiles;
   const line = statusLineOf(session.status);
@@ -126,11 +144,20 @@ export function TransferProgressPage({ route }: PageProps) {
             canceledByReceiver: t.progress.status.canceledByReceiver,
           }[line.status as 'finished' | 'finishedWithErrors' | 'canceledBySender' | 'canceledByReceiver']
         : '';
-  const statusWords = { queue: t.progress.queue, skipped: t.progress.skipped, error: t.general.generalError, done: t.general.done };
+  const statusWords = {
+    queue: t.progress.queue,
+    skipped: t.progress.skipped,
+    error: t.general.generalError,
+    done: t.general.done,
+  };
   const sending = session.status === 'sending';
 
   return (
-    <Box data-progress-page={shown.kind} data-status={session.status} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      data-progress-page={shown.kind}
+      data-status={session.status}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
       {showAppBar && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
           <IconButton aria-label={t.dialogs.close} onClick={back}>
@@ -162,10 +189,17 @@ export function TransferProgressPage({ route }: PageProps) {
             )}
           </Box>
         )}
-        {shown.errorMessage && <Typography sx={{ color: ORANGE, userSelect: 'text', mb: 1 }}>{shown.errorMessage}</Typography>}
+        {shown.errorMessage && (
+          <Typography sx={{ color: ORANGE, userSelect: 'text', mb: 1 }}>{shown.errorMessage}</Typography>
+        )}
         {rows.map((file) => {
           const name = file.desiredName ?? file.fileName;
-          const localPath = shown.kind === 'receive' ? (file.status === 'finished' && !file.savedToGallery ? file.path : null) : file.path;
+          const localPath =
+            shown.kind === 'receive'
+              ? file.status === 'finished' && !file.savedToGallery
+                ? file.path
+                : null
+              : file.path;
           const look = fileStatusLook[file.status];
           const tappable = shown.kind === 'receive' && localPath !== null;
           return (
@@ -175,19 +209,47 @@ export function TransferProgressPage({ route }: PageProps) {
               data-file-status={file.status}
               disabled={!tappable}
               onClick={() => void run('openReceivedFile', { fileId: file.id })}
-              sx={{ width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'flex-start', textAlign: 'start', gap: '10px', py: 1 }}
+              sx={{
+                width: '100%',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'flex-start',
+                textAlign: 'start',
+                gap: '10px',
+                py: 1,
+              }}
             >
               <FileTypeIcon fileType={file.fileType} size={46} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography data-row-name sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                <Typography
+                  data-row-name
+                  sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+                >
                   {`${name} (${formatByteSize(file.size)})`}
                 </Typography>
                 {file.status === 'sending' ? (
-                  <LinearProgress variant="determinate" value={fractionOf(file.id) * 100} sx={{ height: 10, borderRadius: 5 }} />
+                  <LinearProgress
+                    variant="determinate"
+                    value={fractionOf(file.id) * 100}
+                    sx={{ height: 10, borderRadius: 5 }}
+                  />
                 ) : (
                   <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-                    <Typography data-row-status sx={{ color: file.savedToGallery ? 'primary.main' : look.color === 'primary' ? 'primary.main' : look.color }}>
-                      {file.savedToGallery ? t.receive.savedInPhotos : look.text ? statusWords[look.text] : ''}
+                    <Typography
+                      data-row-status
+                      sx={{
+                        color: file.savedToGallery
+                          ? 'primary.main'
+                          : look.color === 'primary'
+                            ? 'primary.main'
+                            : look.color,
+                      }}
+                    >
+                      {file.savedToGallery
+                        ? t.receive.savedInPhotos
+                        : look.text
+                          ? statusWords[look.text]
+                          : ''}
                     </Typography>
                     {file.errorMessage && (
                       <IconButton
@@ -209,15 +271,32 @@ export function TransferProgressPage({ route }: PageProps) {
           );
         })}
       </Box>
-      <Paper elevation={4} sx={{ position: 'absolute', left: 15, right: 15, bottom: 15, p: '15px', borderRadius: '15px' }}>
+      <Paper
+        elevation={4}
+        sx={{ position: 'absolute', left: 15, right: 15, bottom: 15, p: '15px', borderRadius: '15px' }}
+      >
         <Typography data-status-line sx={{ fontSize: 20 }}>
           {statusText}
         </Typography>
-        <LinearProgress data-overall variant="determinate" value={overallFraction(bytesDone, fixed?.totalBytes ?? null) * 100} sx={{ height: 5, my: 1 }} />
+        <LinearProgress
+          data-overall
+          variant="determinate"
+          value={overallFraction(bytesDone, fixed?.totalBytes ?? null) * 100}
+          sx={{ height: 5, my: 1 }}
+        />
         <Collapse in={showDetails} timeout={200}>
-          <Typography data-files-line>{t.progress.filesProgress(filesDoneOf(Object.values(fractions)), fixed?.counted.size ?? 0)}</Typography>
-          <Typography data-size-line>{t.progress.sizeProgress(formatByteSize(bytesDone), fixed ? formatByteSize(fixed.totalBytes) : NO_TIME_LEFT)}</Typography>
-          {speed !== null && <Typography data-speed-line>{t.progress.speed(formatByteSize(speed))}</Typography>}
+          <Typography data-files-line>
+            {t.progress.filesProgress(filesDoneOf(Object.values(fractions)), fixed?.counted.size ?? 0)}
+          </Typography>
+          <Typography data-size-line>
+            {t.progress.sizeProgress(
+              formatByteSize(bytesDone),
+              fixed ? formatByteSize(fixed.totalBytes) : NO_TIME_LEFT,
+            )}
+          </Typography>
+          {speed !== null && (
+            <Typography data-speed-line>{t.progress.speed(formatByteSize(speed))}</Typography>
+          )}
         </Collapse>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
           <Button data-details startIcon={<InfoIcon />} onClick={() => setShowDetails((v) => !v)}>

@@ -22,7 +22,12 @@ const FILE_ICONS = {
 
 export function FileTypeIcon({ fileType, size }: { fileType: FileType; size: number }) {
   const Icon = FILE_ICONS[fileType] ?? DescriptionIcon;
-  return <Icon data-file-type={fileType} sx={{ fontSize: size, ...(fileType === 'text' ? { '[dir=rtl] &': { transform: 'scaleX(-1)' } } : {}) }} />;
+  return (
+    <Icon
+      data-file-type={fileType}
+      sx={{ fontSize: size, ...(fileType === 'text' ? { '[dir=rtl] &': { transform: 'scaleX(-1)' } } : {}) }}
+    />
+  );
 }
 
 const DEVICE_ICONS = {

@@ -31,7 +31,11 @@ export function ReceiveOptionsPage(_props: PageProps) {
   if (!session) return <Box data-options-page="empty" sx={{ height: '100%' }} />;
   const onPhone = platform === 'android' || platform === 'ios';
   const slashInName = session.files.some((f) => f.fileName.includes('/'));
-  const stateText = { skipped: t.progress.skipped, unchanged: t.batchRename.unchanged, changed: t.batchRename.nameChanged } as const;
+  const stateText = {
+    skipped: t.progress.skipped,
+    unchanged: t.batchRename.unchanged,
+    changed: t.batchRename.nameChanged,
+  } as const;
   const stateColor = { skipped: GREY, unchanged: 'primary.main', changed: ORANGE } as const;
 
   return (
@@ -45,11 +49,27 @@ export function ReceiveOptionsPage(_props: PageProps) {
         </Typography>
       </Box>
       <Box sx={{ flexGrow: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
-        <Box sx={{ width: '100%', maxWidth: 550, px: '15px', py: '20px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
+        <Box
+          sx={{
+            width: '100%',
+            maxWidth: 550,
+            px: '15px',
+            py: '20px',
+            boxSizing: 'border-box',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <Typography sx={heading}>{t.receive.destination}</Typography>
             {platform !== 'ios' && (
-              <IconButton data-edit-destination size="small" sx={{ ml: '10px' }} aria-label={t.general.edit} onClick={() => void run('editReceiveDestination', {})}>
+              <IconButton
+                data-edit-destination
+                size="small"
+                sx={{ ml: '10px' }}
+                aria-label={t.general.edit}
+                onClick={() => void run('editReceiveDestination', {})}
+              >
                 <EditIcon fontSize="small" />
               </IconButton>
             )}
@@ -65,25 +85,39 @@ export function ReceiveOptionsPage(_props: PageProps) {
                   data-save-to-gallery
                   size="small"
                   value={session.saveToGallery ? 'on' : 'off'}
-                  onChange={(event) => void run('setReceiveSaveToGallery', { value: event.target.value === 'on' })}
+                  onChange={(event) =>
+                    void run('setReceiveSaveToGallery', { value: event.target.value === 'on' })
+                  }
                   sx={{ minWidth: 80 }}
                 >
                   <MenuItem value="off">{t.general.off}</MenuItem>
                   <MenuItem value="on">{t.general.on}</MenuItem>
                 </Select>
-                {slashInName && !session.saveToGallery && <Typography sx={{ color: GREY, flex: 1 }}>{t.receive.directoriesTurnedOff}</Typography>}
+                {slashInName && !session.saveToGallery && (
+                  <Typography sx={{ color: GREY, flex: 1 }}>{t.receive.directoriesTurnedOff}</Typography>
+                )}
               </Box>
             </>
           )}
           <Box sx={{ mt: '20px', display: 'flex', alignItems: 'center', gap: '10px' }}>
             <Typography sx={heading}>{t.general.files}</Typography>
             <Tooltip title={t.batchRename.batchRenameTitle}>
-              <IconButton data-batch-rename size="small" aria-label={t.batchRename.batchRenameTitle} onClick={() => void run('batchRenameReceiveFiles', {})}>
+              <IconButton
+                data-batch-rename
+                size="small"
+                aria-label={t.batchRename.batchRenameTitle}
+                onClick={() => void run('batchRenameReceiveFiles', {})}
+              >
                 <DriveFileRenameOutlineIcon fontSize="small" />
               </IconButton>
             </Tooltip>
             <Tooltip title={t.settings.reset}>
-              <IconButton data-restore size="small" aria-label={t.settings.reset} onClick={() => void run('restoreReceiveSelection', {})}>
+              <IconButton
+                data-restore
+                size="small"
+                aria-label={t.settings.reset}
+                onClick={() => void run('restoreReceiveSelection', {})}
+              >
                 <RestartAltIcon fontSize="small" sx={{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />
               </IconButton>
             </Tooltip>
@@ -92,25 +126,48 @@ export function ReceiveOptionsPage(_props: PageProps) {
             {session.files.map((file) => {
               const entry = optionsEntryOf(file.id, file.fileName, selection);
               return (
-                <Box key={file.id} data-option-file={file.id} data-state={entry.state} sx={{ display: 'flex', alignItems: 'center', mb: '10px' }}>
+                <Box
+                  key={file.id}
+                  data-option-file={file.id}
+                  data-state={entry.state}
+                  sx={{ display: 'flex', alignItems: 'center', mb: '10px' }}
+                >
                   <FileTypeIcon fileType={file.fileType} size={46} />
                   <Box sx={{ width: 10, flexShrink: 0 }} />
                   <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography data-shown-name sx={{ fontSize: 16, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                    <Typography
+                      data-shown-name
+                      sx={{
+                        fontSize: 16,
+                        whiteSpace: 'nowrap',
+                        overflow: 'hidden',
+                        textOverflow: 'ellipsis',
+                      }}
+                    >
                       {entry.shownName}
                     </Typography>
                     <Typography data-entry-status sx={{ color: stateColor[entry.state], fontSize: 14 }}>
                       {`${stateText[entry.state]} - ${formatByteSize(file.size)}`}
                     </Typography>
                   </Box>
-                  <IconButton data-rename size="small" aria-label={t.batchRename.renameFile} disabled={!entry.selected} onClick={() => void run('renameReceiveFile', { fileId: file.id })}>
+                  <IconButton
+                    data-rename
+                    size="small"
+                    aria-label={t.batchRename.renameFile}
+                    disabled={!entry.selected}
+                    onClick={() => void run('renameReceiveFile', { fileId: file.id })}
+                  >
                     <EditIcon fontSize="small" />
                   </IconButton>
                   <Checkbox
                     data-select
                     checked={entry.selected}
                     slotProps={{ input: { 'aria-label': file.fileName } }}
-                    onChange={(event) => void run(event.target.checked ? 'selectReceiveFile' : 'unselectReceiveFile', { fileId: file.id })}
+                    onChange={(event) =>
+                      void run(event.target.checked ? 'selectReceiveFile' : 'unselectReceiveFile', {
+                        fileId: file.id,
+                      })
+                    }
                   />
                 </Box>
               );

@@ -8,7 +8,12 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { useBackGuard, useRoute, type PageProps } from '../../controls/navigator-view.js';
-import { addressShortCode, linkOf, receiveControlsOf, receiveLayout } from '../../transfer/receive-pages/receive-page-rules.js';
+import {
+  addressShortCode,
+  linkOf,
+  receiveControlsOf,
+  receiveLayout,
+} from '../../transfer/receive-pages/receive-page-rules.js';
 import type { ReceiveSessionView } from '../../transfer/receive-pages/view-types.js';
 import { DeviceTypeIcon } from './file-type-icon.js';
 import { useReceiveAction, useReceiveView, useSelection, useTexts } from './receive-views.js';
@@ -75,46 +80,108 @@ export function ReceivePage(_props: PageProps) {
   const { controls, options } = receiveControlsOf(session.status, shownMessage !== null);
   const sender = session.sender;
   const offerText =
-    shownMessage === null ? t.receive.wantsToSendFiles(session.files.length) : link !== null ? t.receive.sentYouLink : t.receive.sentYouAMessage;
+    shownMessage === null
+      ? t.receive.wantsToSendFiles(session.files.length)
+      : link !== null
+        ? t.receive.sentYouLink
+        : t.receive.sentYouAMessage;
 
   return (
     <Box
       data-receive-page={layout.compact ? 'compact' : 'regular'}
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', boxSizing: 'border-box', px: '20px', py: `${layout.verticalPadding}px`, overflow: 'auto' }}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        boxSizing: 'border-box',
+        px: '20px',
+        py: `${layout.verticalPadding}px`,
+        overflow: 'auto',
+      }}
     >
-      <Box sx={{ flexGrow: 1, width: '100%', maxWidth: 550, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        sx={{
+          flexGrow: 1,
+          width: '100%',
+          maxWidth: 550,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         {layout.showDeviceIcon && (
           <Box sx={{ mb: '10px' }} data-device-icon>
             <DeviceTypeIcon deviceType={sender.deviceType} size={64} />
           </Box>
         )}
-        <Typography data-alias component="h1" sx={{ fontSize: layout.aliasFontSize, textAlign: 'center', maxWidth: '100%', overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}>
+        <Typography
+          data-alias
+          component="h1"
+          sx={{
+            fontSize: layout.aliasFontSize,
+            textAlign: 'center',
+            maxWidth: '100%',
+            overflow: 'hidden',
+            whiteSpace: 'nowrap',
+            textOverflow: 'ellipsis',
+          }}
+        >
           {sender.alias}
         </Typography>
         <Box sx={{ mt: '10px', display: 'flex', gap: '10px', justifyContent: 'center' }}>
-          <Chip data-address-chip color="primary" label={showFullAddress ? sender.ip : addressShortCode(sender.ip)} onClick={() => setShowFullAddress((v) => !v)} />
+          <Chip
+            data-address-chip
+            color="primary"
+            label={showFullAddress ? sender.ip : addressShortCode(sender.ip)}
+            onClick={() => setShowFullAddress((v) => !v)}
+          />
           {sender.deviceModel && <Chip data-model-chip color="secondary" label={sender.deviceModel} />}
         </Box>
-        <Typography data-offer-text variant={layout.compact ? 'body1' : 'h6'} sx={{ mt: '40px', textAlign: 'center' }}>
+        <Typography
+          data-offer-text
+          variant={layout.compact ? 'body1' : 'h6'}
+          sx={{ mt: '40px', textAlign: 'center' }}
+        >
           {offerText}
         </Typography>
         {shownMessage !== null && (
           <>
-            <Paper data-message-card variant="outlined" sx={{ mt: '20px', height: 100, width: '100%', overflowY: 'auto', p: 1, boxSizing: 'border-box' }}>
-              <Typography sx={{ userSelect: 'text', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{shownMessage}</Typography>
+            <Paper
+              data-message-card
+              variant="outlined"
+              sx={{
+                mt: '20px',
+                height: 100,
+                width: '100%',
+                overflowY: 'auto',
+                p: 1,
+                boxSizing: 'border-box',
+              }}
+            >
+              <Typography sx={{ userSelect: 'text', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+                {shownMessage}
+              </Typography>
             </Paper>
             <Box sx={{ mt: '10px', display: 'flex', gap: '20px' }}>
               <Button
                 data-copy
                 variant="outlined"
                 onClick={() => {
-                  void copyText(shownMessage).then(() => run('answerReceiveMessage', { how: 'copy', routeId: route.id }));
+                  void copyText(shownMessage).then(() =>
+                    run('answerReceiveMessage', { how: 'copy', routeId: route.id }),
+                  );
                 }}
               >
                 {t.general.copy}
               </Button>
               {link !== null && (
-                <Button data-open-link variant="outlined" onClick={() => void run('answerReceiveMessage', { how: 'open', routeId: route.id })}>
+                <Button
+                  data-open-link
+                  variant="outlined"
+                  onClick={() => void run('answerReceiveMessage', { how: 'open', routeId: route.id })}
+                >
                   {t.general.open}
                 </Button>
               )}
@@ -124,7 +191,11 @@ export function ReceivePage(_props: PageProps) {
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '20px', pt: '20px' }}>
         {options && (
-          <Button data-options startIcon={<SettingsIcon />} onClick={() => void run('openReceiveOptions', {})}>
+          <Button
+            data-options
+            startIcon={<SettingsIcon />}
+            onClick={() => void run('openReceiveOptions', {})}
+          >
             {t.receive.options}
           </Button>
         )}
@@ -133,23 +204,44 @@ export function ReceivePage(_props: PageProps) {
             <Typography data-canceled sx={{ color: ORANGE, textAlign: 'center' }}>
               {t.receive.canceledBySender}
             </Typography>
-            <Button data-close variant="contained" startIcon={<CheckCircleIcon />} onClick={() => void run('closeCanceledReceive', { routeId: route.id })}>
+            <Button
+              data-close
+              variant="contained"
+              startIcon={<CheckCircleIcon />}
+              onClick={() => void run('closeCanceledReceive', { routeId: route.id })}
+            >
               {t.dialogs.close}
             </Button>
           </>
         )}
         {controls === 'answer' && (
           <Box sx={{ display: 'flex', gap: '20px' }}>
-            <Button data-decline variant="outlined" startIcon={<CloseIcon />} onClick={() => void run('declineReceive', { routeId: route.id })}>
+            <Button
+              data-decline
+              variant="outlined"
+              startIcon={<CloseIcon />}
+              onClick={() => void run('declineReceive', { routeId: route.id })}
+            >
               {t.receive.decline}
             </Button>
-            <Button data-accept variant="contained" startIcon={<CheckCircleIcon />} disabled={selection.size === 0 || !session.answerable} onClick={() => void run('acceptReceive', {})}>
+            <Button
+              data-accept
+              variant="contained"
+              startIcon={<CheckCircleIcon />}
+              disabled={selection.size === 0 || !session.answerable}
+              onClick={() => void run('acceptReceive', {})}
+            >
               {t.receive.accept}
             </Button>
           </Box>
         )}
         {controls === 'messageClose' && (
-          <Button data-close variant="outlined" startIcon={<CloseIcon />} onClick={() => void run('answerReceiveMessage', { how: 'close', routeId: route.id })}>
+          <Button
+            data-close
+            variant="outlined"
+            startIcon={<CloseIcon />}
+            onClick={() => void run('answerReceiveMessage', { how: 'close', routeId: route.id })}
+          >
             {t.dialogs.close}
           </Button>
         )}

@@ -9,12 +9,18 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { AppDialog } from '../../controls/dialogs.js';
 import { useRoute, type PageProps } from '../../controls/navigator-view.js';
-import { batchRenameExample, batchRenameModes, type BatchRenameMode } from '../../transfer/rename/rename-rules.js';
+import {
+  batchRenameExample,
+  batchRenameModes,
+  type BatchRenameMode,
+} from '../../transfer/rename/rename-rules.js';
 import { useTexts } from './receive-views.js';
 
 type Args = Readonly<Record<string, unknown>>;
-const argsOf = (props: PageProps): Args => (typeof props.route.args === 'object' && props.route.args !== null ? (props.route.args as Args) : {});
-const str = (args: Args, key: string, fallback = '') => (typeof args[key] === 'string' ? (args[key] as string) : fallback);
+const argsOf = (props: PageProps): Args =>
+  typeof props.route.args === 'object' && props.route.args !== null ? (props.route.args as Args) : {};
+const str = (args: Args, key: string, fallback = '') =>
+  typeof args[key] === 'string' ? (args[key] as string) : fallback;
 
 /** One file's new name; the core applies the extension rule to what is typed. */
 export function RenameFileDialog(props: PageProps) {
@@ -63,14 +69,22 @@ export function BatchRenameDialog(props: PageProps) {
   const [prefix, setPrefix] = useState('');
   const [padWithZeros, setPad] = useState(false);
   const [sortBeforehand, setSort] = useState(false);
-  const labels: Record<BatchRenameMode, string> = { counter: str(args, 'counter'), random: str(args, 'random') };
+  const labels: Record<BatchRenameMode, string> = {
+    counter: str(args, 'counter'),
+    random: str(args, 'random'),
+  };
   const example = `${str(args, 'example')}: ${batchRenameExample(mode, prefix, padWithZeros, str(args, 'sampleName'))}`;
   return (
     <AppDialog
       title={str(args, 'title')}
       content={
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1 }}>
-          <ToggleButtonGroup exclusive size="small" value={mode} onChange={(_e, next: BatchRenameMode | null) => next && setMode(next)}>
+          <ToggleButtonGroup
+            exclusive
+            size="small"
+            value={mode}
+            onChange={(_e, next: BatchRenameMode | null) => next && setMode(next)}
+          >
             {batchRenameModes.map((m) => (
               <ToggleButton key={m} value={m} data-mode={m}>
                 {labels[m]}
@@ -80,9 +94,24 @@ export function BatchRenameDialog(props: PageProps) {
           {mode === 'counter' && (
             <>
               <Typography>{str(args, 'prefix')}</Typography>
-              <TextField data-prefix size="small" value={prefix} onChange={(event) => setPrefix(event.target.value)} />
-              <FormControlLabel control={<Checkbox data-pad checked={padWithZeros} onChange={(e) => setPad(e.target.checked)} />} label={str(args, 'padWithZeros')} />
-              <FormControlLabel control={<Checkbox data-sort checked={sortBeforehand} onChange={(e) => setSort(e.target.checked)} />} label={str(args, 'sortBeforehand')} />
+              <TextField
+                data-prefix
+                size="small"
+                value={prefix}
+                onChange={(event) => setPrefix(event.target.value)}
+              />
+              <FormControlLabel
+                control={
+                  <Checkbox data-pad checked={padWithZeros} onChange={(e) => setPad(e.target.checked)} />
+                }
+                label={str(args, 'padWithZeros')}
+              />
+              <FormControlLabel
+                control={
+                  <Checkbox data-sort checked={sortBeforehand} onChange={(e) => setSort(e.target.checked)} />
+                }
+                label={str(args, 'sortBeforehand')}
+              />
             </>
           )}
           <Typography data-example>{example}</Typography>
@@ -93,7 +122,13 @@ export function BatchRenameDialog(props: PageProps) {
           <Button variant="text" onClick={() => close(undefined)}>
             {str(args, 'cancelLabel')}
           </Button>
-          <Button data-confirm variant="contained" onClick={() => close(mode === 'counter' ? { mode, prefix, padWithZeros, sortBeforehand } : { mode })}>
+          <Button
+            data-confirm
+            variant="contained"
+            onClick={() =>
+              close(mode === 'counter' ? { mode, prefix, padWithZeros, sortBeforehand } : { mode })
+            }
+          >
             {str(args, 'confirmLabel')}
           </Button>
         </>
@@ -111,7 +146,16 @@ export function DestinationDialog(props: PageProps) {
   return (
     <AppDialog
       title={str(args, 'title', t.receive.destination)}
-      content={<TextField data-destination-field autoFocus fullWidth size="small" value={value} onChange={(event) => setValue(event.target.value)} />}
+      content={
+        <TextField
+          data-destination-field
+          autoFocus
+          fullWidth
+          size="small"
+          value={value}
+          onChange={(event) => setValue(event.target.value)}
+        />
+      }
       actions={
         <>
           <Button variant="text" onClick={() => close(undefined)}>

@@ -18,10 +18,28 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import SubjectIcon from '@mui/icons-material/Subject';
 import AndroidIcon from '@mui/icons-material/Android';
 import DescriptionIcon from '@mui/icons-material/Description';
-import type { DeviceTypeName, DeviceView, FileTypeName, SelectedFileView } from '../../transfer/send-actions/send-views.js';
+import type {
+  DeviceTypeName,
+  DeviceView,
+  FileTypeName,
+  SelectedFileView,
+} from '../../transfer/send-actions/send-views.js';
 
-const DEVICE_ICONS = { mobile: SmartphoneIcon, desktop: ComputerIcon, web: LanguageIcon, headless: TerminalIcon, server: DnsIcon } as const;
-const FILE_ICONS = { image: ImageIcon, video: MovieIcon, pdf: PictureAsPdfIcon, text: SubjectIcon, apk: AndroidIcon, other: DescriptionIcon } as const;
+const DEVICE_ICONS = {
+  mobile: SmartphoneIcon,
+  desktop: ComputerIcon,
+  web: LanguageIcon,
+  headless: TerminalIcon,
+  server: DnsIcon,
+} as const;
+const FILE_ICONS = {
+  image: ImageIcon,
+  video: MovieIcon,
+  pdf: PictureAsPdfIcon,
+  text: SubjectIcon,
+  apk: AndroidIcon,
+  other: DescriptionIcon,
+} as const;
 
 export function DeviceTypeIcon({ type, size }: { type: DeviceTypeName; size: number }) {
   const Icon = DEVICE_ICONS[type] ?? ComputerIcon;
@@ -30,28 +48,58 @@ export function DeviceTypeIcon({ type, size }: { type: DeviceTypeName; size: num
 
 export function FileTypeIcon({ type, size = 32 }: { type: FileTypeName; size?: number }) {
   const Icon = FILE_ICONS[type] ?? DescriptionIcon;
-  return <Icon sx={{ fontSize: size, ...(type === 'text' ? { '[dir=rtl] &': { transform: 'scaleX(-1)' } } : {}) }} />;
+  return (
+    <Icon
+      sx={{ fontSize: size, ...(type === 'text' ? { '[dir=rtl] &': { transform: 'scaleX(-1)' } } : {}) }}
+    />
+  );
 }
 
 export function LabelChip({ text }: { text: string }) {
   return (
-    <Box component="span" sx={{ px: 1, borderRadius: '5px', fontSize: 13, background: 'rgba(93,84,193,0.3)', color: '#222' }}>
+    <Box
+      component="span"
+      sx={{ px: 1, borderRadius: '5px', fontSize: 13, background: 'rgba(93,84,193,0.3)', color: '#222' }}
+    >
       {text}
     </Box>
   );
 }
 
 /** A square with the image covering it, or the type's icon where the image cannot load. */
-export function ThumbnailBox({ file, url, size = 50 }: { file: Pick<SelectedFileView, 'fileType' | 'thumbnail'>; url: string; size?: number }) {
+export function ThumbnailBox({
+  file,
+  url,
+  size = 50,
+}: {
+  file: Pick<SelectedFileView, 'fileType' | 'thumbnail'>;
+  url: string;
+  size?: number;
+}) {
   const [failed, setFailed] = useState(false);
   const showImage = file.thumbnail !== 'icon' && !failed;
   return (
     <Box
       data-thumbnail={showImage ? 'image' : 'icon'}
-      sx={{ width: size, height: size, flexShrink: 0, borderRadius: '10px', overflow: 'hidden', background: '#F4F4F8', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      sx={{
+        width: size,
+        height: size,
+        flexShrink: 0,
+        borderRadius: '10px',
+        overflow: 'hidden',
+        background: '#F4F4F8',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       {showImage ? (
-        <img src={url} alt="" onError={() => setFailed(true)} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        <img
+          src={url}
+          alt=""
+          onError={() => setFailed(true)}
+          style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+        />
       ) : (
         <FileTypeIcon type={file.fileType} />
       )}
@@ -71,9 +119,22 @@ export interface DeviceListTileProps {
 }
 
 /** The device card of the send side: icon, alias, chips (or an info text or a progress bar), favourite and send. */
-export function DeviceListTile({ device, favorite, onFavorite, info, progress, sendLabel, favoriteLabel, onSend }: DeviceListTileProps) {
+export function DeviceListTile({
+  device,
+  favorite,
+  onFavorite,
+  info,
+  progress,
+  sendLabel,
+  favoriteLabel,
+  onSend,
+}: DeviceListTileProps) {
   return (
-    <Card data-device={device.ip} elevation={1} sx={{ p: '15px', display: 'flex', alignItems: 'center', gap: '15px', minWidth: 300 }}>
+    <Card
+      data-device={device.ip}
+      elevation={1}
+      sx={{ p: '15px', display: 'flex', alignItems: 'center', gap: '15px', minWidth: 300 }}
+    >
       <DeviceTypeIcon type={device.deviceType} size={35} />
       <Box sx={{ flex: 3, minWidth: 0 }}>
         <Typography data-alias sx={{ fontSize: 20 }} noWrap>
@@ -84,7 +145,11 @@ export function DeviceListTile({ device, favorite, onFavorite, info, progress, s
           {info ? (
             <Typography sx={{ color: 'grey.600' }}>{info}</Typography>
           ) : progress != null ? (
-            <LinearProgress variant="determinate" value={progress * 100} sx={{ flexGrow: 1, minHeight: 10, borderRadius: '10px', my: '5px' }} />
+            <LinearProgress
+              variant="determinate"
+              value={progress * 100}
+              sx={{ flexGrow: 1, minHeight: 10, borderRadius: '10px', my: '5px' }}
+            />
           ) : (
             <>
               <LabelChip text={device.shortCode} />

@@ -2,7 +2,14 @@ import type { PageRegistry } from '../../controls/navigator-view.js';
 import { SEND_ROUTES } from '../../transfer/send-actions/send-views.js';
 import { SelectedFilesPage } from './selected-files-page.js';
 import { SendWaitingPage } from './send-waiting-page.js';
-import { AddressDialog, FavoriteEditDialog, FavoritesDialog, FileChooserDialog, MessageInputDialog, NoSelectionNotice } from './send-dialogs.js';
+import {
+  AddressDialog,
+  FavoriteEditDialog,
+  FavoritesDialog,
+  FileChooserDialog,
+  MessageInputDialog,
+  NoSelectionNotice,
+} from './send-dialogs.js';
 
 /** The send road's pages, by the name the core pushes them with. */
 export const sendPages: PageRegistry = {

@@ -36,7 +36,9 @@ export function SelectedFilesPage(_props: PageProps) {
             <Box sx={{ width: 5 }} />
             <Box sx={{ flexGrow: 1 }}>
               <Typography data-file-count={files.length}>{texts.filesCount(files.length)}</Typography>
-              <Typography data-total-size={tab.totalSize}>{texts.size(formatByteSize(tab.totalSize))}</Typography>
+              <Typography data-total-size={tab.totalSize}>
+                {texts.size(formatByteSize(tab.totalSize))}
+              </Typography>
             </Box>
             <Button variant="contained" data-clear-all onClick={() => void call('clearSelection', {})}>
               {texts.clearAll}
@@ -46,11 +48,17 @@ export function SelectedFilesPage(_props: PageProps) {
           {files.map((file, index) => {
             const isText = file.text !== null;
             const body = (
-              <Box sx={{ display: 'flex', alignItems: 'center', p: '10px', width: '100%', textAlign: 'start' }}>
+              <Box
+                sx={{ display: 'flex', alignItems: 'center', p: '10px', width: '100%', textAlign: 'start' }}
+              >
                 <ThumbnailBox file={file} url={thumbnailUrl(index, tab.selectionVersion)} />
                 <Box sx={{ width: 10 }} />
                 <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-                  <Typography data-entry-title noWrap sx={{ maskImage: 'linear-gradient(to right, #000 85%, transparent)' }}>
+                  <Typography
+                    data-entry-title
+                    noWrap
+                    sx={{ maskImage: 'linear-gradient(to right, #000 85%, transparent)' }}
+                  >
                     {file.title}
                   </Typography>
                   <Typography variant="body2">{formatByteSize(file.size)}</Typography>
@@ -58,20 +66,38 @@ export function SelectedFilesPage(_props: PageProps) {
               </Box>
             );
             return (
-              <Card key={`${index}-${file.name}`} data-entry={index} sx={{ mb: '10px', display: 'flex', alignItems: 'center' }}>
+              <Card
+                key={`${index}-${file.name}`}
+                data-entry={index}
+                sx={{ mb: '10px', display: 'flex', alignItems: 'center' }}
+              >
                 {file.hasPath ? (
-                  <ButtonBase sx={{ flexGrow: 1, minWidth: 0 }} onClick={() => void call('openSelectedFile', { index })}>
+                  <ButtonBase
+                    sx={{ flexGrow: 1, minWidth: 0 }}
+                    onClick={() => void call('openSelectedFile', { index })}
+                  >
                     {body}
                   </ButtonBase>
                 ) : (
                   <Box sx={{ flexGrow: 1, minWidth: 0 }}>{body}</Box>
                 )}
                 {isText && (
-                  <IconButton aria-label={texts.editFavorite} data-edit onClick={() => void call('editSelectedText', { index })} color="primary">
+                  <IconButton
+                    aria-label={texts.editFavorite}
+                    data-edit
+                    onClick={() => void call('editSelectedText', { index })}
+                    color="primary"
+                  >
                     <EditIcon />
                   </IconButton>
                 )}
-                <IconButton aria-label={texts.delete} data-remove onClick={() => void call('removeSelectedFile', { index })} color="primary" sx={{ mr: 1 }}>
+                <IconButton
+                  aria-label={texts.delete}
+                  data-remove
+                  onClick={() => void call('removeSelectedFile', { index })}
+                  color="primary"
+                  sx={{ mr: 1 }}
+                >
                   <DeleteIcon />
                 </IconButton>
               </Card>

@@ -21,7 +21,12 @@ import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import { useBridge } from '../../bridge/client/react.js';
 import { useRoute, type PageProps } from '../../controls/navigator-view.js';
-import type { DialogOutcome, FavoriteEditArgs, FileChooserArgs, FolderListingView } from '../../transfer/send-actions/send-views.js';
+import type {
+  DialogOutcome,
+  FavoriteEditArgs,
+  FileChooserArgs,
+  FolderListingView,
+} from '../../transfer/send-actions/send-views.js';
 import { sendDroppedEntries } from '../home/drop-files.js';
 import { formatByteSize } from './texts.js';
 import { useAddressDialogView, useSendAction, useSendTab, useSendTexts } from './use-send.js';
@@ -42,7 +47,16 @@ export function MessageInputDialog(props: PageProps) {
     <Box data-dialog="message" sx={{ minWidth: 360 }}>
       <DialogTitle>{texts.typeMessage}</DialogTitle>
       <DialogContent>
-        <TextField autoFocus multiline fullWidth minRows={3} placeholder={texts.enterText} value={text} onChange={(e) => setText(e.target.value)} slotProps={{ htmlInput: { 'data-message-input': true } }} />
+        <TextField
+          autoFocus
+          multiline
+          fullWidth
+          minRows={3}
+          placeholder={texts.enterText}
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          slotProps={{ htmlInput: { 'data-message-input': true } }}
+        />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(undefined)}>{texts.cancel}</Button>
@@ -88,7 +102,12 @@ export function AddressDialog({ route }: PageProps) {
   const search = async (tappedIp?: string) => {
     setBusy(true);
     setOutcome(null);
-    const result = (await call('addressSearch', { routeId: route.id, mode, input, ...(tappedIp ? { tappedIp } : {}) })) as DialogOutcome | null;
+    const result = (await call('addressSearch', {
+      routeId: route.id,
+      mode,
+      input,
+      ...(tappedIp ? { tappedIp } : {}),
+    })) as DialogOutcome | null;
     setBusy(false);
     setOutcome(result ?? 'failed');
   };
@@ -101,7 +120,13 @@ export function AddressDialog({ route }: PageProps) {
     <Box component="form" onSubmit={submit} data-dialog="address" sx={{ minWidth: 360 }}>
       <DialogTitle>{texts.addressTooltip}</DialogTitle>
       <DialogContent>
-        <ToggleButtonGroup exclusive value={mode} onChange={(_e, value: 'hashtag' | 'ip' | null) => value && setMode(value)} size="small" sx={{ mb: 2 }}>
+        <ToggleButtonGroup
+          exclusive
+          value={mode}
+          onChange={(_e, value: 'hashtag' | 'ip' | null) => value && setMode(value)}
+          size="small"
+          sx={{ mb: 2 }}
+        >
           <ToggleButton value="hashtag">{texts.hashtag}</ToggleButton>
           <ToggleButton value="ip">{texts.ipAddress}</ToggleButton>
         </ToggleButtonGroup>
@@ -113,7 +138,9 @@ export function AddressDialog({ route }: PageProps) {
           value={input}
           onChange={(e) => setInput(e.target.value)}
           slotProps={{
-            input: { startAdornment: <Typography sx={{ mr: 1 }}>{mode === 'hashtag' ? '#' : 'IP:'}</Typography> },
+            input: {
+              startAdornment: <Typography sx={{ mr: 1 }}>{mode === 'hashtag' ? '#' : 'IP:'}</Typography>,
+            },
             htmlInput: { inputMode: mode === 'hashtag' ? 'numeric' : 'text', 'data-address-input': true },
           }}
         />
@@ -148,8 +175,16 @@ export function AddressDialog({ route }: PageProps) {
             <Typography variant="body2">{`${texts.example}: ${subnets[0]}.123`}</Typography>
           )}
         </Box>
-        {outcome === 'failed' && <Typography data-error sx={{ color: ORANGE, mt: 1 }}>{texts.deviceNotFound}</Typography>}
-        {outcome === 'invalid' && <Typography data-error sx={{ color: ORANGE, mt: 1 }}>{texts.invalidInput}</Typography>}
+        {outcome === 'failed' && (
+          <Typography data-error sx={{ color: ORANGE, mt: 1 }}>
+            {texts.deviceNotFound}
+          </Typography>
+        )}
+        {outcome === 'invalid' && (
+          <Typography data-error sx={{ color: ORANGE, mt: 1 }}>
+            {texts.invalidInput}
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(undefined)}>{texts.cancel}</Button>
@@ -183,15 +218,33 @@ export function FavoritesDialog({ route }: PageProps) {
         {favorites.length === 0 && <Typography sx={{ color: 'grey.600' }}>{texts.noFavorites}</Typography>}
         {favorites.map((favorite) => (
           <Box key={favorite.id} data-favorite={favorite.ip} sx={{ display: 'flex', alignItems: 'center' }}>
-            <Button disabled={busy} onClick={() => void connect(favorite.id)} sx={{ flexGrow: 1, justifyContent: 'flex-start', whiteSpace: 'pre-line', textAlign: 'start', textTransform: 'none' }}>
+            <Button
+              disabled={busy}
+              onClick={() => void connect(favorite.id)}
+              sx={{
+                flexGrow: 1,
+                justifyContent: 'flex-start',
+                whiteSpace: 'pre-line',
+                textAlign: 'start',
+                textTransform: 'none',
+              }}
+            >
               {`${favorite.alias}\n(${favorite.ip})`}
             </Button>
-            <IconButton aria-label={texts.editFavorite} disabled={busy} onClick={() => void call('openFavoriteEditor', { id: favorite.id })}>
+            <IconButton
+              aria-label={texts.editFavorite}
+              disabled={busy}
+              onClick={() => void call('openFavoriteEditor', { id: favorite.id })}
+            >
               <EditIcon />
             </IconButton>
           </Box>
         ))}
-        {failed && <Typography data-error sx={{ color: ORANGE }}>{texts.notReachable}</Typography>}
+        {failed && (
+          <Typography data-error sx={{ color: ORANGE }}>
+            {texts.notReachable}
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(undefined)}>{texts.close}</Button>
@@ -220,15 +273,34 @@ export function FavoriteEditDialog(props: PageProps) {
     if (ip === '' || port === '') return;
     setBusy(true);
     setOutcome(null);
-    const result = (await call('favoriteSave', { routeId: props.route.id, id: favorite?.id ?? null, alias, ip, port })) as DialogOutcome | null;
+    const result = (await call('favoriteSave', {
+      routeId: props.route.id,
+      id: favorite?.id ?? null,
+      alias,
+      ip,
+      port,
+    })) as DialogOutcome | null;
     setBusy(false);
     setOutcome(result);
   };
-  const field = (label: string, value: string, set: (v: string) => void, name: string, extra: object = {}) => (
+  const field = (
+    label: string,
+    value: string,
+    set: (v: string) => void,
+    name: string,
+    extra: object = {},
+  ) => (
     <Box sx={{ mb: '16px' }}>
       <Typography>{label}</Typography>
       <Box sx={{ height: 5 }} />
-      <TextField fullWidth size="small" disabled={busy} value={value} onChange={(e) => set(e.target.value)} slotProps={{ htmlInput: { [`data-field`]: name, ...extra } }} />
+      <TextField
+        fullWidth
+        size="small"
+        disabled={busy}
+        value={value}
+        onChange={(e) => set(e.target.value)}
+        slotProps={{ htmlInput: { [`data-field`]: name, ...extra } }}
+      />
     </Box>
   );
   return (
@@ -239,12 +311,25 @@ export function FavoriteEditDialog(props: PageProps) {
         {field(texts.favoriteAddress, ip, setIp, 'ip')}
         {field(texts.favoritePort, port, setPort, 'port', { inputMode: 'numeric' })}
         {favorite && (
-          <Button startIcon={<DeleteIcon />} data-delete sx={{ color: ORANGE }} onClick={() => void call('favoriteDelete', { routeId: props.route.id, id: favorite.id })}>
+          <Button
+            startIcon={<DeleteIcon />}
+            data-delete
+            sx={{ color: ORANGE }}
+            onClick={() => void call('favoriteDelete', { routeId: props.route.id, id: favorite.id })}
+          >
             {texts.delete}
           </Button>
         )}
-        {outcome === 'failed' && <Typography data-error sx={{ color: ORANGE, mt: '10px' }}>{texts.error}</Typography>}
-        {outcome === 'invalid' && <Typography data-error sx={{ color: ORANGE, mt: '10px' }}>{texts.invalidInput}</Typography>}
+        {outcome === 'failed' && (
+          <Typography data-error sx={{ color: ORANGE, mt: '10px' }}>
+            {texts.error}
+          </Typography>
+        )}
+        {outcome === 'invalid' && (
+          <Typography data-error sx={{ color: ORANGE, mt: '10px' }}>
+            {texts.invalidInput}
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(undefined)}>{texts.cancel}</Button>
@@ -288,16 +373,24 @@ export function FileChooserDialog(props: PageProps) {
   };
   const fromBrowser = async (files: FileList | null) => {
     if (!files || files.length === 0) return;
-    await sendDroppedEntries(client, [...files].map((file) => ({ kind: 'file' as const, file })));
+    await sendDroppedEntries(
+      client,
+      [...files].map((file) => ({ kind: 'file' as const, file })),
+    );
     close(undefined);
   };
-  const toggle = (path: string) => setChosen((list) => (list.includes(path) ? list.filter((p) => p !== path) : [...list, path]));
+  const toggle = (path: string) =>
+    setChosen((list) => (list.includes(path) ? list.filter((p) => p !== path) : [...list, path]));
 
   return (
     <Box data-dialog="file-chooser" data-mode={mode} sx={{ width: 480, maxWidth: '90vw' }}>
       <DialogTitle>{mode === 'folder' ? texts.chooseFolder : texts.chooseFiles}</DialogTitle>
       <DialogContent sx={{ height: 360 }}>
-        <Typography data-chooser-path={listing?.path ?? ""} variant="body2" sx={{ color: 'grey.700', wordBreak: 'break-all' }}>
+        <Typography
+          data-chooser-path={listing?.path ?? ''}
+          variant="body2"
+          sx={{ color: 'grey.700', wordBreak: 'break-all' }}
+        >
           {listing?.path}
         </Typography>
         <List dense>
@@ -311,28 +404,60 @@ export function FileChooserDialog(props: PageProps) {
           )}
           {listing?.entries.map((entry) =>
             entry.kind === 'directory' ? (
-              <ListItemButton key={entry.path} data-chooser-entry={entry.name} onClick={() => void open(entry.path)}>
+              <ListItemButton
+                key={entry.path}
+                data-chooser-entry={entry.name}
+                onClick={() => void open(entry.path)}
+              >
                 <ListItemIcon>
                   <FolderIcon />
                 </ListItemIcon>
                 <ListItemText primary={entry.name} />
               </ListItemButton>
             ) : (
-              <ListItemButton key={entry.path} data-chooser-entry={entry.name} disabled={mode === 'folder'} onClick={() => toggle(entry.path)}>
+              <ListItemButton
+                key={entry.path}
+                data-chooser-entry={entry.name}
+                disabled={mode === 'folder'}
+                onClick={() => toggle(entry.path)}
+              >
                 <ListItemIcon>
-                  {mode === 'files' ? <Checkbox edge="start" checked={chosen.includes(entry.path)} tabIndex={-1} disableRipple /> : <InsertDriveFileIcon />}
+                  {mode === 'files' ? (
+                    <Checkbox
+                      edge="start"
+                      checked={chosen.includes(entry.path)}
+                      tabIndex={-1}
+                      disableRipple
+                    />
+                  ) : (
+                    <InsertDriveFileIcon />
+                  )}
                 </ListItemIcon>
-                <ListItemText primary={entry.name} secondary={entry.size === null ? null : formatByteSize(entry.size)} />
+                <ListItemText
+                  primary={entry.name}
+                  secondary={entry.size === null ? null : formatByteSize(entry.size)}
+                />
               </ListItemButton>
             ),
           )}
         </List>
-        {error && <Typography data-error sx={{ color: ORANGE }}>{texts.error}</Typography>}
+        {error && (
+          <Typography data-error sx={{ color: ORANGE }}>
+            {texts.error}
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions>
         {mode === 'files' && (
           <>
-            <input ref={input} type="file" multiple hidden data-browser-files onChange={(e) => void fromBrowser(e.target.files)} />
+            <input
+              ref={input}
+              type="file"
+              multiple
+              hidden
+              data-browser-files
+              onChange={(e) => void fromBrowser(e.target.files)}
+            />
             <Button onClick={() => input.current?.click()} sx={{ mr: 'auto' }}>
               {texts.fromBrowser}
             </Button>

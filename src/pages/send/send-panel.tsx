@@ -29,13 +29,23 @@ import { DeviceListTile, ThumbnailBox } from './device-cards.js';
 import { formatByteSize } from './texts.js';
 import { newBatchId, thumbnailUrl, useSendAction, useSendTab, useSendTexts } from './use-send.js';
 
-const PICK_ICONS = { file: InsertDriveFileIcon, folder: FolderIcon, media: PhotoLibraryIcon, text: TextFieldsIcon, app: AppsIcon, clipboard: ContentPasteIcon } as const;
+const PICK_ICONS = {
+  file: InsertDriveFileIcon,
+  folder: FolderIcon,
+  media: PhotoLibraryIcon,
+  text: TextFieldsIcon,
+  app: AppsIcon,
+  clipboard: ContentPasteIcon,
+} as const;
 const headingStyle = { color: '#222222', fontSize: 18, fontWeight: 700, px: '15px', py: '10px' } as const;
 const greyLine = { color: '#999999', fontSize: 14 } as const;
 const SPIN = '@keyframes wf-spin { from { transform: rotate(0deg); } to { transform: rotate(-360deg); } }';
 
 function isEditable(target: EventTarget | null): boolean {
-  return target instanceof HTMLElement && (target.isContentEditable || ['INPUT', 'TEXTAREA'].includes(target.tagName));
+  return (
+    target instanceof HTMLElement &&
+    (target.isContentEditable || ['INPUT', 'TEXTAREA'].includes(target.tagName))
+  );
 }
 
 /** Reads what the browser's clipboard holds and hands it to the core (files and images go through the upload first). */
@@ -58,7 +68,17 @@ async function readClipboard(client: ReturnType<typeof useBridge>): Promise<Reco
   return { text };
 }
 
-function ScanButton({ scanIps, running, animations, tooltip }: { scanIps: readonly string[]; running: readonly string[]; animations: boolean; tooltip: string }) {
+function ScanButton({
+  scanIps,
+  running,
+  animations,
+  tooltip,
+}: {
+  scanIps: readonly string[];
+  running: readonly string[];
+  animations: boolean;
+  tooltip: string;
+}) {
   const call = useSendAction();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const busy = running.length > 0;
@@ -66,7 +86,11 @@ function ScanButton({ scanIps, running, animations, tooltip }: { scanIps: readon
   const icon = (
     <RefreshIcon
       data-scanning={busy ? 'yes' : 'no'}
-      sx={{ fontSize: scanIps.length > 3 ? undefined : 20, color: !animations && busy ? '#FF9800' : undefined, animation: spinning ? 'wf-spin 2000ms linear infinite' : 'none' }}
+      sx={{
+        fontSize: scanIps.length > 3 ? undefined : 20,
+        color: !animations && busy ? '#FF9800' : undefined,
+        animation: spinning ? 'wf-spin 2000ms linear infinite' : 'none',
+      }}
     />
   );
   if (scanIps.length <= 3) {
@@ -81,7 +105,11 @@ function ScanButton({ scanIps, running, animations, tooltip }: { scanIps: readon
   return (
     <>
       <Tooltip title={tooltip}>
-        <IconButton aria-label={tooltip} onClick={(e: MouseEvent<HTMLElement>) => setAnchor(e.currentTarget)} sx={{ borderRadius: 9999, p: 1 }}>
+        <IconButton
+          aria-label={tooltip}
+          onClick={(e: MouseEvent<HTMLElement>) => setAnchor(e.currentTarget)}
+          sx={{ borderRadius: 9999, p: 1 }}
+        >
           {icon}
         </IconButton>
       </Tooltip>
@@ -95,7 +123,11 @@ function ScanButton({ scanIps, running, animations, tooltip }: { scanIps: readon
               void call('scanAddress', { ip });
             }}
           >
-            <RefreshIcon sx={{ animation: running.includes(ip) && animations ? 'wf-spin 2000ms linear infinite' : 'none' }} />
+            <RefreshIcon
+              sx={{
+                animation: running.includes(ip) && animations ? 'wf-spin 2000ms linear infinite' : 'none',
+              }}
+            />
             <Box sx={{ width: 10 }} />
             {ip}
           </MenuItem>
@@ -117,7 +149,10 @@ function SendModeMenu({ mode }: { mode: SendModeName }) {
   return (
     <>
       <Tooltip title={texts.sendModeTooltip}>
-        <IconButton aria-label={texts.sendModeTooltip} onClick={(e: MouseEvent<HTMLElement>) => setAnchor(e.currentTarget)}>
+        <IconButton
+          aria-label={texts.sendModeTooltip}
+          onClick={(e: MouseEvent<HTMLElement>) => setAnchor(e.currentTarget)}
+        >
           <SendModeIcon sx={{ fontSize: 20 }} />
         </IconButton>
       </Tooltip>
@@ -189,14 +224,22 @@ export function SendPanel() {
         <Typography component="h2" sx={{ ...headingStyle, flexGrow: 1 }}>
           {texts.panelHeading}
         </Typography>
-        <ScanButton scanIps={tab.scanIps} running={tab.runningIps} animations={animations} tooltip={texts.scanTooltip} />
+        <ScanButton
+          scanIps={tab.scanIps}
+          running={tab.runningIps}
+          animations={animations}
+          tooltip={texts.scanTooltip}
+        />
         <Tooltip title={texts.addressTooltip}>
           <IconButton aria-label={texts.addressTooltip} onClick={() => void call('openAddressDialog', {})}>
             <LanCodeIcon sx={{ fontSize: 20 }} />
           </IconButton>
         </Tooltip>
         <Tooltip title={texts.favoritesTooltip}>
-          <IconButton aria-label={texts.favoritesTooltip} onClick={() => void call('openFavoritesDialog', {})}>
+          <IconButton
+            aria-label={texts.favoritesTooltip}
+            onClick={() => void call('openFavoritesDialog', {})}
+          >
             <FavoriteIcon sx={{ fontSize: 20 }} />
           </IconButton>
         </Tooltip>
@@ -204,18 +247,34 @@ export function SendPanel() {
       </Box>
       <Box sx={{ position: 'relative', height: 200 }}>
         {tab.nearbyDevices.length === 0 && (
-          <Box data-empty-devices sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', opacity: 0.3, pointerEvents: 'none' }}>
+          <Box
+            data-empty-devices
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              opacity: 0.3,
+              pointerEvents: 'none',
+            }}
+          >
             <Typography sx={{ fontSize: 36, fontWeight: 700 }}>Wrenfold</Typography>
           </Box>
         )}
         <Box
           ref={strip}
           data-device-strip
-          onWheel={(event) => strip.current?.scrollTo({ left: strip.current.scrollLeft + event.deltaY, behavior: 'smooth' })}
+          onWheel={(event) =>
+            strip.current?.scrollTo({ left: strip.current.scrollLeft + event.deltaY, behavior: 'smooth' })
+          }
           sx={{ display: 'flex', overflowX: 'auto', height: '100%', alignItems: 'center' }}
         >
           {tab.nearbyDevices.map((device) => (
-            <Box key={device.ip} sx={{ p: '10px', viewTransitionName: `device-${device.ip.replace(/[^A-Za-z0-9]/g, '-')}` }}>
+            <Box
+              key={device.ip}
+              sx={{ p: '10px', viewTransitionName: `device-${device.ip.replace(/[^A-Za-z0-9]/g, '-')}` }}
+            >
               <DeviceListTile
                 device={device}
                 favorite={device.favorite}
@@ -239,12 +298,27 @@ export function SendPanel() {
           {texts.size(formatByteSize(tab.totalSize))}
         </Typography>
       </Box>
-      <Card sx={{ borderRadius: '12px', mx: '15px', p: '10px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+      <Card
+        sx={{
+          borderRadius: '12px',
+          mx: '15px',
+          p: '10px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '10px',
+        }}
+      >
         <Box sx={{ display: 'flex', gap: '10px', overflowX: 'auto' }}>
           {tab.pickOptions.map((option) => {
             const Icon = PICK_ICONS[option];
             return (
-              <Button key={option} data-pick={option} variant="outlined" onClick={() => pick(option)} sx={{ flexDirection: 'column', minWidth: 75, height: 65, borderRadius: '10px' }}>
+              <Button
+                key={option}
+                data-pick={option}
+                variant="outlined"
+                onClick={() => pick(option)}
+                sx={{ flexDirection: 'column', minWidth: 75, height: 65, borderRadius: '10px' }}
+              >
                 <Icon />
                 <Typography sx={{ fontSize: 12 }}>{texts.options[option]}</Typography>
               </Button>
@@ -254,7 +328,11 @@ export function SendPanel() {
         {tab.selectedFiles.length > 0 && (
           <Box data-selection-thumbnails sx={{ display: 'flex', gap: '10px', overflowX: 'auto' }}>
             {tab.selectedFiles.map((file, index) => (
-              <ThumbnailBox key={`${index}-${file.name}`} file={file} url={thumbnailUrl(index, tab.selectionVersion)} />
+              <ThumbnailBox
+                key={`${index}-${file.name}`}
+                file={file}
+                url={thumbnailUrl(index, tab.selectionVersion)}
+              />
             ))}
           </Box>
         )}
@@ -262,7 +340,16 @@ export function SendPanel() {
           <ButtonBase
             data-message-field
             onClick={() => void call('pick', { option: 'text' })}
-            sx={{ flexGrow: 1, justifyContent: 'flex-start', background: '#fff', border: '0.5px solid #5D54C1', borderRadius: '50px', px: 2, py: 1, color: 'grey.500' }}
+            sx={{
+              flexGrow: 1,
+              justifyContent: 'flex-start',
+              background: '#fff',
+              border: '0.5px solid #5D54C1',
+              borderRadius: '50px',
+              px: 2,
+              py: 1,
+              color: 'grey.500',
+            }}
           >
             {texts.typeMessage}
           </ButtonBase>

@@ -21,7 +21,15 @@ interface WaitingArgs {
 }
 
 /** Shows its child after a delay, fading it in. */
-export function FadeIn({ children, delayMs = 400, durationMs = 300 }: { children: React.ReactNode; delayMs?: number; durationMs?: number }) {
+export function FadeIn({
+  children,
+  delayMs = 400,
+  durationMs = 300,
+}: {
+  children: React.ReactNode;
+  delayMs?: number;
+  durationMs?: number;
+}) {
   const [shown, setShown] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setShown(true), delayMs);
@@ -38,7 +46,14 @@ function SlideIn({ children }: { children: React.ReactNode }) {
     return () => cancelAnimationFrame(frame);
   }, []);
   return (
-    <Box sx={{ transform: placed ? 'translateY(0)' : 'translateY(-100%)', transition: 'transform 400ms cubic-bezier(0.215, 0.61, 0.355, 1)' }}>{children}</Box>
+    <Box
+      sx={{
+        transform: placed ? 'translateY(0)' : 'translateY(-100%)',
+        transition: 'transform 400ms cubic-bezier(0.215, 0.61, 0.355, 1)',
+      }}
+    >
+      {children}
+    </Box>
   );
 }
 
@@ -78,7 +93,11 @@ export function SendWaitingPage({ route }: PageProps) {
   const ownCard = own ?? cachedOwn;
   const status = session?.status;
   return (
-    <Box data-page="send-waiting" data-status={status ?? 'gone'} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      data-page="send-waiting"
+      data-status={status ?? 'gone'}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
       {args.showAppBar && (
         <Box sx={{ p: 1 }}>
           <IconButton aria-label={texts.close} onClick={() => close()}>
@@ -86,9 +105,28 @@ export function SendWaitingPage({ route }: PageProps) {
           </IconButton>
         </Box>
       )}
-      <Box sx={{ maxWidth: 550, width: '100%', mx: 'auto', px: '15px', py: '30px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', flexGrow: 1 }}>
+      <Box
+        sx={{
+          maxWidth: 550,
+          width: '100%',
+          mx: 'auto',
+          px: '15px',
+          py: '30px',
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          flexGrow: 1,
+        }}
+      >
         <Box sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
-          {ownCard && (animations ? <SlideIn><DeviceListTile device={ownCard} favorite={false} sendLabel="" favoriteLabel="" /></SlideIn> : <DeviceListTile device={ownCard} favorite={false} sendLabel="" favoriteLabel="" />)}
+          {ownCard &&
+            (animations ? (
+              <SlideIn>
+                <DeviceListTile device={ownCard} favorite={false} sendLabel="" favoriteLabel="" />
+              </SlideIn>
+            ) : (
+              <DeviceListTile device={ownCard} favorite={false} sendLabel="" favoriteLabel="" />
+            ))}
           <Box sx={{ height: 20 }} />
           <FadeIn delayMs={animations ? 400 : 0}>
             <Box sx={{ textAlign: 'center' }}>
@@ -102,13 +140,27 @@ export function SendWaitingPage({ route }: PageProps) {
           <FadeIn delayMs={animations ? 400 : 0}>
             <Box sx={{ textAlign: 'center' }}>
               {status === 'waiting' && <Typography data-status-text>{texts.waiting}</Typography>}
-              {status === 'declined' && <Typography data-status-text sx={{ color: '#FF9800' }}>{texts.declined}</Typography>}
-              {status === 'recipientBusy' && <Typography data-status-text sx={{ color: '#FF9800' }}>{texts.busy}</Typography>}
+              {status === 'declined' && (
+                <Typography data-status-text sx={{ color: '#FF9800' }}>
+                  {texts.declined}
+                </Typography>
+              )}
+              {status === 'recipientBusy' && (
+                <Typography data-status-text sx={{ color: '#FF9800' }}>
+                  {texts.busy}
+                </Typography>
+              )}
               {status === 'finishedWithErrors' && (
                 <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', mb: '20px' }}>
-                  <Typography data-status-text sx={{ color: '#FF9800' }}>{texts.finishedWithErrors}</Typography>
+                  <Typography data-status-text sx={{ color: '#FF9800' }}>
+                    {texts.finishedWithErrors}
+                  </Typography>
                   {session.errorMessage && (
-                    <IconButton aria-label={texts.error} data-error-info onClick={() => void call('showSessionError', { sessionId })}>
+                    <IconButton
+                      aria-label={texts.error}
+                      data-error-info
+                      onClick={() => void call('showSessionError', { sessionId })}
+                    >
                       <InfoIcon sx={{ color: '#FF9800' }} />
                     </IconButton>
                   )}

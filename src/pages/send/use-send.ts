@@ -1,6 +1,12 @@
 import { useCallback } from 'react';
 import { useBridge, useExtraView, useView } from '../../bridge/client/react.js';
-import type { AddressDialogView, SendActionMap, SendActionName, SendSessionsView, SendTabView } from '../../transfer/send-actions/send-views.js';
+import type {
+  AddressDialogView,
+  SendActionMap,
+  SendActionName,
+  SendSessionsView,
+  SendTabView,
+} from '../../transfer/send-actions/send-views.js';
 import { SEND_VIEW_NAMES } from '../../transfer/send-actions/send-views.js';
 import { sendTexts, type SendTexts } from './texts.js';
 
@@ -22,11 +28,21 @@ export function useSendTab(): SendTabView {
 }
 
 export function useSendSessions(): SendSessionsView {
-  return (useExtraView(SEND_VIEW_NAMES.sendSessions) as SendSessionsView | undefined) ?? { own: null, sessions: [] };
+  return (
+    (useExtraView(SEND_VIEW_NAMES.sendSessions) as SendSessionsView | undefined) ?? {
+      own: null,
+      sessions: [],
+    }
+  );
 }
 
 export function useAddressDialogView(): AddressDialogView {
-  return (useExtraView(SEND_VIEW_NAMES.addressDialog) as AddressDialogView | undefined) ?? { localSubnets: [], recentIps: [] };
+  return (
+    (useExtraView(SEND_VIEW_NAMES.addressDialog) as AddressDialogView | undefined) ?? {
+      localSubnets: [],
+      recentIps: [],
+    }
+  );
 }
 
 export function useSendTexts(): SendTexts {

@@ -8,8 +8,12 @@ import { LanguageDialog } from './language-dialog.js';
 export const settingsPages: PageRegistry = {
   [SETTINGS_ROUTES.troubleshootPage]: TroubleshootPage,
   // On phones the two notices are pages of their own, with the dialogs' content.
-  ...(dialogRegistry.QuickSaveNotice ? { [SETTINGS_ROUTES.quickSaveNoticePage]: dialogRegistry.QuickSaveNotice } : {}),
-  ...(dialogRegistry.EncryptionOffNotice ? { [SETTINGS_ROUTES.encryptionOffNoticePage]: dialogRegistry.EncryptionOffNotice } : {}),
+  ...(dialogRegistry.QuickSaveNotice
+    ? { [SETTINGS_ROUTES.quickSaveNoticePage]: dialogRegistry.QuickSaveNotice }
+    : {}),
+  ...(dialogRegistry.EncryptionOffNotice
+    ? { [SETTINGS_ROUTES.encryptionOffNoticePage]: dialogRegistry.EncryptionOffNotice }
+    : {}),
 };
 
 export const settingsDialogs: PageRegistry = {

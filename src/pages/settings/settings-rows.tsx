@@ -38,7 +38,13 @@ export function SettingsEntryRow({
         </Typography>
         <Box sx={{ flexGrow: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end' }}>{control}</Box>
       </Box>
-      {divider ? <Box sx={{ height: 3, background: (theme) => (theme.palette.mode === 'dark' ? '#2b2b2b' : '#ffffff') }} /> : <Box sx={{ height: 3 }} />}
+      {divider ? (
+        <Box
+          sx={{ height: 3, background: (theme) => (theme.palette.mode === 'dark' ? '#2b2b2b' : '#ffffff') }}
+        />
+      ) : (
+        <Box sx={{ height: 3 }} />
+      )}
     </Box>
   );
 }
@@ -69,7 +75,13 @@ export function SwitchEntry({
           checked={value}
           onChange={(_event, checked) => onChange(checked)}
           slotProps={{ input: { 'aria-label': label } }}
-          sx={{ '& .MuiSwitch-switchBase:not(.Mui-checked) .MuiSwitch-thumb': { color: '#fff' }, '& .MuiSwitch-switchBase:not(.Mui-checked) + .MuiSwitch-track': { background: '#CDCDCD', opacity: 1 } }}
+          sx={{
+            '& .MuiSwitch-switchBase:not(.Mui-checked) .MuiSwitch-thumb': { color: '#fff' },
+            '& .MuiSwitch-switchBase:not(.Mui-checked) + .MuiSwitch-track': {
+              background: '#CDCDCD',
+              opacity: 1,
+            },
+          }}
         />
       }
     />
@@ -79,14 +91,52 @@ export function SwitchEntry({
 /** One line of text and an arrow; the whole row is tappable. */
 export function LinkEntry({ text, onTap, label }: { text: string; onTap: () => void; label?: string }) {
   return (
-    <ButtonBase onClick={onTap} aria-label={label} sx={{ display: 'flex', alignItems: 'center', width: '100%', justifyContent: 'flex-end', minWidth: 0, borderRadius: 1 }}>
-      <Typography sx={{ ...linkStyle, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', flexGrow: 1, textAlign: 'end' }}>{text}</Typography>
-      <ChevronRightIcon sx={{ fontSize: 17, color: '#999999', pl: '5px', py: '5px', '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />
+    <ButtonBase
+      onClick={onTap}
+      aria-label={label}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        width: '100%',
+        justifyContent: 'flex-end',
+        minWidth: 0,
+        borderRadius: 1,
+      }}
+    >
+      <Typography
+        sx={{
+          ...linkStyle,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+          flexGrow: 1,
+          textAlign: 'end',
+        }}
+      >
+        {text}
+      </Typography>
+      <ChevronRightIcon
+        sx={{
+          fontSize: 17,
+          color: '#999999',
+          pl: '5px',
+          py: '5px',
+          '[dir=rtl] &': { transform: 'scaleX(-1)' },
+        }}
+      />
     </ButtonBase>
   );
 }
 
-export function SettingsSection({ title, children, sectionKey }: { title: string; children: ReactNode; sectionKey?: string }) {
+export function SettingsSection({
+  title,
+  children,
+  sectionKey,
+}: {
+  title: string;
+  children: ReactNode;
+  sectionKey?: string;
+}) {
   return (
     <Box component="section" data-section={sectionKey} sx={{ px: '15px', pb: '10px' }}>
       <Typography component="h2" sx={{ ...groupTitleStyle, px: '3px', py: '10px' }}>
@@ -100,10 +150,25 @@ export function SettingsSection({ title, children, sectionKey }: { title: string
 }
 
 /** An icon button with a shrink-wrapped target, padding 3 and icon 25. */
-export function CompactButton({ tooltip, icon, onClick, buttonKey }: { tooltip: string; icon: ReactNode; onClick: () => void; buttonKey?: string }) {
+export function CompactButton({
+  tooltip,
+  icon,
+  onClick,
+  buttonKey,
+}: {
+  tooltip: string;
+  icon: ReactNode;
+  onClick: () => void;
+  buttonKey?: string;
+}) {
   return (
     <Tooltip title={tooltip}>
-      <IconButton aria-label={tooltip} data-button={buttonKey} onClick={onClick} sx={{ p: '3px', '& svg': { fontSize: 25 } }}>
+      <IconButton
+        aria-label={tooltip}
+        data-button={buttonKey}
+        onClick={onClick}
+        sx={{ p: '3px', '& svg': { fontSize: 25 } }}
+      >
         {icon}
       </IconButton>
     </Tooltip>
@@ -111,11 +176,26 @@ export function CompactButton({ tooltip, icon, onClick, buttonKey }: { tooltip: 
 }
 
 /** A label and a switch 5 px apart. */
-export function LabeledToggle({ label, value, onChange }: { label: string; value: boolean; onChange: (value: boolean) => void }) {
+export function LabeledToggle({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+}) {
   return (
-    <Box component="label" sx={{ display: 'inline-flex', alignItems: 'center', gap: '5px', cursor: 'pointer' }}>
+    <Box
+      component="label"
+      sx={{ display: 'inline-flex', alignItems: 'center', gap: '5px', cursor: 'pointer' }}
+    >
       <Typography sx={{ fontSize: 14 }}>{label}</Typography>
-      <Switch checked={value} onChange={(_event, checked) => onChange(checked)} slotProps={{ input: { 'aria-label': label } }} />
+      <Switch
+        checked={value}
+        onChange={(_event, checked) => onChange(checked)}
+        slotProps={{ input: { 'aria-label': label } }}
+      />
     </Box>
   );
 }
@@ -123,5 +203,14 @@ export function LabeledToggle({ label, value, onChange }: { label: string; value
 /** Shows its child over a cross-fade; keeps nothing in the layout while hidden. */
 export function FadeIn({ show, ms = 200, children }: { show: boolean; ms?: number; children: ReactNode }) {
   if (!show) return null;
-  return <Box sx={{ animation: `wf-settings-fade ${ms}ms ease-in`, '@keyframes wf-settings-fade': { from: { opacity: 0 }, to: { opacity: 1 } } }}>{children}</Box>;
+  return (
+    <Box
+      sx={{
+        animation: `wf-settings-fade ${ms}ms ease-in`,
+        '@keyframes wf-settings-fade': { from: { opacity: 0 }, to: { opacity: 1 } },
+      }}
+    >
+      {children}
+    </Box>
+  );
 }

@@ -28,7 +28,12 @@ import MinimizeIcon from '@mui/icons-material/Minimize';
 import AnimationIcon from '@mui/icons-material/Animation';
 import WifiIcon from '@mui/icons-material/Wifi';
 import { DeviceType } from '../../model/index.js';
-import type { SettingsSwitch, SettingsTabView, SettingsTextField, TextFieldView } from '../../app/settings/settings-views.js';
+import type {
+  SettingsSwitch,
+  SettingsTabView,
+  SettingsTextField,
+  TextFieldView,
+} from '../../app/settings/settings-views.js';
 import { contentWidthLimit } from '../../controls/theme.js';
 import {
   accentStyle,
@@ -44,7 +49,15 @@ import {
 import { useSettingsAction, useSettingsTab, useTexts } from './use-settings.js';
 
 /** A text field bound to one of the core's fields: it commits on every change. */
-function TextSettingField({ name, field, label }: { name: SettingsTextField; field: TextFieldView; label: string }) {
+function TextSettingField({
+  name,
+  field,
+  label,
+}: {
+  name: SettingsTextField;
+  field: TextFieldView;
+  label: string;
+}) {
   const run = useSettingsAction();
   const [text, setText] = useState(field.text);
   // The core put a text of its own (after a restart): take it over.
@@ -67,7 +80,17 @@ function TextSettingField({ name, field, label }: { name: SettingsTextField; fie
   );
 }
 
-function Hint({ show, text, color, hintKey }: { show: boolean; text: string; color: string; hintKey: string }) {
+function Hint({
+  show,
+  text,
+  color,
+  hintKey,
+}: {
+  show: boolean;
+  text: string;
+  color: string;
+  hintKey: string;
+}) {
   return (
     <FadeIn show={show}>
       <Typography data-hint={hintKey} sx={{ color, px: '10px', py: '5px', fontSize: 14 }}>
@@ -104,7 +127,11 @@ function Header({ view }: { view: SettingsTabView }) {
         <Box sx={{ width: 250, height: 50 }}>
           <Typography noWrap>
             <span style={linkStyle}>{`${t.settings.tab.deviceName}: `}</span>
-            <span data-header-span style={{ ...accentStyle, cursor: 'pointer' }} onClick={() => void run('tapSettingsHeader', {})}>
+            <span
+              data-header-span
+              style={{ ...accentStyle, cursor: 'pointer' }}
+              onClick={() => void run('tapSettingsHeader', {})}
+            >
               {alias ?? '_'}
             </span>
           </Typography>
@@ -125,7 +152,11 @@ export function SettingsTab() {
   const toggle = (key: SettingsSwitch) => (value: boolean) => void run('setSettingsSwitch', { key, value });
   const running = view.server !== null;
   const photos =
-    view.photosFolder.state === 'done' ? view.photosFolder.path : view.photosFolder.state === 'error' ? `Error: ${view.photosFolder.error}` : '';
+    view.photosFolder.state === 'done'
+      ? view.photosFolder.path
+      : view.photosFolder.state === 'error'
+        ? `Error: ${view.photosFolder.error}`
+        : '';
 
   return (
     <Box data-settings-tab sx={{ ...contentWidthLimit, mx: 'auto', pb: 0 }}>
@@ -134,13 +165,25 @@ export function SettingsTab() {
       <Box sx={{ height: 40 }} />
 
       <SettingsSection title={t.settings.receiveSection} sectionKey="receive">
-        <SwitchEntry rowKey="quickSave" label={t.general.quickSave} icon={<BoltIcon />} value={s.quickSave} onChange={toggle('quickSave')} />
+        <SwitchEntry
+          rowKey="quickSave"
+          label={t.general.quickSave}
+          icon={<BoltIcon />}
+          value={s.quickSave}
+          onChange={toggle('quickSave')}
+        />
         {rows.destination && (
           <SettingsEntryRow
             rowKey="destination"
             label={t.settings.filesSaveDirectory}
             icon={<FolderIcon />}
-            control={<LinkEntry label={t.settings.filesSaveDirectory} text={s.destination ?? t.settings.defaultDestinationHint} onTap={() => void run('pickSettingsDestination', {})} />}
+            control={
+              <LinkEntry
+                label={t.settings.filesSaveDirectory}
+                text={s.destination ?? t.settings.defaultDestinationHint}
+                onTap={() => void run('pickSettingsDestination', {})}
+              />
+            }
           />
         )}
         {rows.photosFolder && (
@@ -148,17 +191,41 @@ export function SettingsTab() {
             rowKey="photosFolder"
             label={t.settings.gallerySaveDirectory}
             icon={<FolderIcon />}
-            control={<LinkEntry label={t.settings.gallerySaveDirectory} text={photos} onTap={() => void run('pickSettingsPhotosFolder', {})} />}
+            control={
+              <LinkEntry
+                label={t.settings.gallerySaveDirectory}
+                text={photos}
+                onTap={() => void run('pickSettingsPhotosFolder', {})}
+              />
+            }
           />
         )}
         {rows.saveToGallery && (
-          <SwitchEntry rowKey="saveToGallery" label={t.settings.receiveOptions.settingsSaveToGallery} icon={<ImageIcon />} value={s.saveToGallery} onChange={toggle('saveToGallery')} />
+          <SwitchEntry
+            rowKey="saveToGallery"
+            label={t.settings.receiveOptions.settingsSaveToGallery}
+            icon={<ImageIcon />}
+            value={s.saveToGallery}
+            onChange={toggle('saveToGallery')}
+          />
         )}
-        <SwitchEntry rowKey="saveToHistory" label={t.settings.saveToHistory} icon={<HistoryIcon />} value={s.saveToHistory} onChange={toggle('saveToHistory')} divider={false} />
+        <SwitchEntry
+          rowKey="saveToHistory"
+          label={t.settings.saveToHistory}
+          icon={<HistoryIcon />}
+          value={s.saveToHistory}
+          onChange={toggle('saveToHistory')}
+          divider={false}
+        />
       </SettingsSection>
 
       <SettingsSection title={t.settings.network} sectionKey="network">
-        <Hint show={view.hints.restart} text={t.settings.restartServerToApply} color="#FF9800" hintKey="restart" />
+        <Hint
+          show={view.hints.restart}
+          text={t.settings.restartServerToApply}
+          color="#FF9800"
+          hintKey="restart"
+        />
         <SettingsEntryRow
           rowKey="server"
           label={running ? t.settings.server : `${t.settings.server} (${t.notices.offline})`}
@@ -166,15 +233,37 @@ export function SettingsTab() {
           control={
             <Box sx={{ display: 'flex', justifyContent: 'space-evenly', width: '100%', maxWidth: 160 }}>
               {running ? (
-                <CompactButton buttonKey="restart" tooltip={t.settings.restart} icon={<RefreshIcon />} onClick={() => void run('restartServerFromSettings', {})} />
+                <CompactButton
+                  buttonKey="restart"
+                  tooltip={t.settings.restart}
+                  icon={<RefreshIcon />}
+                  onClick={() => void run('restartServerFromSettings', {})}
+                />
               ) : (
-                <CompactButton buttonKey="start" tooltip={t.settings.start} icon={<PlayArrowIcon />} onClick={() => void run('startServerFromSettings', {})} />
+                <CompactButton
+                  buttonKey="start"
+                  tooltip={t.settings.start}
+                  icon={<PlayArrowIcon />}
+                  onClick={() => void run('startServerFromSettings', {})}
+                />
               )}
-              <CompactButton buttonKey="stop" tooltip={t.settings.stop} icon={<StopIcon />} onClick={() => running && void run('stopServerFromSettings', {})} />
+              <CompactButton
+                buttonKey="stop"
+                tooltip={t.settings.stop}
+                icon={<StopIcon />}
+                onClick={() => running && void run('stopServerFromSettings', {})}
+              />
             </Box>
           }
         />
-        <SettingsEntryRow rowKey="alias" label={t.settings.tab.deviceName} icon={<BadgeIcon />} control={<TextSettingField name="alias" field={view.fields.alias} label={t.settings.tab.deviceName} />} />
+        <SettingsEntryRow
+          rowKey="alias"
+          label={t.settings.tab.deviceName}
+          icon={<BadgeIcon />}
+          control={
+            <TextSettingField name="alias" field={view.fields.alias} label={t.settings.tab.deviceName} />
+          }
+        />
         {view.advanced && (
           <>
             <SettingsEntryRow
@@ -186,7 +275,9 @@ export function SettingsTab() {
                   size="small"
                   value={view.deviceType}
                   inputProps={{ 'aria-label': t.settings.deviceType }}
-                  onChange={(event) => void run('setSettingsDeviceType', { deviceType: event.target.value as DeviceType })}
+                  onChange={(event) =>
+                    void run('setSettingsDeviceType', { deviceType: event.target.value as DeviceType })
+                  }
                 >
                   {DeviceType.$values.map((type) => (
                     <MenuItem key={type} value={type}>
@@ -200,25 +291,57 @@ export function SettingsTab() {
               rowKey="deviceModel"
               label={t.settings.tab.deviceModel}
               icon={<DevicesIcon />}
-              control={<TextSettingField name="deviceModel" field={view.fields.deviceModel} label={t.settings.tab.deviceModel} />}
+              control={
+                <TextSettingField
+                  name="deviceModel"
+                  field={view.fields.deviceModel}
+                  label={t.settings.tab.deviceModel}
+                />
+              }
             />
-            <SettingsEntryRow rowKey="port" label={t.settings.tab.port} icon={<TagIcon />} control={<TextSettingField name="port" field={view.fields.port} label={t.settings.tab.port} />} />
-            <SwitchEntry rowKey="https" label={t.settings.tab.encryption} icon={<LockIcon />} value={s.https} onChange={toggle('https')} />
+            <SettingsEntryRow
+              rowKey="port"
+              label={t.settings.tab.port}
+              icon={<TagIcon />}
+              control={<TextSettingField name="port" field={view.fields.port} label={t.settings.tab.port} />}
+            />
+            <SwitchEntry
+              rowKey="https"
+              label={t.settings.tab.encryption}
+              icon={<LockIcon />}
+              value={s.https}
+              onChange={toggle('https')}
+            />
             <SettingsEntryRow
               rowKey="multicast"
               label={t.settings.tab.multicast}
               icon={<HubIcon />}
               divider={false}
-              control={<TextSettingField name="multicast" field={view.fields.multicast} label={t.settings.tab.multicast} />}
+              control={
+                <TextSettingField
+                  name="multicast"
+                  field={view.fields.multicast}
+                  label={t.settings.tab.multicast}
+                />
+              }
             />
           </>
         )}
         <Hint show={view.hints.port} text={t.settings.customPortWarning} color="#9E9E9E" hintKey="port" />
-        <Hint show={view.hints.multicast} text={t.settings.customMulticastWarning} color="#9E9E9E" hintKey="multicast" />
+        <Hint
+          show={view.hints.multicast}
+          text={t.settings.customMulticastWarning}
+          color="#9E9E9E"
+          hintKey="multicast"
+        />
       </SettingsSection>
 
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: '15px' }} data-advanced-toggle>
-        <LabeledToggle label={t.settings.tab.advancedSettings} value={view.advanced} onChange={(advanced) => void run('setSettingsAdvanced', { advanced })} />
+        <LabeledToggle
+          label={t.settings.tab.advancedSettings}
+          value={view.advanced}
+          onChange={(advanced) => void run('setSettingsAdvanced', { advanced })}
+        />
         <Box sx={{ width: 10 }} />
       </Box>
 
@@ -227,27 +350,64 @@ export function SettingsTab() {
           rowKey="language"
           label={t.settings.tab.language}
           icon={<LanguageIcon />}
-          control={<LinkEntry label={t.settings.tab.language} text={view.languageName ?? t.settings.tab.system} onTap={() => void run('openLanguageDialog', {})} />}
+          control={
+            <LinkEntry
+              label={t.settings.tab.language}
+              text={view.languageName ?? t.settings.tab.system}
+              onTap={() => void run('openLanguageDialog', {})}
+            />
+          }
         />
         {rows.windowPlacement && (
-          <SwitchEntry rowKey="saveWindowPlacement" label={t.settings.quitSaveWindowPlacement} icon={<WebAssetIcon />} value={s.saveWindowPlacement} onChange={toggle('saveWindowPlacement')} />
+          <SwitchEntry
+            rowKey="saveWindowPlacement"
+            label={t.settings.quitSaveWindowPlacement}
+            icon={<WebAssetIcon />}
+            value={s.saveWindowPlacement}
+            onChange={toggle('saveWindowPlacement')}
+          />
         )}
         {rows.minimizeToTray && (
-          <SwitchEntry rowKey="minimizeToTray" label={t.settings.quitMinimizeToTray} icon={<WebAssetIcon />} value={s.minimizeToTray} onChange={toggle('minimizeToTray')} />
+          <SwitchEntry
+            rowKey="minimizeToTray"
+            label={t.settings.quitMinimizeToTray}
+            icon={<WebAssetIcon />}
+            value={s.minimizeToTray}
+            onChange={toggle('minimizeToTray')}
+          />
         )}
         {rows.launchAtStartup && (
-          <SwitchEntry rowKey="launchAtStartup" label={t.settings.tab.autostartAfterLogin} icon={<PowerSettingsNewIcon />} value={s.launchAtStartup} onChange={toggle('launchAtStartup')} />
+          <SwitchEntry
+            rowKey="launchAtStartup"
+            label={t.settings.tab.autostartAfterLogin}
+            icon={<PowerSettingsNewIcon />}
+            value={s.launchAtStartup}
+            onChange={toggle('launchAtStartup')}
+          />
         )}
         {rows.startupButton && (
           <SettingsEntryRow
             rowKey="startupButton"
             label={t.settings.tab.autostartAfterLogin}
             icon={<PowerSettingsNewIcon />}
-            control={<LinkEntry label={t.settings.tab.autostartAfterLogin} text="" onTap={() => void run('openStartupSettings', {})} />}
+            control={
+              <LinkEntry
+                label={t.settings.tab.autostartAfterLogin}
+                text=""
+                onTap={() => void run('openStartupSettings', {})}
+              />
+            }
           />
         )}
         {rows.launchMinimized && (
-          <Box sx={{ overflow: 'hidden', maxHeight: rows.launchMinimizedOpen ? 80 : 0, transition: 'max-height 500ms' }} aria-hidden={!rows.launchMinimizedOpen}>
+          <Box
+            sx={{
+              overflow: 'hidden',
+              maxHeight: rows.launchMinimizedOpen ? 80 : 0,
+              transition: 'max-height 500ms',
+            }}
+            aria-hidden={!rows.launchMinimizedOpen}
+          >
             {rows.launchMinimizedOpen && (
               <SwitchEntry
                 rowKey="autoStartLaunchMinimized"
@@ -260,7 +420,14 @@ export function SettingsTab() {
           </Box>
         )}
         {rows.animations && (
-          <SwitchEntry rowKey="enableAnimations" label={t.settings.animations} icon={<AnimationIcon />} value={s.enableAnimations} onChange={toggle('enableAnimations')} divider={false} />
+          <SwitchEntry
+            rowKey="enableAnimations"
+            label={t.settings.animations}
+            icon={<AnimationIcon />}
+            value={s.enableAnimations}
+            onChange={toggle('enableAnimations')}
+            divider={false}
+          />
         )}
       </SettingsSection>
 
@@ -271,7 +438,9 @@ export function SettingsTab() {
         <Typography component="div" sx={{ fontSize: 36, fontWeight: 700 }}>
           {t.app.appName}
         </Typography>
-        <Typography data-version sx={{ ...linkStyle }}>{view.version ? `Version: ${view.version}` : ''}</Typography>
+        <Typography data-version sx={{ ...linkStyle }}>
+          {view.version ? `Version: ${view.version}` : ''}
+        </Typography>
         <Typography sx={{ ...linkStyle }}>{`© ${view.year} Wrenfold`}</Typography>
       </Box>
       <Box sx={{ height: 50 }} />

@@ -9,14 +9,23 @@ import { ReceiveHistoryView } from '../history/history-view.js';
 import { SendPanel } from '../send/send-panel.js';
 import { useReceiveAction, useTexts } from '../receive/receive-views.js';
 
-
 /** The send-and-receive tab: the history fills it, a send button over it opens the send panel below. */
 export function ShareTabView() {
   const t = useTexts();
   const run = useReceiveAction();
   const [sendPanelOpen, setSendPanelOpen] = useState(false);
   return (
-    <Box data-share-tab sx={{ height: '100%', boxSizing: 'border-box', p: '10px', display: 'flex', flexDirection: 'column', background: 'background.default' }}>
+    <Box
+      data-share-tab
+      sx={{
+        height: '100%',
+        boxSizing: 'border-box',
+        p: '10px',
+        display: 'flex',
+        flexDirection: 'column',
+        background: 'background.default',
+      }}
+    >
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <ReceiveHistoryView />
         {!sendPanelOpen && (
@@ -36,7 +45,16 @@ export function ShareTabView() {
       </Box>
       <Box sx={{ height: 18, flexShrink: 0 }} />
       {sendPanelOpen && (
-        <Box data-share-send-panel sx={{ position: 'relative', borderRadius: '12px 12px 0 0', overflow: 'hidden', background: 'rgba(93,84,193,0.3)', minHeight: 120 }}>
+        <Box
+          data-share-send-panel
+          sx={{
+            position: 'relative',
+            borderRadius: '12px 12px 0 0',
+            overflow: 'hidden',
+            background: 'rgba(93,84,193,0.3)',
+            minHeight: 120,
+          }}
+        >
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', pr: '15px', pt: '5px' }}>
             <IconButton
               data-close-send

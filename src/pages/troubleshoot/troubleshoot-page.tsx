@@ -17,7 +17,10 @@ function wording(t: Translations, port: number) {
   return {
     entries: {
       firewall: { symptom: t.troubleshoot.firewallSymptom, solution: t.troubleshoot.firewallSolution(port) },
-      noConnection: { symptom: t.troubleshoot.noDiscoverySymptom, solution: t.troubleshoot.noConnectionSolution },
+      noConnection: {
+        symptom: t.troubleshoot.noDiscoverySymptom,
+        solution: t.troubleshoot.noConnectionSolution,
+      },
     },
     fixes: { fixAutomatically: t.troubleshoot.fixAutomatically, openFirewall: t.troubleshoot.openFirewall },
   };
@@ -29,7 +32,11 @@ function Entry({ entry, index, port }: { entry: TroubleshootEntryView; index: nu
   const words = wording(t, port);
   const [showCommands, setShowCommands] = useState(false);
   const fixButton = (fix: TroubleshootFixView, which: 'primary' | 'secondary') => (
-    <Button variant="contained" data-fix={fix.id} onClick={() => void run('runTroubleshootFix', { entry: index, fix: which })}>
+    <Button
+      variant="contained"
+      data-fix={fix.id}
+      onClick={() => void run('runTroubleshootFix', { entry: index, fix: which })}
+    >
       {words.fixes[fix.id]}
     </Button>
   );
@@ -42,19 +49,41 @@ function Entry({ entry, index, port }: { entry: TroubleshootEntryView; index: nu
       {entry.primary && (
         <>
           <Box sx={{ height: 10 }} />
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', rowGap: '10px', columnGap: '10px', alignItems: 'center' }}>
+          <Box
+            sx={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              rowGap: '10px',
+              columnGap: '10px',
+              alignItems: 'center',
+            }}
+          >
             {fixButton(entry.primary, 'primary')}
             {entry.secondary && fixButton(entry.secondary, 'secondary')}
             {entry.primary.supported && (
-              <IconButton data-toggle-commands aria-label="commands" onClick={() => setShowCommands((v) => !v)} sx={{ p: '3px' }}>
+              <IconButton
+                data-toggle-commands
+                aria-label="commands"
+                onClick={() => setShowCommands((v) => !v)}
+                sx={{ p: '3px' }}
+              >
                 <TerminalIcon />
               </IconButton>
             )}
           </Box>
           {showCommands && (
-            <Box data-commands sx={{ animation: 'wf-settings-fade 200ms', '@keyframes wf-settings-fade': { from: { opacity: 0 }, to: { opacity: 1 } } }}>
+            <Box
+              data-commands
+              sx={{
+                animation: 'wf-settings-fade 200ms',
+                '@keyframes wf-settings-fade': { from: { opacity: 0 }, to: { opacity: 1 } },
+              }}
+            >
               {entry.primary.commands.map((command) => (
-                <Typography key={command} sx={{ fontFamily: '"RobotoMono", monospace', mt: '10px', wordBreak: 'break-all' }}>
+                <Typography
+                  key={command}
+                  sx={{ fontFamily: '"RobotoMono", monospace', mt: '10px', wordBreak: 'break-all' }}
+                >
                   {command}
                 </Typography>
               ))}
@@ -83,10 +112,22 @@ export function TroubleshootPage(_props: PageProps) {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ maxWidth: 550, mx: 'auto', px: { xs: '15px', md: '10px' }, py: '30px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+      <Box
+        sx={{
+          maxWidth: 550,
+          mx: 'auto',
+          px: { xs: '15px', md: '10px' },
+          py: '30px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '10px',
+        }}
+      >
         <Typography sx={{ textAlign: 'center' }}>{t.settings.tab.troubleshootIntro}</Typography>
         <Box sx={{ height: 5 }} />
-        {view?.entries.map((entry, index) => <Entry key={entry.id} entry={entry} index={index} port={view.port} />)}
+        {view?.entries.map((entry, index) => (
+          <Entry key={entry.id} entry={entry} index={index} port={view.port} />
+        ))}
       </Box>
     </Box>
   );

@@ -8,7 +8,12 @@ import { WebSharePageBody } from './web-share-page.js';
 afterEach(cleanup);
 
 const texts = webShareTexts('en');
-const view = (over: Partial<WebSharePageView>): WebSharePageView => ({ ...EMPTY_WEB_SHARE_PAGE_VIEW, routeId: 3, sharing: true, ...over });
+const view = (over: Partial<WebSharePageView>): WebSharePageView => ({
+  ...EMPTY_WEB_SHARE_PAGE_VIEW,
+  routeId: 3,
+  sharing: true,
+  ...over,
+});
 
 function draw(shown: WebSharePageView | null) {
   const run = vi.fn(() => Promise.resolve(null));
@@ -29,7 +34,9 @@ describe('WebSharePageBody', () => {
 
   it('after a failed start shows the error and the error text, and nothing to act on', () => {
     const { container } = draw(view({ status: 'error', errorText: 'Port 53317 is already in use' }));
-    expect(container.querySelector('[data-error]')?.textContent).toContain('An error occurred while starting the server.');
+    expect(container.querySelector('[data-error]')?.textContent).toContain(
+      'An error occurred while starting the server.',
+    );
     expect(container.querySelector('[data-error-text]')?.textContent).toBe('Port 53317 is already in use');
     expect(container.querySelectorAll('button, input')).toHaveLength(0);
   });
@@ -46,8 +53,13 @@ describe('WebSharePageBody', () => {
         pendingCount: 1,
       }),
     );
-    expect(container.querySelector('[data-links-heading]')?.textContent).toBe('Open one of these links in the browser:');
-    expect([...container.querySelectorAll('[data-url]')].map((e) => e.textContent)).toEqual(['http://192.168.1.20:53317', 'http://10.0.0.5:53317']);
+    expect(container.querySelector('[data-links-heading]')?.textContent).toBe(
+      'Open one of these links in the browser:',
+    );
+    expect([...container.querySelectorAll('[data-url]')].map((e) => e.textContent)).toEqual([
+      'http://192.168.1.20:53317',
+      'http://10.0.0.5:53317',
+    ]);
     expect(container.querySelector('[data-no-requests]')).toBeNull();
     expect(container.querySelector('[data-session="s2"] [data-answered]')?.textContent).toBe('Accepted');
     expect(container.querySelector('[data-session="s2"] [data-accept]')).toBeNull();
@@ -64,11 +76,15 @@ describe('WebSharePageBody', () => {
   });
 
   it('with encryption on shows the certificate warning; with no browser yet says so', () => {
-    const { container } = draw(view({ status: 'running', encryption: true, urls: ['https://10.0.0.5:53317'] }));
+    const { container } = draw(
+      view({ status: 'running', encryption: true, urls: ['https://10.0.0.5:53317'] }),
+    );
     expect(container.querySelector('[data-encryption-warning]')?.textContent).toBe(
       'Wrenfold uses a self-signed certificate. You need to accept it in the browser.',
     );
     expect(container.querySelector('[data-no-requests]')?.textContent).toBe('No requests yet.');
-    expect(container.querySelector('[data-links-heading]')?.textContent).toBe('Open this link in the browser:');
+    expect(container.querySelector('[data-links-heading]')?.textContent).toBe(
+      'Open this link in the browser:',
+    );
   });
 });

@@ -39,7 +39,11 @@ export function WebSharePage({ route }: PageProps) {
   );
 
   return (
-    <Box data-page="web-share" data-status={mine ? view.status : 'initializing'} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box
+      data-page="web-share"
+      data-status={mine ? view.status : 'initializing'}
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+    >
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
         <IconButton aria-label={texts.back} onClick={back}>
           <ArrowBackIcon sx={{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />
@@ -67,12 +71,32 @@ function Busy({ text }: { text: string }) {
 }
 
 /** What the share shows in each state of the page. */
-export function WebSharePageBody({ view, routeId, texts, run }: { view: WebSharePageView | null; routeId: number; texts: WebShareTexts; run: Run }) {
+export function WebSharePageBody({
+  view,
+  routeId,
+  texts,
+  run,
+}: {
+  view: WebSharePageView | null;
+  routeId: number;
+  texts: WebShareTexts;
+  run: Run;
+}) {
   if (!view || view.status === 'initializing') return <Busy text={texts.starting} />;
   if (view.status === 'stopping') return <Busy text={texts.stopping} />;
   if (view.status === 'error') {
     return (
-      <Box data-error sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 6, textAlign: 'center' }}>
+      <Box
+        data-error
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+          pt: 6,
+          textAlign: 'center',
+        }}
+      >
         <ErrorIcon sx={{ color: 'red', fontSize: 48 }} />
         <Typography>{texts.error}</Typography>
         {view.errorText && (
@@ -86,7 +110,17 @@ export function WebSharePageBody({ view, routeId, texts, run }: { view: WebShare
   return <RunningShare view={view} routeId={routeId} texts={texts} run={run} />;
 }
 
-function RunningShare({ view, routeId, texts, run }: { view: WebSharePageView; routeId: number; texts: WebShareTexts; run: Run }) {
+function RunningShare({
+  view,
+  routeId,
+  texts,
+  run,
+}: {
+  view: WebSharePageView;
+  routeId: number;
+  texts: WebShareTexts;
+  run: Run;
+}) {
   const copy = async (url: string) => {
     if (await copyToClipboard(url)) await run('webShareCopied', {});
   };
@@ -107,7 +141,11 @@ function RunningShare({ view, routeId, texts, run }: { view: WebSharePageView; r
               </IconButton>
             </Tooltip>
             <Tooltip title={texts.qrCode}>
-              <IconButton aria-label={texts.qrCode} data-qr-button onClick={() => void run('webShareShowLink', { url })}>
+              <IconButton
+                aria-label={texts.qrCode}
+                data-qr-button
+                onClick={() => void run('webShareShowLink', { url })}
+              >
                 <QrCodeIcon />
               </IconButton>
             </Tooltip>
@@ -128,7 +166,9 @@ function RunningShare({ view, routeId, texts, run }: { view: WebSharePageView; r
         <Checkbox
           id="web-share-encryption"
           checked={view.encryption}
-          onChange={(event) => void run('webShareSetEncryption', { routeId, encryption: event.target.checked })}
+          onChange={(event) =>
+            void run('webShareSetEncryption', { routeId, encryption: event.target.checked })
+          }
         />
       </Box>
       {view.encryption && (
@@ -140,9 +180,22 @@ function RunningShare({ view, routeId, texts, run }: { view: WebSharePageView; r
   );
 }
 
-function SessionCard({ session, texts, run }: { session: WebShareSessionView; texts: WebShareTexts; run: Run }) {
+function SessionCard({
+  session,
+  texts,
+  run,
+}: {
+  session: WebShareSessionView;
+  texts: WebShareTexts;
+  run: Run;
+}) {
   return (
-    <Card variant="outlined" data-session={session.sessionId} data-pending={session.pending ? 'true' : 'false'} sx={{ px: 2, py: 1, mb: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
+    <Card
+      variant="outlined"
+      data-session={session.sessionId}
+      data-pending={session.pending ? 'true' : 'false'}
+      sx={{ px: 2, py: 1, mb: 1, display: 'flex', alignItems: 'center', gap: 1 }}
+    >
       <Box sx={{ flexGrow: 1, minWidth: 0 }}>
         <Typography data-browser sx={{ color: session.pending ? ORANGE : undefined }}>
           {session.deviceInfo}
@@ -153,10 +206,17 @@ function SessionCard({ session, texts, run }: { session: WebShareSessionView; te
       </Box>
       {session.pending ? (
         <>
-          <Button data-decline onClick={() => void run('webShareRespond', { sessionId: session.sessionId, accepted: false })}>
+          <Button
+            data-decline
+            onClick={() => void run('webShareRespond', { sessionId: session.sessionId, accepted: false })}
+          >
             {texts.decline}
           </Button>
-          <Button data-accept variant="contained" onClick={() => void run('webShareRespond', { sessionId: session.sessionId, accepted: true })}>
+          <Button
+            data-accept
+            variant="contained"
+            onClick={() => void run('webShareRespond', { sessionId: session.sessionId, accepted: true })}
+          >
             {texts.accept}
           </Button>
         </>

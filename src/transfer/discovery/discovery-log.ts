@@ -19,7 +19,10 @@ export class DiscoveryLogNotifier extends Notifier<readonly LogEntry[]> {
   }
 }
 
-export const discoveryLogProvider = notifierProvider('discoveryLogProvider', () => new DiscoveryLogNotifier());
+export const discoveryLogProvider = notifierProvider(
+  'discoveryLogProvider',
+  () => new DiscoveryLogNotifier(),
+);
 
 /** The narrow view of the log that the services write to. */
 export type AppendLog = (text: string) => void;

@@ -6,7 +6,11 @@ import { NetworkStateNotifier, networkStateProvider } from '../network/network-s
 import { peerIdentityProvider, type PeerIdentity } from '../send/http-client.js';
 import { startScriptedPeer, type ScriptedPeer } from '../send/test-support.js';
 import { discoveryLogProvider } from './discovery-log.js';
-import { discoveryEnvironmentProvider, discoveryScanProvider, nearbyDevicesProvider } from './discovery-providers.js';
+import {
+  discoveryEnvironmentProvider,
+  discoveryScanProvider,
+  nearbyDevicesProvider,
+} from './discovery-providers.js';
 
 let peer: ScriptedPeer | undefined;
 let container: Container | undefined;
@@ -24,7 +28,13 @@ describe('discovery providers', () => {
         ? { status: 412, json: { message: 'Self-discovered' } }
         : { status: 200, json: { alias: 'Loop Peer', version: '2.0', fingerprint: 'PEER' } },
     );
-    const favourite = FavoriteDevice.create({ id: 'f', fingerprint: 'PEER', ip: '127.0.0.1', port: peer.port, alias: 'Fav' });
+    const favourite = FavoriteDevice.create({
+      id: 'f',
+      fingerprint: 'PEER',
+      ip: '127.0.0.1',
+      port: peer.port,
+      alias: 'Fav',
+    });
     const stored = new Map([[FAVORITES_KEY, [JSON.stringify(favourite.toJson())]]]);
     container = new Container([
       peerIdentityProvider.overrideWithValue(null as unknown as PeerIdentity),

@@ -13,7 +13,12 @@ import { favoritesProvider } from '../favorites/favorites.js';
 import { networkStateProvider } from '../network/network-state.js';
 import { peerClientsProvider } from '../send/http-client.js';
 import { discoveryLogProvider } from './discovery-log.js';
-import { MulticastService, type DiscoverySettings, type OwnDeviceInfo, type RunningServer } from './multicast-service.js';
+import {
+  MulticastService,
+  type DiscoverySettings,
+  type OwnDeviceInfo,
+  type RunningServer,
+} from './multicast-service.js';
 import { NearbyDevicesNotifier } from './nearby-devices.js';
 import { DiscoveryScanService } from './scan-service.js';
 import { TargetedDiscoveryService } from './targeted-discovery.js';
@@ -33,25 +38,33 @@ export interface DiscoveryEnvironment {
   interfaces?(): NetworkInterface[];
 }
 
-export const discoveryEnvironmentProvider = provider<DiscoveryEnvironment>('discoveryEnvironmentProvider', (ref) => {
-  const container = ref.container;
-  return {
-    settings: () => {
-      const s = container.read(settingsProvider);
-      return { alias: s.alias, port: s.port, https: s.https, multicastGroup: s.multicastGroup };
-    },
-    server: () => {
-      const state = container.read(serverProvider);
-      if (state === null) return null;
-      return { alias: state.alias, port: state.port, https: state.https, webSharing: state.webSendState !== null };
-    },
-    fingerprint: () => container.read(securityProvider).certificateHash,
-    deviceInfo: () => {
-      const info = container.read(deviceInfoProvider);
-      return { deviceModel: info.deviceModel, deviceType: info.deviceType };
-    },
-  };
-});
+export const discoveryEnvironmentProvider = provider<DiscoveryEnvironment>(
+  'discoveryEnvironmentProvider',
+  (ref) => {
+    const container = ref.container;
+    return {
+      settings: () => {
+        const s = container.read(settingsProvider);
+        return { alias: s.alias, port: s.port, https: s.https, multicastGroup: s.multicastGroup };
+      },
+      server: () => {
+        const state = container.read(serverProvider);
+        if (state === null) return null;
+        return {
+          alias: state.alias,
+          port: state.port,
+          https: state.https,
+          webSharing: state.webSendState !== null,
+        };
+      },
+      fingerprint: () => container.read(securityProvider).certificateHash,
+      deviceInfo: () => {
+        const info = container.read(deviceInfoProvider);
+        return { deviceModel: info.deviceModel, deviceType: info.deviceType };
+      },
+    };
+  },
+);
 
 export const nearbyDevicesProvider = notifierProvider('nearbyDevicesProvider', (ref) => {
   const env = ref.read(discoveryEnvironmentProvider);
@@ -98,7 +111,9 @@ export const discoveryScanProvider = provider('discoveryScanProvider', (ref) => 
 /** Starts listening on the multicast group for the app's lifetime (one post-start step). */
 export function startMulticastListener(container: Container): Promise<void> {
   const nearby = container.notifier(nearbyDevicesProvider);
-  return nearby.multicast.startMulticastListener((device) => nearby.addNearbyDevice(device)).catch((error: unknown) => {
-    logger.severe('Multicast listener failed', error);
-  });
+  return nearby.multicast
+    .startMulticastListener((device) => nearby.addNearbyDevice(device))
+    .catch((error: unknown) => {
+      logger.severe('Multicast listener failed', error);
+    });
 }

@@ -11,7 +11,12 @@ import {
 import type { Device } from './records.js';
 
 const OWN = 'OWN-FP';
-const settings: DiscoverySettings = { alias: 'Settings Alias', port: 53317, https: true, multicastGroup: '224.0.0.167' };
+const settings: DiscoverySettings = {
+  alias: 'Settings Alias',
+  port: 53317,
+  https: true,
+  multicastGroup: '224.0.0.167',
+};
 const sender = { address: '10.0.0.8', port: 40000 };
 
 interface Posted {
@@ -36,7 +41,9 @@ function setup(options: { server?: RunningServer | null; postFails?: boolean } =
   const ctx: MulticastContext = {
     settings: () => settings,
     server: () =>
-      options.server === undefined ? { alias: 'Server Alias', port: 53318, https: false, webSharing: false } : options.server,
+      options.server === undefined
+        ? { alias: 'Server Alias', port: 53318, https: false, webSharing: false }
+        : options.server,
     fingerprint: () => OWN,
     deviceInfo: () => ({ deviceModel: 'Linux', deviceType: 'desktop' }),
     client: () => client,
@@ -146,7 +153,9 @@ describe('datagram handling', () => {
     h.send(announcement);
     await h.settle();
     await h.settle();
-    expect(h.log).toContain('[RESPONSE/UDP] Announcement of Peer (10.0.0.8, model: Pixel) with UDP because TCP failed');
+    expect(h.log).toContain(
+      '[RESPONSE/UDP] Announcement of Peer (10.0.0.8, model: Pixel) with UDP because TCP failed',
+    );
   });
 
   it('takes a datagram heard on several sockets once, but a repeat after the window again', async () => {
@@ -208,7 +217,14 @@ describe('listener and announcements', () => {
       'announcement',
       'announce',
     ]);
-    expect([a.alias, a.port, a.protocol, a.download, a.announcement, a.announce]).toEqual(['S', 1, 'https', true, true, true]);
+    expect([a.alias, a.port, a.protocol, a.download, a.announcement, a.announce]).toEqual([
+      'S',
+      1,
+      'https',
+      true,
+      true,
+      true,
+    ]);
     expect([b.alias, b.port, b.protocol, b.download, b.announcement, b.announce]).toEqual([
       'Settings Alias',
       53317,

@@ -3,7 +3,13 @@ import { Logger } from '../../app/logging/logger.js';
 import type { NetworkInterface } from '../../app/platform/network-interfaces.js';
 import { apiRoutePaths, type DeviceType } from '../../model/index.js';
 import { fingerprintsMatch, routeUrlFor, type HttpClient } from '../send/http-client.js';
-import { addressesText, bindingKey, bindMulticastSockets, closeQuietly, type MulticastSocket } from './multicast-sockets.js';
+import {
+  addressesText,
+  bindingKey,
+  bindMulticastSockets,
+  closeQuietly,
+  type MulticastSocket,
+} from './multicast-sockets.js';
 import { Device, MulticastDto, RegisterDto, peerText } from './records.js';
 
 const logger = Logger.named('Multicast');
@@ -114,7 +120,9 @@ export class MulticastService {
     await this.#joinNewInterfaces();
     // Networks that come up later (or change) are joined as they appear.
     this.#unwatch = this.ctx.watchInterfaces?.(() => {
-      this.refreshInterfaces().catch((error: unknown) => logger.warning('Could not rejoin the multicast group', error));
+      this.refreshInterfaces().catch((error: unknown) =>
+        logger.warning('Could not rejoin the multicast group', error),
+      );
     });
     this.sendAnnouncement().catch((error: unknown) => logger.warning('Announcement failed', error));
     while (!this.#disposed) {
@@ -215,7 +223,8 @@ export class MulticastService {
         await this.#sleep(wait);
         if (this.#disposed) return;
         this.ctx.appendLog('[ANNOUNCE/UDP]');
-        for (const bound of sockets) await this.#send(bound.socket, payload, settings.multicastGroup, settings.port);
+        for (const bound of sockets)
+          await this.#send(bound.socket, payload, settings.multicastGroup, settings.port);
       }
     } finally {
       this.#closeShortLived(sockets);
@@ -236,7 +245,8 @@ export class MulticastService {
       const sockets = await this.#bindShortLived(settings.multicastGroup);
       try {
         const payload = this.encodeMulticastAnnouncement(false);
-        for (const bound of sockets) await this.#send(bound.socket, payload, settings.multicastGroup, settings.port);
+        for (const bound of sockets)
+          await this.#send(bound.socket, payload, settings.multicastGroup, settings.port);
       } finally {
         this.#closeShortLived(sockets);
       }
@@ -325,7 +335,12 @@ export class MulticastService {
 }
 
 /** A peer's `Device` from its datagram and the address it came from. */
-export function deviceFromDto(dto: MulticastDto | RegisterDto, ip: string, port: number, https: boolean): Device {
+export function deviceFromDto(
+  dto: MulticastDto | RegisterDto,
+  ip: string,
+  port: number,
+  https: boolean,
+): Device {
   return Device.create({
     ip,
     version: dto.version ?? '1.0',

@@ -11,9 +11,22 @@ import {
   RegisterDto,
 } from '../../model/index.js';
 
-export { Device, DeviceType, FavoriteDevice, InfoDto, LogEntry, MulticastDto, NearbyDevicesState, NetworkState, RegisterDto };
+export {
+  Device,
+  DeviceType,
+  FavoriteDevice,
+  InfoDto,
+  LogEntry,
+  MulticastDto,
+  NearbyDevicesState,
+  NetworkState,
+  RegisterDto,
+};
 
-export function nearbyDevicesState(runningIps: Iterable<string>, devices: Iterable<readonly [string, Device]>): NearbyDevicesState {
+export function nearbyDevicesState(
+  runningIps: Iterable<string>,
+  devices: Iterable<readonly [string, Device]>,
+): NearbyDevicesState {
   return NearbyDevicesState.create({ runningIps: new Set(runningIps), devices: new Map(devices) });
 }
 

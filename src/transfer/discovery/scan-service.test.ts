@@ -70,9 +70,15 @@ describe('subnet scan', () => {
     expect(h.asked).toHaveLength(255);
     expect(h.asked).not.toContain('192.168.1.20');
     expect(h.peak).toBe(50);
-    expect([...h.nearby.state.devices.keys()].sort()).toEqual(['192.168.1.0', '192.168.1.255', '192.168.1.77']);
+    expect([...h.nearby.state.devices.keys()].sort()).toEqual([
+      '192.168.1.0',
+      '192.168.1.255',
+      '192.168.1.77',
+    ]);
     expect(h.nearby.state.runningIps.size).toBe(0);
-    expect(h.log.state.map((e) => e.log)).toContain('[DISCOVER/TCP] Peer 192.168.1.77 (192.168.1.77, model: null)');
+    expect(h.log.state.map((e) => e.log)).toContain(
+      '[DISCOVER/TCP] Peer 192.168.1.77 (192.168.1.77, model: null)',
+    );
   });
 
   it('marks the address running for the whole scan and ignores a second request meanwhile', async () => {
@@ -115,7 +121,13 @@ describe('smart scan', () => {
     return { service, slept };
   }
 
-  const favourite = FavoriteDevice.create({ id: 'f1', fingerprint: 'FP', ip: '10.5.0.9', port: 53317, alias: 'Fav' });
+  const favourite = FavoriteDevice.create({
+    id: 'f1',
+    fingerprint: 'FP',
+    ip: '10.5.0.9',
+    port: 53317,
+    alias: 'Fav',
+  });
 
   it('with favourites and a device already found probes the favourites and stops before the subnets', async () => {
     const h = harness();

@@ -1,6 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createHttpClient, type HttpClient } from '../send/http-client.js';
-import { makeTestIdentity, startScriptedPeer, type ScriptedPeer, type TestIdentity } from '../send/test-support.js';
+import {
+  makeTestIdentity,
+  startScriptedPeer,
+  type ScriptedPeer,
+  type TestIdentity,
+} from '../send/test-support.js';
 import { Device } from './records.js';
 import {
   localSubnets,
@@ -39,19 +44,21 @@ describe('probeAddress', () => {
     const found = await service().probeAddress(false, '127.0.0.1', p.port, null);
     expect(p.requests[0]!.url.pathname).toBe('/api/quillmere/v1/info');
     expect(p.requests[0]!.url.searchParams.get('fingerprint')).toBe(OWN);
-    expect(found?.equals(
-      Device.create({
-        ip: '127.0.0.1',
-        version: '1.0',
-        port: p.port,
-        https: false,
-        fingerprint: '',
-        alias: 'Quiet Fox',
-        deviceModel: null,
-        deviceType: 'desktop',
-        download: false,
-      }),
-    )).toBe(true);
+    expect(
+      found?.equals(
+        Device.create({
+          ip: '127.0.0.1',
+          version: '1.0',
+          port: p.port,
+          https: false,
+          fingerprint: '',
+          alias: 'Quiet Fox',
+          deviceModel: null,
+          deviceType: 'desktop',
+          download: false,
+        }),
+      ),
+    ).toBe(true);
   });
 
   it.each<[string, { status: number; json?: unknown }]>([
@@ -80,7 +87,10 @@ describe('probeAddress', () => {
       status: 200,
       json: { alias: 'Honest', version: '2.0', fingerprint: identity.certificateHash.toLowerCase() },
     }));
-    const liar = await peer(identity, () => ({ status: 200, json: { alias: 'Liar', version: '2.0', fingerprint: 'ABCD' } }));
+    const liar = await peer(identity, () => ({
+      status: 200,
+      json: { alias: 'Liar', version: '2.0', fingerprint: 'ABCD' },
+    }));
     const found = await service().probeAddress(true, '127.0.0.1', honest.port, null);
     expect(found?.alias).toBe('Honest');
     expect(found?.https).toBe(true);
@@ -94,16 +104,22 @@ describe('search', () => {
     ['hashtag', '45', [], undefined, []],
     ['ip', '  192.168.1.7 ', ['10.0.0.5'], undefined, ['192.168.1.7']],
     ['hashtag', '45', ['10.0.0.5'], '10.9.9.9', ['10.9.9.9']],
-  ])('in %s mode, input "%s" with local %j (tapped %s) asks %j', (mode, input, localIps, tapped, expected) => {
-    expect(searchCandidates(mode, input, localIps, tapped)).toEqual(expected);
-  });
+  ])(
+    'in %s mode, input "%s" with local %j (tapped %s) asks %j',
+    (mode, input, localIps, tapped, expected) => {
+      expect(searchCandidates(mode, input, localIps, tapped)).toEqual(expected);
+    },
+  );
 
   it('cuts local addresses to their subnets in order of first appearance', () => {
     expect(localSubnets(['10.0.0.5', '192.168.1.2', '10.0.0.9'])).toEqual(['10.0.0', '192.168.1']);
   });
 
   it('gives the first device that answers among the candidates, or null when none does', async () => {
-    const p = await peer(null, () => ({ status: 200, json: { alias: 'Found', version: '2.0', fingerprint: 'F' } }));
+    const p = await peer(null, () => ({
+      status: 200,
+      json: { alias: 'Found', version: '2.0', fingerprint: 'F' },
+    }));
     const closed = await startScriptedPeer(null, () => ({ status: 200 }));
     await closed.close();
     const s = service();

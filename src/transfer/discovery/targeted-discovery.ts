@@ -84,7 +84,10 @@ export class RecentDevicesNotifier extends Notifier<readonly Device[]> {
   }
 }
 
-export const recentDevicesProvider = notifierProvider('recentDevicesProvider', () => new RecentDevicesNotifier());
+export const recentDevicesProvider = notifierProvider(
+  'recentDevicesProvider',
+  () => new RecentDevicesNotifier(),
+);
 
 /** Each local address cut to its first three parts, without duplicates, in order of first appearance. */
 export function localSubnets(localIps: readonly string[]): string[] {

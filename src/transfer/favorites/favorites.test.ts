@@ -55,7 +55,12 @@ describe('favourites', () => {
   it('skip a bad stored entry with a WARNING and keep the good ones in order', () => {
     const good = JSON.stringify(fav('a', 'FP1').toJson());
     const { store } = memoryStore({
-      [FAVORITES_KEY]: ['{not json', good, JSON.stringify({ id: 'x', ip: '1.2.3.4' }), JSON.stringify(fav('c', 'FP3').toJson())],
+      [FAVORITES_KEY]: [
+        '{not json',
+        good,
+        JSON.stringify({ id: 'x', ip: '1.2.3.4' }),
+        JSON.stringify(fav('c', 'FP3').toJson()),
+      ],
     });
     const warnings: string[] = [];
     const stop = onRecord((r) => r.level.name === 'WARNING' && warnings.push(r.message));
@@ -93,7 +98,9 @@ describe('favourites', () => {
     const n = new FavouritesNotifier(memoryStore().store);
     const device = { alias: 'Phone', fingerprint: 'FPX', ip: '10.0.0.4', port: 53317 };
     await n.toggleFavorite(device);
-    expect(n.state.map((f) => [f.alias, f.fingerprint, f.ip, f.port])).toEqual([['Phone', 'FPX', '10.0.0.4', 53317]]);
+    expect(n.state.map((f) => [f.alias, f.fingerprint, f.ip, f.port])).toEqual([
+      ['Phone', 'FPX', '10.0.0.4', 53317],
+    ]);
     await n.addFavoriteAction(fav('dup', 'FPX'));
     await n.toggleFavorite(device);
     expect(n.state).toEqual([]);

@@ -15,10 +15,17 @@ export interface FavoritesStore {
 }
 
 /** The settings store; tests give one of their own. */
-export const favoritesStoreProvider = provider<FavoritesStore>('favoritesStoreProvider', (ref) => ref.read(persistenceProvider));
+export const favoritesStoreProvider = provider<FavoritesStore>('favoritesStoreProvider', (ref) =>
+  ref.read(persistenceProvider),
+);
 
 /** A new favourite with a fresh time-based id. */
-export function newFavoriteDevice(alias: string, fingerprint: string, ip: string, port: number): FavoriteDevice {
+export function newFavoriteDevice(
+  alias: string,
+  fingerprint: string,
+  ip: string,
+  port: number,
+): FavoriteDevice {
   return FavoriteDevice.create({ id: uuidv1(), fingerprint, ip, port, alias });
 }
 
@@ -50,7 +57,9 @@ export class FavouritesNotifier extends ActionNotifier<Favorites> {
 
   /** Replaces the entry with the same id in place; nothing changes when no entry has it. */
   updateFavoriteAction(favorite: FavoriteDevice): Promise<void> {
-    return this.#change('updateFavoriteAction', (list) => list.map((f) => (f.id === favorite.id ? favorite : f)));
+    return this.#change('updateFavoriteAction', (list) =>
+      list.map((f) => (f.id === favorite.id ? favorite : f)),
+    );
   }
 
   /** Removes every entry of that fingerprint. */
@@ -63,7 +72,9 @@ export class FavouritesNotifier extends ActionNotifier<Favorites> {
     if (this.state.some((f) => f.fingerprint === device.fingerprint)) {
       return this.deleteFavoriteAction(device.fingerprint);
     }
-    return this.addFavoriteAction(newFavoriteDevice(device.alias, device.fingerprint, device.ip, device.port));
+    return this.addFavoriteAction(
+      newFavoriteDevice(device.alias, device.fingerprint, device.ip, device.port),
+    );
   }
 
   async #change(name: string, reduce: (list: Favorites) => Favorites): Promise<void> {

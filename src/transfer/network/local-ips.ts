@@ -1,5 +1,9 @@
 import { Logger } from '../../app/logging/logger.js';
-import { ipv4Addresses, listNetworkInterfaces, wifiIpAddress } from '../../app/platform/network-interfaces.js';
+import {
+  ipv4Addresses,
+  listNetworkInterfaces,
+  wifiIpAddress,
+} from '../../app/platform/network-interfaces.js';
 import { listText, networkState, type NetworkState } from '../discovery/records.js';
 
 const logger = Logger.named('NetworkInfo');

@@ -58,4 +58,7 @@ export class NetworkStateNotifier extends Notifier<NetworkState> {
   }
 }
 
-export const networkStateProvider = notifierProvider('networkStateProvider', () => new NetworkStateNotifier());
+export const networkStateProvider = notifierProvider(
+  'networkStateProvider',
+  () => new NetworkStateNotifier(),
+);

@@ -1,4 +1,10 @@
-import { ActionArgumentError, bridgeAction, bridgeView, type BridgeAction, type BridgeView } from '../../bridge/core/index.js';
+import {
+  ActionArgumentError,
+  bridgeAction,
+  bridgeView,
+  type BridgeAction,
+  type BridgeView,
+} from '../../bridge/core/index.js';
 import type { Json } from '../../bridge/shared/messages.js';
 import { navigatorProvider } from '../../app/navigation/navigator.js';
 import type { Container } from '../../app/state/container.js';
@@ -38,7 +44,13 @@ import {
   type MessageAnswer,
   type ProgressPageArgs,
 } from './receive-pages.js';
-import type { HistoryEntryView, ReceivePagesActions, ReceiveSessionView, SendSessionView, SessionFileView } from './view-types.js';
+import type {
+  HistoryEntryView,
+  ReceivePagesActions,
+  ReceiveSessionView,
+  SendSessionView,
+  SessionFileView,
+} from './view-types.js';
 
 /** Progress reaches the browser at most this often. */
 export const PROGRESS_VIEW_THROTTLE_MS = 100;
@@ -102,7 +114,12 @@ export const receivePagesViews: readonly BridgeView[] = [
     const view: ReceiveSessionView = {
       sessionId: s.sessionId,
       status: s.status,
-      sender: { alias: s.sender.alias, ip: s.sender.ip, deviceModel: s.sender.deviceModel, deviceType: s.sender.deviceType },
+      sender: {
+        alias: s.sender.alias,
+        ip: s.sender.ip,
+        deviceModel: s.sender.deviceModel,
+        deviceType: s.sender.deviceType,
+      },
       files: [...s.files.values()].map(receivingFileView),
       startTime: s.startTime,
       endTime: s.endTime,
@@ -115,22 +132,21 @@ export const receivePagesViews: readonly BridgeView[] = [
   bridgeView('receiveSelection', receiveSelectionProvider, (names) => json([...names])),
   bridgeView('progressSendSessions', sendSessionsProvider, (sessions) =>
     json(
-      [...sessions.values()].map(
-        (s): SendSessionView => ({
-          sessionId: s.sessionId,
-          status: s.status,
-          files: [...s.files.values()].map(sendingFileView),
-          startTime: s.startTime,
-          endTime: s.endTime,
-          errorMessage: s.errorMessage,
-        }),
-      ),
+      [...sessions.values()].map((s): SendSessionView => ({
+        sessionId: s.sessionId,
+        status: s.status,
+        files: [...s.files.values()].map(sendingFileView),
+        startTime: s.startTime,
+        endTime: s.endTime,
+        errorMessage: s.errorMessage,
+      })),
     ),
   ),
   bridgeView(
     'transferProgress',
     transferProgressProvider,
-    (progress) => json(Object.fromEntries([...progress].map(([id, files]) => [id, Object.fromEntries(files)]))),
+    (progress) =>
+      json(Object.fromEntries([...progress].map(([id, files]) => [id, Object.fromEntries(files)]))),
     PROGRESS_VIEW_THROTTLE_MS,
   ),
   bridgeView('receiveHistory', receiveHistoryProvider, (list) => json(historyView(list))),
@@ -140,7 +156,8 @@ export const receivePagesViews: readonly BridgeView[] = [
 // ---- argument readers ----
 
 function record(args: Json): Record<string, Json> {
-  if (typeof args !== 'object' || args === null || Array.isArray(args)) throw new ActionArgumentError('arguments must be an object');
+  if (typeof args !== 'object' || args === null || Array.isArray(args))
+    throw new ActionArgumentError('arguments must be an object');
   return args as Record<string, Json>;
 }
 
@@ -152,7 +169,8 @@ function text(args: Json, key: string): string {
 
 function routeId(args: Json): number {
   const value = record(args)['routeId'];
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new ActionArgumentError('routeId must be an integer');
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw new ActionArgumentError('routeId must be an integer');
   return value;
 }
 
@@ -191,7 +209,11 @@ function action<K extends keyof ReceivePagesActions>(
 
 export const receivePagesActions: readonly BridgeAction[] = [
   action('acceptReceive', none, (_a, c) => acceptFromReceivePage(c)),
-  action('declineReceive', (a) => ({ routeId: routeId(a) }), (a, c) => declineFromReceivePage(c, a.routeId)),
+  action(
+    'declineReceive',
+    (a) => ({ routeId: routeId(a) }),
+    (a, c) => declineFromReceivePage(c, a.routeId),
+  ),
   action('receivePageBack', none, (_a, c) => receivePageBack(c)),
   action(
     'answerReceiveMessage',
@@ -202,48 +224,96 @@ export const receivePagesActions: readonly BridgeAction[] = [
     },
     (a, c) => answerMessage(c, a.how, a.routeId),
   ),
-  action('closeCanceledReceive', (a) => ({ routeId: routeId(a) }), (a, c) => closeCanceledRequest(c, a.routeId)),
+  action(
+    'closeCanceledReceive',
+    (a) => ({ routeId: routeId(a) }),
+    (a, c) => closeCanceledRequest(c, a.routeId),
+  ),
   action('openReceiveOptions', none, async (_a, c) => {
     if (!c.read(serverProvider)?.session) return;
     await c.notifier(navigatorProvider).pushPage(RECEIVE_OPTIONS_PAGE);
   }),
-  action('selectReceiveFile', (a) => ({ fileId: text(a, 'fileId') }), (a, c) => selectReceiveFile(c, a.fileId)),
-  action('unselectReceiveFile', (a) => ({ fileId: text(a, 'fileId') }), (a, c) => unselectReceiveFile(c, a.fileId)),
-  action('renameReceiveFile', (a) => ({ fileId: text(a, 'fileId') }), (a, c) => renameFromDialog(c, a.fileId)),
+  action(
+    'selectReceiveFile',
+    (a) => ({ fileId: text(a, 'fileId') }),
+    (a, c) => selectReceiveFile(c, a.fileId),
+  ),
+  action(
+    'unselectReceiveFile',
+    (a) => ({ fileId: text(a, 'fileId') }),
+    (a, c) => unselectReceiveFile(c, a.fileId),
+  ),
+  action(
+    'renameReceiveFile',
+    (a) => ({ fileId: text(a, 'fileId') }),
+    (a, c) => renameFromDialog(c, a.fileId),
+  ),
   action('batchRenameReceiveFiles', none, (_a, c) => batchRenameFromDialog(c)),
   action('restoreReceiveSelection', none, (_a, c) => restoreReceiveSelection(c)),
   action('editReceiveDestination', none, (_a, c) => editReceiveDestination(c)),
-  action('setReceiveSaveToGallery', (a) => ({ value: bool(a, 'value') }), (a, c) => setReceiveSaveToGallery(c, a.value)),
-  action('leaveProgressPage', (a) => ({ routeId: routeId(a) }), (a, c) => leaveProgressPage(c, progressArgs(c, a.routeId))),
-  action('progressEndButton', (a) => ({ routeId: routeId(a) }), (a, c) => progressEndButton(c, progressArgs(c, a.routeId))),
-  action('openReceivedFile', (a) => ({ fileId: text(a, 'fileId') }), async (a, c) => {
-    const file = finishedFilePath(c, a.fileId);
-    if (!file) throw new ActionArgumentError('the file has no local path');
-    return (await openReceivedFile(c, file.path, file.fileType)).kind;
-  }),
+  action(
+    'setReceiveSaveToGallery',
+    (a) => ({ value: bool(a, 'value') }),
+    (a, c) => setReceiveSaveToGallery(c, a.value),
+  ),
+  action(
+    'leaveProgressPage',
+    (a) => ({ routeId: routeId(a) }),
+    (a, c) => leaveProgressPage(c, progressArgs(c, a.routeId)),
+  ),
+  action(
+    'progressEndButton',
+    (a) => ({ routeId: routeId(a) }),
+    (a, c) => progressEndButton(c, progressArgs(c, a.routeId)),
+  ),
+  action(
+    'openReceivedFile',
+    (a) => ({ fileId: text(a, 'fileId') }),
+    async (a, c) => {
+      const file = finishedFilePath(c, a.fileId);
+      if (!file) throw new ActionArgumentError('the file has no local path');
+      return (await openReceivedFile(c, file.path, file.fileType)).kind;
+    },
+  ),
   action('openReceiveDestination', none, async (_a, c) => {
     const session = c.read(serverProvider)?.session;
     if (!session) return null;
     return (await openFolder(c, session.destinationDirectory)).kind;
   }),
-  action('showFileError', (a) => ({ message: text(a, 'message') }), async (a, c) => {
-    await c.notifier(navigatorProvider).showDialog('SelectableTextDialog', {
-      args: { title: currentTranslations().general.generalError, content: a.message },
-    });
-  }),
-  action('openHistoryEntry', (a) => ({ id: text(a, 'id') }), async (a, c) => (await openHistoryEntry(c, a.id))?.kind ?? null),
-  action('showHistoryEntryInfo', (a) => ({ id: text(a, 'id') }), (a, c) => showHistoryEntryInfo(c, a.id)),
-  action('deleteHistoryEntry', (a) => ({ id: text(a, 'id') }), (a, c) => deleteHistoryEntry(c, a.id)),
+  action(
+    'showFileError',
+    (a) => ({ message: text(a, 'message') }),
+    async (a, c) => {
+      await c.notifier(navigatorProvider).showDialog('SelectableTextDialog', {
+        args: { title: currentTranslations().general.generalError, content: a.message },
+      });
+    },
+  ),
+  action(
+    'openHistoryEntry',
+    (a) => ({ id: text(a, 'id') }),
+    async (a, c) => (await openHistoryEntry(c, a.id))?.kind ?? null,
+  ),
+  action(
+    'showHistoryEntryInfo',
+    (a) => ({ id: text(a, 'id') }),
+    (a, c) => showHistoryEntryInfo(c, a.id),
+  ),
+  action(
+    'deleteHistoryEntry',
+    (a) => ({ id: text(a, 'id') }),
+    (a, c) => deleteHistoryEntry(c, a.id),
+  ),
   action('openDestinationFolder', none, async (_a, c) => (await openDestinationFolder(c))?.kind ?? null),
   action('deleteWholeHistory', none, (_a, c) => deleteWholeHistory(c)),
   action(
     'shareTabButtonClick',
     (a) => {
       const name = text(a, 'name');
-      if (name !== 'share_open_send' && name !== 'share_close_send') throw new ActionArgumentError('unknown button');
+      if (name !== 'share_open_send' && name !== 'share_close_send')
+        throw new ActionArgumentError('unknown button');
       return { name };
     },
     (a, c) => shareTabButtonClick(c, a.name),
   ),
 ];
-

@@ -10,7 +10,11 @@ export interface OptionsEntry {
   readonly state: EntryState;
 }
 
-export function optionsEntryOf(fileId: string, fileName: string, selection: ReadonlyMap<string, string>): OptionsEntry {
+export function optionsEntryOf(
+  fileId: string,
+  fileName: string,
+  selection: ReadonlyMap<string, string>,
+): OptionsEntry {
   const name = selection.get(fileId);
   if (name === undefined) return { selected: false, shownName: fileName, state: 'skipped' };
   return { selected: true, shownName: name, state: name === fileName ? 'unchanged' : 'changed' };
@@ -22,6 +26,8 @@ export function normalizeDestination(path: string, platform: PagePlatform): stri
 }
 
 /** Every offered file under its offered name, in offer order (the restore button and the page's opening). */
-export function offeredNames(files: Iterable<{ readonly id: string; readonly fileName: string }>): Map<string, string> {
+export function offeredNames(
+  files: Iterable<{ readonly id: string; readonly fileName: string }>,
+): Map<string, string> {
   return new Map([...files].map((file) => [file.id, file.fileName]));
 }

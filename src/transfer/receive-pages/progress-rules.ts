@@ -23,7 +23,12 @@ export function bytesDoneOf(rows: readonly ProgressRow[], fractionOf: (fileId: s
 }
 
 /** Bytes per second, or null when there is nothing sound to show yet. */
-export function speedOf(options: { startTime: number | null; endTime: number | null; now: number; bytesDone: number }): number | null {
+export function speedOf(options: {
+  startTime: number | null;
+  endTime: number | null;
+  now: number;
+  bytesDone: number;
+}): number | null {
   const { startTime, endTime, now, bytesDone } = options;
   if (startTime === null || bytesDone < SPEED_FROM_BYTES) return null;
   const elapsed = (endTime ?? now) - startTime;
@@ -43,7 +48,10 @@ export interface RemainingState {
 }
 
 /** Recomputes the remaining time when a speed exists and the last text is over a second old. */
-export function nextRemaining(state: RemainingState, options: { speed: number | null; now: number; totalBytes: number; bytesDone: number }): RemainingState {
+export function nextRemaining(
+  state: RemainingState,
+  options: { speed: number | null; now: number; totalBytes: number; bytesDone: number },
+): RemainingState {
   const { speed, now, totalBytes, bytesDone } = options;
   if (speed === null || speed <= 0 || now - state.lastUpdate <= REMAINING_UPDATE_MS - 1) return state;
   return { lastUpdate: now, text: remainingTimeText(Math.floor((totalBytes - bytesDone) / speed)) };
@@ -74,7 +82,10 @@ export function leaveDecision(status: SessionStatus | null, closeSessionOnClose:
 /** Ending a running session asks first; an ended one goes at once. */
 export const endNeedsConfirmation = (status: SessionStatus | null) => status === 'sending';
 
-export type StatusLine = { readonly kind: 'sending' } | { readonly kind: 'ended'; readonly status: SessionStatus } | { readonly kind: 'none' };
+export type StatusLine =
+  | { readonly kind: 'sending' }
+  | { readonly kind: 'ended'; readonly status: SessionStatus }
+  | { readonly kind: 'none' };
 
 export function statusLineOf(status: SessionStatus | null): StatusLine {
   switch (status) {
@@ -94,7 +105,9 @@ export const ORANGE = '#FF9800';
 export const GREY = '#9E9E9E';
 
 /** A row's status text role and colour; 'primary' is the theme's primary colour. */
-export const fileStatusLook: Readonly<Record<FileStatus, { readonly text: 'queue' | 'skipped' | 'error' | 'done' | null; readonly color: string }>> = {
+export const fileStatusLook: Readonly<
+  Record<FileStatus, { readonly text: 'queue' | 'skipped' | 'error' | 'done' | null; readonly color: string }>
+> = {
   queue: { text: 'queue', color: 'primary' },
   skipped: { text: 'skipped', color: GREY },
   sending: { text: null, color: 'primary' },

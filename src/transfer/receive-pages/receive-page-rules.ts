@@ -42,13 +42,21 @@ export interface ReceiveLayout {
 /** Compact only for a message on a screen lower than 600. */
 export function receiveLayout(hasMessage: boolean, screenHeight: number): ReceiveLayout {
   const compact = hasMessage && screenHeight < COMPACT_BELOW_HEIGHT;
-  return { compact, showDeviceIcon: !compact, aliasFontSize: compact ? 32 : 48, verticalPadding: compact ? 20 : 30 };
+  return {
+    compact,
+    showDeviceIcon: !compact,
+    aliasFontSize: compact ? 32 : 48,
+    verticalPadding: compact ? 20 : 30,
+  };
 }
 
 /** What the bottom of the page offers for the session's status. */
 export type ReceiveControls = 'canceledBySender' | 'answer' | 'messageClose';
 
-export function receiveControlsOf(status: ReceiveSessionState['status'], hasMessage: boolean): { readonly controls: ReceiveControls; readonly options: boolean } {
+export function receiveControlsOf(
+  status: ReceiveSessionState['status'],
+  hasMessage: boolean,
+): { readonly controls: ReceiveControls; readonly options: boolean } {
   const options = status === 'waiting' && !hasMessage;
   if (status === 'canceledBySender') return { controls: 'canceledBySender', options };
   return { controls: hasMessage ? 'messageClose' : 'answer', options };

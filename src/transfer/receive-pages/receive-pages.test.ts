@@ -3,7 +3,14 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { navigatorProvider, noticeProvider, type NavigatorNotifier } from '../../app/navigation/navigator.js';
 import { ReceiveHistoryEntry } from '../../model/index.js';
-import { call, offerBody, startReceiver, waitFor, type Receiver, type ReceiverOptions } from '../server/testing/harness.js';
+import {
+  call,
+  offerBody,
+  startReceiver,
+  waitFor,
+  type Receiver,
+  type ReceiverOptions,
+} from '../server/testing/harness.js';
 import { receiveHistoryProvider } from '../receive/receive-history.js';
 import { receiveSelectionProvider } from '../receive/receive-selection.js';
 import { serverProvider } from '../server/server-provider.js';
@@ -45,7 +52,10 @@ interface Fake extends ReceivePagesServices {
   failOpen: boolean;
 }
 
-function fakeServices(platform: ReceivePagesServices['platform'] = 'linux', paths: Record<string, PathKind> = {}): Fake {
+function fakeServices(
+  platform: ReceivePagesServices['platform'] = 'linux',
+  paths: Record<string, PathKind> = {},
+): Fake {
   let n = 0;
   const fake: Fake = {
     platform,
@@ -73,7 +83,10 @@ afterEach(async () => {
 
 async function setUp(options: ReceiverOptions & { services?: Fake } = {}) {
   const services = options.services ?? fakeServices();
-  receiver = await startReceiver({ ...options, overrides: [receivePagesServicesProvider.overrideWithValue(services)] });
+  receiver = await startReceiver({
+    ...options,
+    overrides: [receivePagesServicesProvider.overrideWithValue(services)],
+  });
   const container = receiver.container;
   stopFollowing = followReceivePages(container);
   const navigator = container.notifier(navigatorProvider);
@@ -81,7 +94,8 @@ async function setUp(options: ReceiverOptions & { services?: Fake } = {}) {
 }
 
 const names = (navigator: NavigatorNotifier) => navigator.stack.map((route) => route.name);
-const topDialog = (navigator: NavigatorNotifier, name: string) => waitFor(() => navigator.top?.name === name).then(() => navigator.top!);
+const topDialog = (navigator: NavigatorNotifier, name: string) =>
+  waitFor(() => navigator.top?.name === name).then(() => navigator.top!);
 
 const FILES = [
   { id: 'a', fileName: 'Photo.JPG', size: 4 },
@@ -90,7 +104,11 @@ const FILES = [
 ];
 
 /** Posts an offer and waits until the request page is up; the reply settles later. */
-async function offer(r: Receiver, navigator: NavigatorNotifier, files: Parameters<typeof offerBody>[0] = FILES) {
+async function offer(
+  r: Receiver,
+  navigator: NavigatorNotifier,
+  files: Parameters<typeof offerBody>[0] = FILES,
+) {
   const reply = call(r.base, 'POST', '/api/quillmere/v2/prepare-upload', { body: offerBody(files) });
   // Caught here and awaited by the test: a returned promise would be awaited by the caller at once.
   reply.catch(() => undefined);
@@ -173,7 +191,9 @@ describe('the request page', () => {
 });
 
 describe('a message offer', () => {
-  const message = (preview: string) => [{ id: 'm', fileName: 'm.txt', size: preview.length, fileType: 'text/plain', preview }];
+  const message = (preview: string) => [
+    { id: 'm', fileName: 'm.txt', size: preview.length, fileType: 'text/plain', preview },
+  ];
 
   it('opens a real link and answers with nothing accepted', async () => {
     const { r, container, navigator, services } = await setUp();
@@ -218,7 +238,12 @@ describe('the options page', () => {
     const renaming = batchRenameFromDialog(container);
     const dialog = await topDialog(navigator, BATCH_RENAME_DIALOG);
     expect(dialog.args).toMatchObject({ sampleName: 'uuid-1' });
-    navigator.close(dialog.id, { mode: 'counter', prefix: 'IMG_', padWithZeros: true, sortBeforehand: false });
+    navigator.close(dialog.id, {
+      mode: 'counter',
+      prefix: 'IMG_',
+      padWithZeros: true,
+      sortBeforehand: false,
+    });
     await renaming;
     expect([...container.read(receiveSelectionProvider)]).toEqual([
       ['a', 'IMG_1.jpg'],
@@ -234,7 +259,11 @@ describe('the options page', () => {
     await cancelled;
     expect(container.read(receiveSelectionProvider).size).toBe(2);
     restoreReceiveSelection(container);
-    expect([...container.read(receiveSelectionProvider).values()]).toEqual(['Photo.JPG', 'notes.txt', 'clip.mov']);
+    expect([...container.read(receiveSelectionProvider).values()]).toEqual([
+      'Photo.JPG',
+      'notes.txt',
+      'clip.mov',
+    ]);
     declineFromReceivePage(container);
     await reply;
   });
@@ -268,7 +297,9 @@ describe('the options page', () => {
   });
 
   it('takes a typed destination only when it is a folder', async () => {
-    const { r, container, navigator } = await setUp({ services: fakeServices('linux', { '/srv/in': 'directory', '/srv/file': 'file' }) });
+    const { r, container, navigator } = await setUp({
+      services: fakeServices('linux', { '/srv/in': 'directory', '/srv/file': 'file' }),
+    });
     const { reply } = await offer(r, navigator);
     const before = container.read(serverProvider)!.session!.destinationDirectory;
     const first = editReceiveDestination(container);
@@ -291,7 +322,7 @@ describe('the progress page', () => {
     const { reply } = await offer(setup.r, setup.navigator, [{ id: 'a', fileName: 'a.bin', size: 10 }]);
     acceptFromReceivePage(setup.container);
     const answer = await reply;
-    const token = (answer.json as { sessionId: string; files: Record<string, string> });
+    const token = answer.json as { sessionId: string; files: Record<string, string> };
     const route = setup.navigator.top!;
     return { ...setup, route, sessionId: token.sessionId, token: token.files['a']! };
   }
@@ -299,13 +330,22 @@ describe('the progress page', () => {
   it('back while receiving asks first: no keeps page and session, yes cancels and tells the sender', async () => {
     const { r, container, navigator, route, sessionId, token } = await accepted();
     // Start an upload that stays open so the session is "sending".
-    const upload = call(r.base, 'POST', `/api/quillmere/v2/upload?sessionId=${sessionId}&fileId=a&token=${token}`, {
-      body: (async function* () {
-        yield Buffer.from('12345');
-        await new Promise((resolve) => setTimeout(resolve, 10_000));
-      })(),
-    }).catch(() => null);
-    await waitFor(() => container.read(serverProvider)!.session!.status === 'sending' && container.read(serverProvider)!.session!.files.get('a')!.status === 'sending');
+    const upload = call(
+      r.base,
+      'POST',
+      `/api/quillmere/v2/upload?sessionId=${sessionId}&fileId=a&token=${token}`,
+      {
+        body: (async function* () {
+          yield Buffer.from('12345');
+          await new Promise((resolve) => setTimeout(resolve, 10_000));
+        })(),
+      },
+    ).catch(() => null);
+    await waitFor(
+      () =>
+        container.read(serverProvider)!.session!.status === 'sending' &&
+        container.read(serverProvider)!.session!.files.get('a')!.status === 'sending',
+    );
     const args = { sessionId, closeSessionOnClose: true, showAppBar: false };
     const no = leaveProgressPage(container, args);
     navigator.close((await topDialog(navigator, 'ConfirmDialog')).id, false);
@@ -315,7 +355,9 @@ describe('the progress page', () => {
     navigator.close((await topDialog(navigator, 'ConfirmDialog')).id, true);
     expect(await yes).toBe(true);
     expect(container.read(serverProvider)!.session).toBeNull();
-    expect(r.env.notified).toEqual([`https://127.0.0.1:53317/api/quillmere/v2/cancel?sessionId=${sessionId}`]);
+    expect(r.env.notified).toEqual([
+      `https://127.0.0.1:53317/api/quillmere/v2/cancel?sessionId=${sessionId}`,
+    ]);
     // The session went, so its pages went with it.
     expect(navigator.has(route.name)).toBe(false);
     await upload;
@@ -323,29 +365,51 @@ describe('the progress page', () => {
 
   it('done after the last file ends the session and goes home to the send-and-receive tab', async () => {
     const { r, container, navigator, sessionId, token } = await accepted();
-    const up = await call(r.base, 'POST', `/api/quillmere/v2/upload?sessionId=${sessionId}&fileId=a&token=${token}`, { body: '0123456789' });
+    const up = await call(
+      r.base,
+      'POST',
+      `/api/quillmere/v2/upload?sessionId=${sessionId}&fileId=a&token=${token}`,
+      { body: '0123456789' },
+    );
     expect(up.status).toBe(200);
     expect(container.read(serverProvider)!.session!.status).toBe('finished');
-    expect(await progressEndButton(container, { sessionId, closeSessionOnClose: true, showAppBar: false })).toBe(true);
+    expect(
+      await progressEndButton(container, { sessionId, closeSessionOnClose: true, showAppBar: false }),
+    ).toBe(true);
     expect(container.read(serverProvider)!.session).toBeNull();
-    expect(navigator.stack.map((route) => [route.name, route.args])).toEqual([['HomePage', { initialTab: 'sendAndReceive', startUp: false }]]);
+    expect(navigator.stack.map((route) => [route.name, route.args])).toEqual([
+      ['HomePage', { initialTab: 'sendAndReceive', startUp: false }],
+    ]);
   });
 
   it('a page without a session closes freely', async () => {
     const { container } = await setUp();
-    expect(await leaveProgressPage(container, { sessionId: 'gone', closeSessionOnClose: true, showAppBar: false })).toBe(true);
+    expect(
+      await leaveProgressPage(container, { sessionId: 'gone', closeSessionOnClose: true, showAppBar: false }),
+    ).toBe(true);
   });
 });
 
 describe('opening received files and folders, and the history', () => {
   const entry = (id: string, path: string | null) =>
-    ReceiveHistoryEntry.create({ id, fileName: `${id}.jpg`, fileType: 'image', path, savedToGallery: false, fileSize: 1, senderAlias: 'S', timestamp: new Date(0) });
+    ReceiveHistoryEntry.create({
+      id,
+      fileName: `${id}.jpg`,
+      fileType: 'image',
+      path,
+      savedToGallery: false,
+      fileSize: 1,
+      senderAlias: 'S',
+      timestamp: new Date(0),
+    });
 
   it.each([
     ['/data/in', '/data/in/'],
     ['/data/in/', '/data/in/'],
   ])('opens the folder %s as %s, after checking it is a folder', async (given, opened) => {
-    const { container, services } = await setUp({ services: fakeServices('linux', { '/data/in/': 'directory', '/data/file/': 'file' }) });
+    const { container, services } = await setUp({
+      services: fakeServices('linux', { '/data/in/': 'directory', '/data/file/': 'file' }),
+    });
     expect((await openFolder(container, given)).kind).toBe('done');
     expect(services.opened).toEqual([opened]);
     expect((await openFolder(container, '/data/file')).kind).toBe('error');
@@ -354,13 +418,19 @@ describe('opening received files and folders, and the history', () => {
   });
 
   it('a file that cannot be opened offers to delete its entry', async () => {
-    const { container, navigator, services } = await setUp({ history: [entry('x', '/gone/x.jpg'), entry('y', null), entry('z', '/here/z.jpg')], services: fakeServices('linux', { '/here/z.jpg': 'file' }) });
+    const { container, navigator, services } = await setUp({
+      history: [entry('x', '/gone/x.jpg'), entry('y', null), entry('z', '/here/z.jpg')],
+      services: fakeServices('linux', { '/here/z.jpg': 'file' }),
+    });
     expect((await openHistoryEntry(container, 'z'))?.kind).toBe('done');
     expect(services.opened).toEqual(['/here/z.jpg']);
     expect(await openHistoryEntry(container, 'y')).toBeNull();
     const opening = openHistoryEntry(container, 'x');
     const dialog = await topDialog(navigator, OPEN_FILE_FAILED_DIALOG);
-    expect(dialog.args).toMatchObject({ deleteLabel: 'Delete from history', content: 'Could not open "/gone/x.jpg". Has this file been moved, renamed or deleted?' });
+    expect(dialog.args).toMatchObject({
+      deleteLabel: 'Delete from history',
+      content: 'Could not open "/gone/x.jpg". Has this file been moved, renamed or deleted?',
+    });
     navigator.close(dialog.id, 'delete');
     expect((await opening)?.kind).toBe('fileNotFound');
     expect(container.read(receiveHistoryProvider).map((e) => e.id)).toEqual(['y', 'z']);

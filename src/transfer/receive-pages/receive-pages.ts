@@ -1,7 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import { Logger } from '../../app/logging/logger.js';
-import { HOME_PAGE, navigatorProvider, instantTransition, noticeProvider, type NavigatorNotifier } from '../../app/navigation/navigator.js';
+import {
+  HOME_PAGE,
+  navigatorProvider,
+  instantTransition,
+  noticeProvider,
+  type NavigatorNotifier,
+} from '../../app/navigation/navigator.js';
 import { openExternal } from '../../app/platform/open-external.js';
 import { hostPlatform, type Platform } from '../../app/platform/platform.js';
 import { provider, type Container, type Unsubscribe } from '../../app/state/container.js';
@@ -10,7 +16,12 @@ import type { FileType, ReceiveSessionState, SendSessionState, SessionStatus } f
 import { applyBatchRename, parseBatchRenameChoice, renameConfirmRule } from '../rename/rename-rules.js';
 import { receiveEnvironmentProvider } from '../server/receive-environment.js';
 import { serverProvider } from '../server/server-provider.js';
-import { acceptReceiveRequest, cancelReceiveSessionNotifyingSender, closeReceiveSession, declineReceiveRequest } from '../receive/receive-actions.js';
+import {
+  acceptReceiveRequest,
+  cancelReceiveSessionNotifyingSender,
+  closeReceiveSession,
+  declineReceiveRequest,
+} from '../receive/receive-actions.js';
 import { PROGRESS_PAGE, RECEIVE_PAGE } from '../receive/receive-controller.js';
 import { defaultDownloadDirectory } from '../receive/file-saver.js';
 import { receiveHistoryProvider } from '../receive/receive-history.js';
@@ -66,14 +77,17 @@ export function platformReceivePagesServices(platform: Platform = hostPlatform()
   };
 }
 
-export const receivePagesServicesProvider = provider<ReceivePagesServices>('receivePagesServicesProvider', () =>
-  platformReceivePagesServices(),
+export const receivePagesServicesProvider = provider<ReceivePagesServices>(
+  'receivePagesServicesProvider',
+  () => platformReceivePagesServices(),
 );
 
 const services = (container: Container) => container.read(receivePagesServicesProvider);
 const nav = (container: Container): NavigatorNotifier => container.notifier(navigatorProvider);
-const receiveSession = (container: Container): ReceiveSessionState | null => container.read(serverProvider)?.session ?? null;
-const isDesktop = (platform: Platform) => platform === 'linux' || platform === 'windows' || platform === 'macos';
+const receiveSession = (container: Container): ReceiveSessionState | null =>
+  container.read(serverProvider)?.session ?? null;
+const isDesktop = (platform: Platform) =>
+  platform === 'linux' || platform === 'windows' || platform === 'macos';
 
 function logButtonClick(container: Container, name: string): void {
   logger.fine(`firebase buttonClick: ${name}`);
@@ -83,7 +97,10 @@ function logButtonClick(container: Container, name: string): void {
 /** Closes the given route, or the topmost route of that name. */
 function closePage(container: Container, name: string, routeId?: number): void {
   const navigator = nav(container);
-  const route = routeId !== undefined ? navigator.stack.find((r) => r.id === routeId) : navigator.stack.findLast((r) => r.name === name);
+  const route =
+    routeId !== undefined
+      ? navigator.stack.find((r) => r.id === routeId)
+      : navigator.stack.findLast((r) => r.name === name);
   if (route) navigator.close(route.id);
 }
 
@@ -97,7 +114,9 @@ function notice(container: Container, text: string): void {
 export function fillReceiveSelection(container: Container): void {
   const session = receiveSession(container);
   if (!session) return;
-  container.notifier(receiveSelectionProvider).publish(offeredNames([...session.files.values()].map((f) => f.file)));
+  container
+    .notifier(receiveSelectionProvider)
+    .publish(offeredNames([...session.files.values()].map((f) => f.file)));
 }
 
 /** Answers with the current selection and opens the progress page right above the request page. */
@@ -132,7 +151,11 @@ export type MessageAnswer = 'copy' | 'open' | 'close';
  * The message controls. The browser has put the text on the clipboard before "copy" arrives.
  * "open" opens only a real http(s) link; one that cannot be opened leaves the page with a notice.
  */
-export async function answerMessage(container: Container, how: MessageAnswer, routeId?: number): Promise<boolean> {
+export async function answerMessage(
+  container: Container,
+  how: MessageAnswer,
+  routeId?: number,
+): Promise<boolean> {
   const session = receiveSession(container);
   const t = currentTranslations();
   if (how === 'open') {
@@ -149,7 +172,8 @@ export async function answerMessage(container: Container, how: MessageAnswer, ro
       return false;
     }
   }
-  if (how === 'copy' && isDesktop(services(container).platform)) notice(container, t.notices.copiedToClipboard);
+  if (how === 'copy' && isDesktop(services(container).platform))
+    notice(container, t.notices.copiedToClipboard);
   acceptReceiveRequest(container, new Map());
   closePage(container, RECEIVE_PAGE, routeId);
   return true;
@@ -193,8 +217,15 @@ export function restoreReceiveSelection(container: Container): void {
   fillReceiveSelection(container);
 }
 
-function updateSession(container: Container, update: (session: ReceiveSessionState) => ReceiveSessionState): void {
-  container.notifier(serverProvider).access.updateServerState((state) => (state.session ? state.copyWith({ session: update(state.session) }) : state));
+function updateSession(
+  container: Container,
+  update: (session: ReceiveSessionState) => ReceiveSessionState,
+): void {
+  container
+    .notifier(serverProvider)
+    .access.updateServerState((state) =>
+      state.session ? state.copyWith({ session: update(state.session) }) : state,
+    );
 }
 
 export function setReceiveSaveToGallery(container: Container, value: boolean): void {
@@ -212,7 +243,12 @@ export async function editReceiveDestination(container: Container): Promise<void
   if (!session) return;
   const t = currentTranslations();
   const chosen = await nav(container).showDialog<unknown>(DESTINATION_DIALOG, {
-    args: { title: t.receive.destination, initial: session.destinationDirectory, confirmLabel: t.dialogs.confirm, cancelLabel: t.dialogs.cancel },
+    args: {
+      title: t.receive.destination,
+      initial: session.destinationDirectory,
+      confirmLabel: t.dialogs.confirm,
+      cancelLabel: t.dialogs.cancel,
+    },
   });
   if (typeof chosen !== 'string' || chosen.trim() === '') return;
   const path = chosen.trim();
@@ -291,15 +327,28 @@ export function parseProgressPageArgs(args: unknown): ProgressPageArgs | null {
   if (typeof args !== 'object' || args === null) return null;
   const a = args as Record<string, unknown>;
   if (typeof a['sessionId'] !== 'string') return null;
-  return { sessionId: a['sessionId'], closeSessionOnClose: a['closeSessionOnClose'] === true, showAppBar: a['showAppBar'] === true };
+  return {
+    sessionId: a['sessionId'],
+    closeSessionOnClose: a['closeSessionOnClose'] === true,
+    showAppBar: a['showAppBar'] === true,
+  };
 }
 
 /** Ends the shown session, asking first while it runs; answers whether it was ended. */
-export async function endProgressSession(container: Container, sessionId: string, status: SessionStatus | null): Promise<boolean> {
+export async function endProgressSession(
+  container: Container,
+  sessionId: string,
+  status: SessionStatus | null,
+): Promise<boolean> {
   if (endNeedsConfirmation(status)) {
     const t = currentTranslations();
     const answer = await nav(container).showDialog<unknown>('ConfirmDialog', {
-      args: { title: t.dialogs.cancelSessionTitle, content: t.dialogs.cancelSessionContent, cancelLabel: t.dialogs.cancel, confirmLabel: t.dialogs.confirm },
+      args: {
+        title: t.dialogs.cancelSessionTitle,
+        content: t.dialogs.cancelSessionContent,
+        cancelLabel: t.dialogs.cancel,
+        confirmLabel: t.dialogs.confirm,
+      },
     });
     if (answer !== true) return false;
   }
@@ -341,7 +390,11 @@ export interface OpenResult {
   readonly message: string;
 }
 
-async function openWithPlatform(container: Container, path: string, expect: 'file' | 'directory'): Promise<OpenResult> {
+async function openWithPlatform(
+  container: Container,
+  path: string,
+  expect: 'file' | 'directory',
+): Promise<OpenResult> {
   const kind = await services(container).pathKind(path);
   if (kind === null) return { kind: 'fileNotFound', message: `the ${expect} does not exist` };
   if (kind !== expect) return { kind: 'error', message: `not a ${expect}` };
@@ -357,7 +410,9 @@ async function openWithPlatform(container: Container, path: string, expect: 'fil
 async function showOpenFileFailed(container: Container, path: string, canDelete: boolean): Promise<boolean> {
   const t = currentTranslations();
   if (!isDesktop(services(container).platform)) {
-    await nav(container).showDialog('ResultNoticeDialog', { args: { title: t.dialogs.cannotOpenFile, content: t.dialogs.couldNotOpenFile(path) } });
+    await nav(container).showDialog('ResultNoticeDialog', {
+      args: { title: t.dialogs.cannotOpenFile, content: t.dialogs.couldNotOpenFile(path) },
+    });
     return false;
   }
   const answer = await nav(container).showDialog<unknown>(OPEN_FILE_FAILED_DIALOG, {
@@ -371,9 +426,15 @@ async function showOpenFileFailed(container: Container, path: string, canDelete:
   return canDelete && answer === 'delete';
 }
 
-export async function openReceivedFile(container: Container, path: string, _fileType: FileType, onDelete?: () => Promise<void> | void): Promise<OpenResult> {
+export async function openReceivedFile(
+  container: Container,
+  path: string,
+  _fileType: FileType,
+  onDelete?: () => Promise<void> | void,
+): Promise<OpenResult> {
   const result = await openWithPlatform(container, path, 'file');
-  if (result.kind !== 'done' && (await showOpenFileFailed(container, path, onDelete !== undefined))) await onDelete?.();
+  if (result.kind !== 'done' && (await showOpenFileFailed(container, path, onDelete !== undefined)))
+    await onDelete?.();
   return result;
 }
 
@@ -421,7 +482,9 @@ export async function openDestinationFolder(container: Container): Promise<OpenR
   logButtonClick(container, 'share_openFolder');
   if (services(container).platform === 'ios') return null;
   const env = container.read(receiveEnvironmentProvider);
-  const folder = env.settings().destination ?? (await defaultDownloadDirectory(env.platform, env.downloadsFolder?.bind(env)));
+  const folder =
+    env.settings().destination ??
+    (await defaultDownloadDirectory(env.platform, env.downloadsFolder?.bind(env)));
   return openFolder(container, folder);
 }
 
@@ -431,14 +494,22 @@ export async function deleteWholeHistory(container: Container): Promise<boolean>
   logButtonClick(container, 'share_deleteAll');
   const t = currentTranslations();
   const answer = await nav(container).showDialog<unknown>('ConfirmDialog', {
-    args: { title: t.history.details.clearHistory, content: t.history.details.clearHistoryConfirm, cancelLabel: t.dialogs.cancel, confirmLabel: t.dialogs.confirm },
+    args: {
+      title: t.history.details.clearHistory,
+      content: t.history.details.clearHistoryConfirm,
+      cancelLabel: t.dialogs.cancel,
+      confirmLabel: t.dialogs.confirm,
+    },
   });
   if (answer !== true) return false;
   await container.notifier(receiveHistoryProvider).clearReceiveHistory();
   return true;
 }
 
-export function shareTabButtonClick(container: Container, name: 'share_open_send' | 'share_close_send'): void {
+export function shareTabButtonClick(
+  container: Container,
+  name: 'share_open_send' | 'share_close_send',
+): void {
   logButtonClick(container, name);
 }
 

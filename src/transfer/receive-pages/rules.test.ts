@@ -11,7 +11,13 @@ import {
   speedOf,
   statusLineOf,
 } from './progress-rules.js';
-import { addressShortCode, linkOf, messageOf, receiveControlsOf, receiveLayout } from './receive-page-rules.js';
+import {
+  addressShortCode,
+  linkOf,
+  messageOf,
+  receiveControlsOf,
+  receiveLayout,
+} from './receive-page-rules.js';
 import { normalizeDestination, optionsEntryOf } from './options-rules.js';
 
 describe('byte-size text', () => {
@@ -47,7 +53,11 @@ describe('remaining time and speed', () => {
     ['exactly 512000', { startTime: 0, endTime: null, now: 1000, bytesDone: 512_000 }, 512_000],
     ['no start time', { startTime: null, endTime: null, now: 1000, bytesDone: 10_000_000 }, null],
     ['no time passed', { startTime: 5000, endTime: null, now: 5000, bytesDone: 10_000_000 }, null],
-    ['ended: the end time counts, not now', { startTime: 0, endTime: 2000, now: 99_000, bytesDone: 1_000_000 }, 500_000],
+    [
+      'ended: the end time counts, not now',
+      { startTime: 0, endTime: 2000, now: 99_000, bytesDone: 1_000_000 },
+      500_000,
+    ],
     ['integer division', { startTime: 0, endTime: null, now: 3000, bytesDone: 1_000_000 }, 333_333],
   ])('%s', (_name, input, speed) => {
     expect(speedOf(input)).toBe(speed);
@@ -57,8 +67,12 @@ describe('remaining time and speed', () => {
     const start = { lastUpdate: 0, text: null };
     const first = nextRemaining(start, { speed: 1000, now: 5000, totalBytes: 301_000, bytesDone: 1000 });
     expect(first).toEqual({ lastUpdate: 5000, text: '5:00' });
-    expect(nextRemaining(first, { speed: 1000, now: 5999, totalBytes: 301_000, bytesDone: 250_000 })).toBe(first);
-    expect(nextRemaining(first, { speed: 1000, now: 6000, totalBytes: 301_000, bytesDone: 242_000 })).toEqual({ lastUpdate: 6000, text: '0:59' });
+    expect(nextRemaining(first, { speed: 1000, now: 5999, totalBytes: 301_000, bytesDone: 250_000 })).toBe(
+      first,
+    );
+    expect(nextRemaining(first, { speed: 1000, now: 6000, totalBytes: 301_000, bytesDone: 242_000 })).toEqual(
+      { lastUpdate: 6000, text: '0:59' },
+    );
     expect(nextRemaining(first, { speed: null, now: 99_000, totalBytes: 1, bytesDone: 0 })).toBe(first);
   });
 
@@ -115,7 +129,15 @@ function sessionFiles(...files: { fileName: string; fileType: 'text' | 'image'; 
       files.map((f, i) => [
         `f${i}`,
         ReceivingFile.create({
-          file: TransferFileDto.create({ id: `f${i}`, fileName: f.fileName, size: 1, fileType: f.fileType, preview: f.preview ?? null, hash: null, legacy: false }),
+          file: TransferFileDto.create({
+            id: `f${i}`,
+            fileName: f.fileName,
+            size: 1,
+            fileType: f.fileType,
+            preview: f.preview ?? null,
+            hash: null,
+            legacy: false,
+          }),
           status: 'queue',
           savedToGallery: false,
         }),
@@ -142,7 +164,14 @@ describe('the receive request page', () => {
 
   it('takes the message only from a single text file', () => {
     expect(messageOf(sessionFiles({ fileName: 'a.txt', fileType: 'text', preview: 'hi' }))).toBe('hi');
-    expect(messageOf(sessionFiles({ fileName: 'a.txt', fileType: 'text', preview: 'hi' }, { fileName: 'b.jpg', fileType: 'image' }))).toBeNull();
+    expect(
+      messageOf(
+        sessionFiles(
+          { fileName: 'a.txt', fileType: 'text', preview: 'hi' },
+          { fileName: 'b.jpg', fileType: 'image' },
+        ),
+      ),
+    ).toBeNull();
     expect(messageOf(sessionFiles({ fileName: 'b.jpg', fileType: 'image' }))).toBeNull();
   });
 

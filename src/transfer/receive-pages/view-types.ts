@@ -21,7 +21,12 @@ export interface SessionFileView {
 export interface ReceiveSessionView {
   readonly sessionId: string;
   readonly status: SessionStatus;
-  readonly sender: { readonly alias: string; readonly ip: string; readonly deviceModel: string | null; readonly deviceType: DeviceType };
+  readonly sender: {
+    readonly alias: string;
+    readonly ip: string;
+    readonly deviceModel: string | null;
+    readonly deviceType: DeviceType;
+  };
   readonly files: readonly SessionFileView[];
   readonly startTime: number | null;
   readonly endTime: number | null;

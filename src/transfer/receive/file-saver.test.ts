@@ -2,7 +2,14 @@ import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createUniqueFile, fileNameWithCounter, findUniquePath, saveReceivedFile, writeChunks, WRITE_BATCH_BYTES } from './file-saver.js';
+import {
+  createUniqueFile,
+  fileNameWithCounter,
+  findUniquePath,
+  saveReceivedFile,
+  writeChunks,
+  WRITE_BATCH_BYTES,
+} from './file-saver.js';
 
 let dir: string;
 beforeEach(async () => {
@@ -114,11 +121,20 @@ describe('saving an upload', () => {
     const slowReports: number[] = [];
     // Each chunk fills a batch of its own so it is written (and counted) before the next pause.
     const block = 'x'.repeat(WRITE_BATCH_BYTES);
-    await saveReceivedFile(slow, false, (n) => slowReports.push(n), false, chunksOf(block, 120, block, 120, block), { platform: 'linux' });
+    await saveReceivedFile(
+      slow,
+      false,
+      (n) => slowReports.push(n),
+      false,
+      chunksOf(block, 120, block, 120, block),
+      { platform: 'linux' },
+    );
     expect(slowReports.length).toBeGreaterThanOrEqual(3);
     const quick = await createUniqueFile('quick.txt', dir);
     const quickReports: number[] = [];
-    await saveReceivedFile(quick, false, (n) => quickReports.push(n), false, chunksOf('abc'), { platform: 'linux' });
+    await saveReceivedFile(quick, false, (n) => quickReports.push(n), false, chunksOf('abc'), {
+      platform: 'linux',
+    });
     expect(quickReports).toEqual([3]);
   });
 
@@ -126,7 +142,9 @@ describe('saving an upload', () => {
     const target = await createUniqueFile('cut.bin', dir);
     const block = 'y'.repeat(WRITE_BATCH_BYTES + 1);
     await expect(
-      saveReceivedFile(target, false, () => undefined, false, chunksOf(block, new Error('aborted')), { platform: 'linux' }),
+      saveReceivedFile(target, false, () => undefined, false, chunksOf(block, new Error('aborted')), {
+        platform: 'linux',
+      }),
     ).rejects.toThrow('aborted');
     expect(await readdir(dir)).toEqual([]);
   });

@@ -10,7 +10,8 @@ const logger = Logger.named('FileSaver');
 
 export type { Platform };
 
-export const isDesktop = (platform: Platform): boolean => platform === 'linux' || platform === 'windows' || platform === 'macos';
+export const isDesktop = (platform: Platform): boolean =>
+  platform === 'linux' || platform === 'windows' || platform === 'macos';
 export const isPhone = (platform: Platform): boolean => platform === 'android' || platform === 'ios';
 
 const ANDROID_DOWNLOADS = '/storage/emulated/0/Download';
@@ -51,7 +52,8 @@ export async function chooseDestination(
   platform: Platform,
   downloads: () => Promise<string>,
 ): Promise<string> {
-  if (sendType === 1 && (platform === 'windows' || platform === 'macos')) return settings.desktopPhotosDestination();
+  if (sendType === 1 && (platform === 'windows' || platform === 'macos'))
+    return settings.desktopPhotosDestination();
   if (settings.destination) return settings.destination;
   return downloads();
 }
@@ -71,8 +73,10 @@ export function fileNameWithCounter(fileName: string, counter: number): string {
  * both slash kinds separate, empty, "." and ".." segments are dropped, NUL characters removed.
  */
 export function splitDesiredName(desiredName: string): { folders: string[]; fileName: string } {
-  // eslint-disable-next-line no-control-regex
-  const segments = desiredName.replace(/\u0000/g, '').split(/[/\\]/).filter((s) => s !== '' && s !== '.' && s !== '..');
+  const segments = desiredName
+    .replaceAll('\u0000', '')
+    .split(/[/\\]/)
+    .filter((s) => s !== '' && s !== '.' && s !== '..');
   const fileName = segments.pop();
   if (fileName === undefined) throw new UnsafeNameError(`No file name left in "${desiredName}"`);
   return { folders: segments, fileName };
@@ -98,12 +102,14 @@ async function ensureFolder(destinationDirectory: string, folders: readonly stri
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
     const resolved = await realpath(folder);
-    if (!inside(root, resolved)) throw new UnsafeNameError(`Folder "${segment}" leads outside the destination`);
+    if (!inside(root, resolved))
+      throw new UnsafeNameError(`Folder "${segment}" leads outside the destination`);
   }
   return folder;
 }
 
-const candidateName = (fileName: string, counter: number) => (counter === 1 ? fileName : fileNameWithCounter(fileName, counter));
+const candidateName = (fileName: string, counter: number) =>
+  counter === 1 ? fileName : fileNameWithCounter(fileName, counter);
 
 /** The first free path for the name inside the destination (folders are created); nothing is opened. */
 export async function findUniquePath(desiredName: string, destinationDirectory: string): Promise<string> {
@@ -130,7 +136,10 @@ export interface UniqueFile {
  * Like `findUniquePath`, but creates the file exclusively: a name taken meanwhile (by another
  * upload, or any other writer) moves on to the next counter, so nothing is ever overwritten.
  */
-export async function createUniqueFile(desiredName: string, destinationDirectory: string): Promise<UniqueFile> {
+export async function createUniqueFile(
+  desiredName: string,
+  destinationDirectory: string,
+): Promise<UniqueFile> {
   const { folders, fileName } = splitDesiredName(desiredName);
   const folder = await ensureFolder(destinationDirectory, folders);
   for (let counter = 1; counter <= MAX_COUNTER; counter++) {
@@ -201,7 +210,9 @@ export async function writeChunks(
     );
   };
   for await (const chunk of chunks) {
-    const buffer = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    const buffer = Buffer.isBuffer(chunk)
+      ? chunk
+      : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
     batch.push(buffer);
     batchBytes += buffer.length;
     if (batchBytes >= WRITE_BATCH_BYTES) await flush();
@@ -233,7 +244,9 @@ export async function saveReceivedFile(
   services: SaveServices,
 ): Promise<void> {
   if (isPhone(services.platform) && services.requestStoragePermission) {
-    await services.requestStoragePermission().catch((error: unknown) => logger.warning('Could not request storage permission', error));
+    await services
+      .requestStoragePermission()
+      .catch((error: unknown) => logger.warning('Could not request storage permission', error));
   }
   let closed = false;
   try {
@@ -249,7 +262,8 @@ export async function saveReceivedFile(
   } catch (error) {
     if (!closed) await target.handle.close().catch(() => undefined);
     await unlink(target.path).catch((cleanup: unknown) => {
-      if ((cleanup as NodeJS.ErrnoException).code !== 'ENOENT') logger.warning('Could not delete file', cleanup);
+      if ((cleanup as NodeJS.ErrnoException).code !== 'ENOENT')
+        logger.warning('Could not delete file', cleanup);
     });
     throw error;
   }

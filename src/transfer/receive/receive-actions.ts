@@ -22,5 +22,7 @@ export function closeReceiveSession(container: Container): void {
 }
 
 export function cancelReceiveSessionNotifyingSender(container: Container): Promise<void> {
-  return container.notifier(serverProvider).controller?.cancelReceiveSessionNotifyingSender() ?? Promise.resolve();
+  return (
+    container.notifier(serverProvider).controller?.cancelReceiveSessionNotifyingSender() ?? Promise.resolve()
+  );
 }

@@ -31,7 +31,13 @@ import {
   type ReceiveAnswer,
   type ServerState,
 } from '../server/records.js';
-import { chooseDestination, createUniqueFile, defaultDownloadDirectory, isDesktop, saveReceivedFile } from './file-saver.js';
+import {
+  chooseDestination,
+  createUniqueFile,
+  defaultDownloadDirectory,
+  isDesktop,
+  saveReceivedFile,
+} from './file-saver.js';
 import { receiveHistoryProvider } from './receive-history.js';
 import { ReceiveHistoryEntry } from '../server/records.js';
 import { transferProgressProvider } from './transfer-progress.js';
@@ -42,7 +48,6 @@ export const RECEIVE_PAGE = 'ReceivePage';
 export const PROGRESS_PAGE = 'TransferProgressPage';
 
 export type ProtocolVersion = 1 | 2;
-
 
 /** How handlers reach the server state; every change replaces the whole state. */
 export interface ServerAccess {
@@ -149,7 +154,9 @@ export class ReceiveController {
 
   handleShowRequest({ url }: RouteContext, values: RouteValues): HttpAnswer {
     if (secretsEqual(url.searchParams.get('token'), values.showToken) && isDesktop(this.env.platform)) {
-      this.env.window.bringWindowToFront().catch((error: unknown) => logger.severe('Failed to show from tray', error));
+      this.env.window
+        .bringWindowToFront()
+        .catch((error: unknown) => logger.severe('Failed to show from tray', error));
       return jsonResponse(200);
     }
     return jsonResponse(403, 'Invalid token');
@@ -178,7 +185,11 @@ export class ReceiveController {
     });
   }
 
-  async handlePrepareUploadRequest({ request }: RouteContext, version: ProtocolVersion, values: RouteValues): Promise<HttpAnswer> {
+  async handlePrepareUploadRequest(
+    { request }: RouteContext,
+    version: ProtocolVersion,
+    values: RouteValues,
+  ): Promise<HttpAnswer> {
     if (this.access.stateOrNull()?.session) return jsonResponse(409, 'Blocked by another session');
     const json = await readJsonObject(request, (text) => debugLog(`prepare upload payload : ${text}`));
     let offer;
@@ -191,8 +202,11 @@ export class ReceiveController {
     if (offer.files.size === 0) return jsonResponse(400, 'Request must contain at least one file');
 
     const settings = this.env.settings();
-    const destinationDirectory = await chooseDestination(offer.info.sendType, settings, this.env.platform, () =>
-      defaultDownloadDirectory(this.env.platform, this.env.downloadsFolder?.bind(this.env)),
+    const destinationDirectory = await chooseDestination(
+      offer.info.sendType,
+      settings,
+      this.env.platform,
+      () => defaultDownloadDirectory(this.env.platform, this.env.downloadsFolder?.bind(this.env)),
     );
     // Another offer may have opened a session while the folder was looked up.
     const state = this.access.stateOrNull();
@@ -216,7 +230,8 @@ export class ReceiveController {
       startTime: null,
       endTime: null,
       destinationDirectory,
-      saveToGallery: onPhone && settings.saveToGallery && ![...offer.files.values()].some((f) => f.fileName.includes('/')),
+      saveToGallery:
+        onPhone && settings.saveToGallery && ![...offer.files.values()].some((f) => f.fileName.includes('/')),
       responseHandler: channel,
     });
     this.access.updateServerState((s) => s.copyWith({ session }));
@@ -236,7 +251,9 @@ export class ReceiveController {
         }
       }
       if (this.#sessionIs(sessionId)) {
-        this.#navigator().pushPage(RECEIVE_PAGE).catch((error: unknown) => logger.severe('Receive page failed', error));
+        this.#navigator()
+          .pushPage(RECEIVE_PAGE)
+          .catch((error: unknown) => logger.severe('Receive page failed', error));
       }
       answer = await channel.answered;
     }
@@ -259,14 +276,25 @@ export class ReceiveController {
       rebuilt.set(
         id,
         name !== undefined
-          ? ReceivingFile.create({ file: file.file, status: 'queue', token: randomUUID(), desiredName: name, savedToGallery: false })
+          ? ReceivingFile.create({
+              file: file.file,
+              status: 'queue',
+              token: randomUUID(),
+              desiredName: name,
+              savedToGallery: false,
+            })
           : ReceivingFile.create({ file: file.file, status: 'skipped', savedToGallery: false }),
       );
     }
-    this.#updateSession(sessionId, (s) => s.copyWith({ status: 'sending', responseHandler: null, files: rebuilt }));
+    this.#updateSession(sessionId, (s) =>
+      s.copyWith({ status: 'sending', responseHandler: null, files: rebuilt }),
+    );
     if (quickSave) {
       this.#navigator()
-        .pushPage(PROGRESS_PAGE, { args: { showAppBar: false, closeSessionOnClose: true, sessionId }, transition: instantTransition })
+        .pushPage(PROGRESS_PAGE, {
+          args: { showAppBar: false, closeSessionOnClose: true, sessionId },
+          transition: instantTransition,
+        })
         .catch((error: unknown) => logger.severe('Progress page failed', error));
     }
     const tokens = new Map<string, string>();
@@ -296,7 +324,9 @@ export class ReceiveController {
     const sessionId = url.searchParams.get('sessionId');
     if (fileId === null || token === null || (version === 2 && sessionId === null)) {
       // The token itself never reaches the log.
-      logger.warning(`Missing parameters: fileId=${fileId}, token=${token === null ? null : '<given>'}, sessionId=${sessionId}`);
+      logger.warning(
+        `Missing parameters: fileId=${fileId}, token=${token === null ? null : '<given>'}, sessionId=${sessionId}`,
+      );
       return refuse(jsonResponse(400, 'Missing parameters'));
     }
     if (version === 2 && sessionId !== session.sessionId) {
@@ -327,7 +357,8 @@ export class ReceiveController {
       const target = await createUniqueFile(desiredName, session.destinationDirectory);
       written = target.path;
       debugLog(`Saving ${receiving.file.fileName} to ${target.path}`);
-      const toGallery = session.saveToGallery && (receiving.file.fileType === 'image' || receiving.file.fileType === 'video');
+      const toGallery =
+        session.saveToGallery && (receiving.file.fileType === 'image' || receiving.file.fileType === 'video');
       await saveReceivedFile(
         target,
         receiving.file.fileType === 'image',
@@ -343,19 +374,23 @@ export class ReceiveController {
         stale = true;
       } else {
         const path = toGallery ? null : target.path;
-        this.#updateFile(id, fileId, (f) => f.copyWith({ status: 'finished', errorMessage: null, path, savedToGallery: toGallery }));
+        this.#updateFile(id, fileId, (f) =>
+          f.copyWith({ status: 'finished', errorMessage: null, path, savedToGallery: toGallery }),
+        );
         this.access.container
           .notifier(receiveHistoryProvider)
-          .addReceiveHistoryEntry(ReceiveHistoryEntry.create({
-            id: fileId,
-            fileName: desiredName,
-            fileType: receiving.file.fileType,
-            path,
-            savedToGallery: toGallery,
-            fileSize: size,
-            senderAlias: session.sender.alias,
-            timestamp: new Date(),
-          }))
+          .addReceiveHistoryEntry(
+            ReceiveHistoryEntry.create({
+              id: fileId,
+              fileName: desiredName,
+              fileType: receiving.file.fileType,
+              path,
+              savedToGallery: toGallery,
+              fileSize: size,
+              senderAlias: session.sender.alias,
+              timestamp: new Date(),
+            }),
+          )
           .catch((error: unknown) => logger.severe('Could not add history entry', error));
         logger.info(`Saved ${receiving.file.fileName}.`);
       }
@@ -379,7 +414,9 @@ export class ReceiveController {
       const files = [...current.files.values()];
       if (files.every((f) => f.status === 'finished' || f.status === 'skipped' || f.status === 'failed')) {
         const failed = files.some((f) => f.status === 'failed');
-        this.#updateSession(id, (s) => s.copyWith({ status: failed ? 'finishedWithErrors' : 'finished', endTime: Date.now() }));
+        this.#updateSession(id, (s) =>
+          s.copyWith({ status: failed ? 'finishedWithErrors' : 'finished', endTime: Date.now() }),
+        );
         if (this.env.settings().quickSave && singleTextMessageOf(current) === null) {
           setTimeout(() => {
             if (!this.#sessionIs(id)) return;
@@ -416,17 +453,28 @@ export class ReceiveController {
       const sessions = this.env.outgoing.sessions();
       const wanted = url.searchParams.get('sessionId');
       const outgoing =
-        version === 2 ? sessions.find((s) => s.remoteSessionId !== null && s.remoteSessionId === wanted) : sessions.length === 1 ? sessions[0] : undefined;
+        version === 2
+          ? sessions.find((s) => s.remoteSessionId !== null && s.remoteSessionId === wanted)
+          : sessions.length === 1
+            ? sessions[0]
+            : undefined;
       if (!outgoing || outgoing.targetIp !== ip || outgoing.status !== 'sending') return denied;
       this.env.outgoing.cancelByReceiver(outgoing.sessionId);
       return jsonResponse(200);
     }
     if (version === 1 && session.sender.version !== '1.0') return denied;
     if (ip !== session.sender.ip) return denied;
-    if (version === 2 && session.status !== 'waiting' && url.searchParams.get('sessionId') !== session.sessionId) return denied;
+    if (
+      version === 2 &&
+      session.status !== 'waiting' &&
+      url.searchParams.get('sessionId') !== session.sessionId
+    )
+      return denied;
     if (session.status !== 'waiting' && session.status !== 'sending') return denied;
     if (session.status === 'waiting') this.#navigator().popUntil(RECEIVE_PAGE);
-    this.#updateSession(session.sessionId, (s) => s.copyWith({ status: 'canceledBySender', endTime: Date.now() }));
+    this.#updateSession(session.sessionId, (s) =>
+      s.copyWith({ status: 'canceledBySender', endTime: Date.now() }),
+    );
     // Uploads still coming in belong to a cancelled session: cut them, so no partial file stays.
     for (const upload of this.#uploads.get(session.sessionId) ?? []) upload.destroy();
     return jsonResponse(200);

@@ -51,7 +51,10 @@ export class ReceiveHistoryNotifier extends Notifier<readonly ReceiveHistoryEntr
     return this.#queue;
   }
 
-  #run(action: string, change: (list: readonly ReceiveHistoryEntry[]) => readonly ReceiveHistoryEntry[] | undefined): Promise<void> {
+  #run(
+    action: string,
+    change: (list: readonly ReceiveHistoryEntry[]) => readonly ReceiveHistoryEntry[] | undefined,
+  ): Promise<void> {
     const step = this.#queue.then(async () => {
       const next = change(this.state);
       if (next === undefined) return;

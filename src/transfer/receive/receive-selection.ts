@@ -14,6 +14,9 @@ export class AcceptedFileNamesNotifier extends Notifier<ReadonlyMap<string, stri
   }
 }
 
-export const receiveSelectionProvider = notifierProvider('receiveSelectionProvider', () => new AcceptedFileNamesNotifier());
+export const receiveSelectionProvider = notifierProvider(
+  'receiveSelectionProvider',
+  () => new AcceptedFileNamesNotifier(),
+);
 /** The same provider under the name the receive pages use. */
 export const acceptedFileNames = receiveSelectionProvider;

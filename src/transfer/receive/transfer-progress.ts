@@ -32,4 +32,7 @@ export class TransferProgressNotifier extends Notifier<TransferProgress> {
   }
 }
 
-export const transferProgressProvider = notifierProvider('transferProgressProvider', () => new TransferProgressNotifier());
+export const transferProgressProvider = notifierProvider(
+  'transferProgressProvider',
+  () => new TransferProgressNotifier(),
+);

@@ -49,23 +49,36 @@ describe('counter rename', () => {
     [true, ['IMG_01.png', 'IMG_02.jpg', 'IMG_03.png', 'IMG_12.jpg']],
     [false, ['IMG_1.png', 'IMG_2.jpg', 'IMG_3.png', 'IMG_12.jpg']],
   ])('twelve files with pad %s', (padWithZeros, expected) => {
-    const names = [...counterRename(twelve, { prefix: 'IMG_', padWithZeros, sortBeforehand: false }).values()];
+    const names = [
+      ...counterRename(twelve, { prefix: 'IMG_', padWithZeros, sortBeforehand: false }).values(),
+    ];
     expect([names[0], names[1], names[2], names[11]]).toEqual(expected);
     expect(names).toHaveLength(12);
   });
 
   it('pads nine files to width 1 and a hundred to width 3', () => {
-    const nine = counterRename(mapOf(...Array.from({ length: 9 }, () => 'a.jpg')), { prefix: '', padWithZeros: true, sortBeforehand: false });
+    const nine = counterRename(mapOf(...Array.from({ length: 9 }, () => 'a.jpg')), {
+      prefix: '',
+      padWithZeros: true,
+      sortBeforehand: false,
+    });
     expect([...nine.values()].at(-1)).toBe('9.jpg');
-    const hundred = counterRename(mapOf(...Array.from({ length: 100 }, () => 'a.jpg')), { prefix: '', padWithZeros: true, sortBeforehand: false });
+    const hundred = counterRename(mapOf(...Array.from({ length: 100 }, () => 'a.jpg')), {
+      prefix: '',
+      padWithZeros: true,
+      sortBeforehand: false,
+    });
     expect([...hundred.values()][0]).toBe('001.jpg');
   });
 
   it('writes the dot always, so a name without one ends in a bare dot', () => {
-    expect([...counterRename(mapOf('README', 'archive.tar.gz'), { prefix: 'x', padWithZeros: false, sortBeforehand: false }).values()]).toEqual([
-      'x1.',
-      'x2.gz',
-    ]);
+    expect([
+      ...counterRename(mapOf('README', 'archive.tar.gz'), {
+        prefix: 'x',
+        padWithZeros: false,
+        sortBeforehand: false,
+      }).values(),
+    ]).toEqual(['x1.', 'x2.gz']);
   });
 
   it('sorts by current name in code-unit order and publishes the map in that order', () => {
@@ -106,7 +119,11 @@ describe('random rename', () => {
   it('then sorting follows the random names', () => {
     const uuids = ['zz', 'aa'];
     const random = applyBatchRename(mapOf('1.jpg', '2.jpg'), { mode: 'random' }, () => uuids.shift()!);
-    const sorted = applyBatchRename(random, { mode: 'counter', prefix: '', padWithZeros: false, sortBeforehand: true }, () => 'unused');
+    const sorted = applyBatchRename(
+      random,
+      { mode: 'counter', prefix: '', padWithZeros: false, sortBeforehand: true },
+      () => 'unused',
+    );
     expect([...sorted]).toEqual([
       ['id2', '1.jpg'],
       ['id1', '2.jpg'],
@@ -128,7 +145,10 @@ describe('the example line and the dialog result', () => {
   });
 
   it.each([
-    [{ mode: 'counter', prefix: 'a', padWithZeros: true, sortBeforehand: false }, { mode: 'counter', prefix: 'a', padWithZeros: true, sortBeforehand: false }],
+    [
+      { mode: 'counter', prefix: 'a', padWithZeros: true, sortBeforehand: false },
+      { mode: 'counter', prefix: 'a', padWithZeros: true, sortBeforehand: false },
+    ],
     [{ mode: 'counter' }, { mode: 'counter', prefix: '', padWithZeros: false, sortBeforehand: false }],
     [{ mode: 'random', prefix: 'x' }, { mode: 'random' }],
     [{ mode: 'other' }, null],

@@ -14,9 +14,7 @@ export interface CounterOptions {
   readonly sortBeforehand: boolean;
 }
 
-export type BatchRenameChoice =
-  | ({ readonly mode: 'counter' } & CounterOptions)
-  | { readonly mode: 'random' };
+export type BatchRenameChoice = ({ readonly mode: 'counter' } & CounterOptions) | { readonly mode: 'random' };
 
 /**
  * The part after the last "." of the name's last path segment, in lower case; empty without one.
@@ -46,7 +44,10 @@ function codeUnitOrder(a: string, b: string): number {
 }
 
 /** Counter names: prefix, the number (padded to the width of the count when asked), ".", extension. */
-export function counterRename(names: ReadonlyMap<string, string>, options: CounterOptions): Map<string, string> {
+export function counterRename(
+  names: ReadonlyMap<string, string>,
+  options: CounterOptions,
+): Map<string, string> {
   const entries = [...names];
   // Array.prototype.sort is stable, so equal names keep their offer order.
   if (options.sortBeforehand) entries.sort(([, a], [, b]) => codeUnitOrder(a, b));
@@ -73,7 +74,12 @@ export function applyBatchRename(
 }
 
 /** The example line's name: a fixed sample number 4 whatever the number of files. */
-export function batchRenameExample(mode: BatchRenameMode, prefix: string, padWithZeros: boolean, sampleName: string): string {
+export function batchRenameExample(
+  mode: BatchRenameMode,
+  prefix: string,
+  padWithZeros: boolean,
+  sampleName: string,
+): string {
   return mode === 'counter' ? `${prefix}${padWithZeros ? '04' : '4'}.jpg` : `${sampleName}.jpg`;
 }
 

@@ -4,7 +4,12 @@ import { v4 as uuidv4 } from 'uuid';
 
 import { Logger } from '../../app/logging/logger.js';
 import { ActionNotifier, notifierProvider } from '../../app/state/container.js';
-import { CrossFile, fileTypeFromName, lowerCaseExtensionOf, type MediaAssetHandle } from '../../model/index.js';
+import {
+  CrossFile,
+  fileTypeFromName,
+  lowerCaseExtensionOf,
+  type MediaAssetHandle,
+} from '../../model/index.js';
 
 /**
  * The send selection: the ordered list of what the user chose to send. Order is insertion order;

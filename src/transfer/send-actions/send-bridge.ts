@@ -1,7 +1,13 @@
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
-import { ActionArgumentError, bridgeAction, bridgeView, type BridgeAction, type BridgeView } from '../../bridge/core/index.js';
+import {
+  ActionArgumentError,
+  bridgeAction,
+  bridgeView,
+  type BridgeAction,
+  type BridgeView,
+} from '../../bridge/core/index.js';
 import type { UploadStore } from '../../bridge/core/uploads.js';
 import type { UiRoute } from '../../bridge/core/ui-server.js';
 import type { Json } from '../../bridge/shared/messages.js';
@@ -42,7 +48,8 @@ export const sendPageViews: readonly BridgeView[] = [
 type Args = Record<string, Json>;
 
 function record(args: Json): Args {
-  if (typeof args !== 'object' || args === null || Array.isArray(args)) throw new ActionArgumentError('arguments must be an object');
+  if (typeof args !== 'object' || args === null || Array.isArray(args))
+    throw new ActionArgumentError('arguments must be an object');
   return args as Args;
 }
 
@@ -61,19 +68,22 @@ function optionalText(args: Args, key: string): string | undefined {
 
 function integer(args: Args, key: string): number {
   const value = args[key];
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new ActionArgumentError(`${key} must be an integer`);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw new ActionArgumentError(`${key} must be an integer`);
   return value;
 }
 
 function texts(args: Args, key: string): string[] {
   const value = args[key];
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) throw new ActionArgumentError(`${key} must be a list of texts`);
+  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string'))
+    throw new ActionArgumentError(`${key} must be a list of texts`);
   return value as string[];
 }
 
 function enumValue<T extends string>(value: unknown, members: readonly T[], key: string): T {
-  if (typeof value !== 'string' || !(members as readonly string[]).includes(value)) throw new ActionArgumentError(`unknown ${key}`);
+  if (typeof value !== 'string' || !(members as readonly string[]).includes(value))
+    throw new ActionArgumentError(`unknown ${key}`);
   return value as T;
 }
 
@@ -101,52 +111,95 @@ function uploadedPath(uploads: UploadStore, batch: string | undefined, id: strin
 // The actions
 
 export const sendPageActions: readonly BridgeAction[] = [
-  bridgeAction('sendToDevice', (a) => text(record(a), 'ip'), (ip, { container }) => {
-    const actions = actionsOf(container);
-    return background(actions.tapDevice(deviceAt(actions, ip)));
-  }),
-  bridgeAction('deviceTileTap', (a) => text(record(a), 'ip'), (ip, { container }) => {
-    const actions = actionsOf(container);
-    return background(actions.deviceTileTap(deviceAt(actions, ip)));
-  }),
-  bridgeAction('openAddressDialog', () => null, (_a, { container }) => background(actionsOf(container).openAddressDialog())),
-  bridgeAction('openFavoritesDialog', () => null, (_a, { container }) => background(actionsOf(container).openFavoritesDialog())),
+  bridgeAction(
+    'sendToDevice',
+    (a) => text(record(a), 'ip'),
+    (ip, { container }) => {
+      const actions = actionsOf(container);
+      return background(actions.tapDevice(deviceAt(actions, ip)));
+    },
+  ),
+  bridgeAction(
+    'deviceTileTap',
+    (a) => text(record(a), 'ip'),
+    (ip, { container }) => {
+      const actions = actionsOf(container);
+      return background(actions.deviceTileTap(deviceAt(actions, ip)));
+    },
+  ),
+  bridgeAction(
+    'openAddressDialog',
+    () => null,
+    (_a, { container }) => background(actionsOf(container).openAddressDialog()),
+  ),
+  bridgeAction(
+    'openFavoritesDialog',
+    () => null,
+    (_a, { container }) => background(actionsOf(container).openFavoritesDialog()),
+  ),
   bridgeAction(
     'chooseSendMode',
     (a) => enumValue(record(a)['mode'], [...SendMode.$values, 'help'] as const, 'mode'),
     (mode, { container }) => background(actionsOf(container).chooseSendMode(mode)),
   ),
-  bridgeAction('toggleFavorite', (a) => text(record(a), 'ip'), async (ip, { container }) => {
-    const actions = actionsOf(container);
-    await actions.toggleFavorite(deviceAt(actions, ip));
-    return null;
-  }),
+  bridgeAction(
+    'toggleFavorite',
+    (a) => text(record(a), 'ip'),
+    async (ip, { container }) => {
+      const actions = actionsOf(container);
+      await actions.toggleFavorite(deviceAt(actions, ip));
+      return null;
+    },
+  ),
   bridgeAction(
     'pick',
     (a) => enumValue(record(a)['option'], FilePickerOption.$values, 'option'),
     (option, { container }) => background(actionsOf(container).pick(option)),
   ),
-  bridgeAction('openSelectedFiles', () => null, (_a, { container }) => background(actionsOf(container).openSelectedFiles())),
-  bridgeAction('clearSelection', () => null, (_a, { container }) => {
-    actionsOf(container).clearSelection();
-    return null;
-  }),
-  bridgeAction('removeSelectedFile', (a) => integer(record(a), 'index'), (index, { container }) => {
-    actionsOf(container).removeSelectedFile(index);
-    return null;
-  }),
-  bridgeAction('editSelectedText', (a) => integer(record(a), 'index'), (index, { container }) =>
-    background(actionsOf(container).editSelectedText(index)),
+  bridgeAction(
+    'openSelectedFiles',
+    () => null,
+    (_a, { container }) => background(actionsOf(container).openSelectedFiles()),
   ),
-  bridgeAction('openSelectedFile', (a) => integer(record(a), 'index'), async (index, { container }) => {
-    await actionsOf(container).openSelectedFile(index);
-    return null;
-  }),
+  bridgeAction(
+    'clearSelection',
+    () => null,
+    (_a, { container }) => {
+      actionsOf(container).clearSelection();
+      return null;
+    },
+  ),
+  bridgeAction(
+    'removeSelectedFile',
+    (a) => integer(record(a), 'index'),
+    (index, { container }) => {
+      actionsOf(container).removeSelectedFile(index);
+      return null;
+    },
+  ),
+  bridgeAction(
+    'editSelectedText',
+    (a) => integer(record(a), 'index'),
+    (index, { container }) => background(actionsOf(container).editSelectedText(index)),
+  ),
+  bridgeAction(
+    'openSelectedFile',
+    (a) => integer(record(a), 'index'),
+    async (index, { container }) => {
+      await actionsOf(container).openSelectedFile(index);
+      return null;
+    },
+  ),
   bridgeAction(
     'pasteClipboard',
     (a) => {
       const r = record(a);
-      return { batch: optionalText(r, 'batch'), fileIds: texts(r, 'fileIds'), text: optionalText(r, 'text'), imageId: optionalText(r, 'imageId') };
+      return {
+        batch: optionalText(r, 'batch'),
+        fileIds: texts(r, 'fileIds'),
+        text: optionalText(r, 'text'),
+        imageId: optionalText(r, 'imageId'),
+      };
     },
     async ({ batch, fileIds, text: pasted, imageId }, { container, uploads }) => {
       const paths = fileIds.map((id) => uploadedPath(uploads, batch, id));
@@ -155,18 +208,33 @@ export const sendPageActions: readonly BridgeAction[] = [
       return null;
     },
   ),
-  bridgeAction('scanNearby', () => null, (_a, { container }) => background(actionsOf(container).scanNearby())),
-  bridgeAction('scanAddress', (a) => text(record(a), 'ip'), (ip, { container }) => {
-    const actions = actionsOf(container);
-    if (!container.read(sendTabVmProvider).localIps.includes(ip)) throw new ActionArgumentError('not a local address');
-    return background(actions.scanAddress(ip));
-  }),
-  bridgeAction('cancelSendSession', (a) => text(record(a), 'sessionId'), async (sessionId, { container }) => {
-    await actionsOf(container).cancelSendSession(sessionId);
-    return null;
-  }),
-  bridgeAction('showSessionError', (a) => text(record(a), 'sessionId'), (sessionId, { container }) =>
-    background(actionsOf(container).showSessionError(sessionId)),
+  bridgeAction(
+    'scanNearby',
+    () => null,
+    (_a, { container }) => background(actionsOf(container).scanNearby()),
+  ),
+  bridgeAction(
+    'scanAddress',
+    (a) => text(record(a), 'ip'),
+    (ip, { container }) => {
+      const actions = actionsOf(container);
+      if (!container.read(sendTabVmProvider).localIps.includes(ip))
+        throw new ActionArgumentError('not a local address');
+      return background(actions.scanAddress(ip));
+    },
+  ),
+  bridgeAction(
+    'cancelSendSession',
+    (a) => text(record(a), 'sessionId'),
+    async (sessionId, { container }) => {
+      await actionsOf(container).cancelSendSession(sessionId);
+      return null;
+    },
+  ),
+  bridgeAction(
+    'showSessionError',
+    (a) => text(record(a), 'sessionId'),
+    (sessionId, { container }) => background(actionsOf(container).showSessionError(sessionId)),
   ),
   bridgeAction(
     'addressSearch',
@@ -179,7 +247,8 @@ export const sendPageActions: readonly BridgeAction[] = [
         tappedIp: optionalText(r, 'tappedIp'),
       };
     },
-    ({ routeId, mode, input, tappedIp }, { container }) => actionsOf(container).addressSearch(routeId, mode, input, tappedIp),
+    ({ routeId, mode, input, tappedIp }, { container }) =>
+      actionsOf(container).addressSearch(routeId, mode, input, tappedIp),
   ),
   bridgeAction(
     'favoriteConnect',
@@ -189,8 +258,10 @@ export const sendPageActions: readonly BridgeAction[] = [
     },
     ({ routeId, id }, { container }) => actionsOf(container).favoriteConnect(routeId, id),
   ),
-  bridgeAction('openFavoriteEditor', (a) => optionalText(record(a), 'id') ?? null, (id, { container }) =>
-    background(actionsOf(container).openFavoriteEditor(id)),
+  bridgeAction(
+    'openFavoriteEditor',
+    (a) => optionalText(record(a), 'id') ?? null,
+    (id, { container }) => background(actionsOf(container).openFavoriteEditor(id)),
   ),
   bridgeAction(
     'favoriteSave',
@@ -198,7 +269,12 @@ export const sendPageActions: readonly BridgeAction[] = [
       const r = record(a);
       return {
         routeId: integer(r, 'routeId'),
-        input: { id: optionalText(r, 'id') ?? null, alias: text(r, 'alias'), ip: text(r, 'ip'), port: text(r, 'port') },
+        input: {
+          id: optionalText(r, 'id') ?? null,
+          alias: text(r, 'alias'),
+          ip: text(r, 'ip'),
+          port: text(r, 'port'),
+        },
       };
     },
     ({ routeId, input }, { container }) => actionsOf(container).favoriteSave(routeId, input),
@@ -211,13 +287,17 @@ export const sendPageActions: readonly BridgeAction[] = [
     },
     ({ routeId, id }, { container }) => actionsOf(container).favoriteDelete(routeId, id),
   ),
-  bridgeAction('listFolder', (a) => optionalText(record(a), 'path') ?? null, async (path, { container }) => {
-    try {
-      return (await actionsOf(container).listFolder(path)) as unknown as Json;
-    } catch (error) {
-      throw new ActionArgumentError(error instanceof Error ? error.message : String(error));
-    }
-  }),
+  bridgeAction(
+    'listFolder',
+    (a) => optionalText(record(a), 'path') ?? null,
+    async (path, { container }) => {
+      try {
+        return (await actionsOf(container).listFolder(path)) as unknown as Json;
+      } catch (error) {
+        throw new ActionArgumentError(error instanceof Error ? error.message : String(error));
+      }
+    },
+  ),
   bridgeAction(
     'chooserDone',
     (a) => {
@@ -243,16 +323,27 @@ export function selectionThumbnailRoute(container: Container): UiRoute {
   return async (req, res, url) => {
     if (url.pathname !== SELECTION_THUMBNAIL_PATH) return false;
     const index = Number(url.searchParams.get('index'));
-    const entry = Number.isSafeInteger(index) ? container.read(selectedSendingFilesProvider)[index] : undefined;
+    const entry = Number.isSafeInteger(index)
+      ? container.read(selectedSendingFilesProvider)[index]
+      : undefined;
     if (req.method !== 'GET' || !entry) {
       res.writeHead(404).end();
       return true;
     }
     if (entry.thumbnail !== null) {
-      res.writeHead(200, { 'content-type': IMAGE_TYPES[detectImageFormat(entry.thumbnail)] }).end(Buffer.from(entry.thumbnail));
+      res
+        .writeHead(200, { 'content-type': IMAGE_TYPES[detectImageFormat(entry.thumbnail)] })
+        .end(Buffer.from(entry.thumbnail));
       return true;
     }
-    if (entry.path === null || entry.fileType !== 'image' || !(await stat(entry.path).then((s) => s.isFile(), () => false))) {
+    if (
+      entry.path === null ||
+      entry.fileType !== 'image' ||
+      !(await stat(entry.path).then(
+        (s) => s.isFile(),
+        () => false,
+      ))
+    ) {
       res.writeHead(404).end();
       return true;
     }

@@ -36,9 +36,16 @@ describe('an empty selection', () => {
   });
 
   it('the favourites button shows the notice only after a device was chosen', async () => {
-    await bed.container.notifier(favoritesProvider).addFavoriteAction(
-      (await import('../favorites/favorites.js')).newFavoriteDevice('Peer', peer.fingerprint, peer.ip, peer.port),
-    );
+    await bed.container
+      .notifier(favoritesProvider)
+      .addFavoriteAction(
+        (await import('../favorites/favorites.js')).newFavoriteDevice(
+          'Peer',
+          peer.fingerprint,
+          peer.ip,
+          peer.port,
+        ),
+      );
     bed.probes.answers.set(peer.ip, peer);
     const flow = bed.actions.openFavoritesDialog();
     await settle();
@@ -95,7 +102,10 @@ describe('sending to a device', () => {
     bed.sessions.put('w', peer, 'waiting', true);
     const flow = bed.actions.deviceTileTap(peer);
     await settle();
-    expect(bed.top()).toMatchObject({ name: SEND_ROUTES.waitingPage, args: { showAppBar: true, cancelOnBack: false, sessionId: 'w' } });
+    expect(bed.top()).toMatchObject({
+      name: SEND_ROUTES.waitingPage,
+      args: { showAppBar: true, cancelOnBack: false, sessionId: 'w' },
+    });
     expect(bed.sessions.state.get('w')?.background).toBe(false);
     bed.navigator.pop();
     await flow;
@@ -175,7 +185,9 @@ describe('favourites', () => {
     bed.probes.answers.set('192.168.1.30', peer);
     const route = await editor();
     expect(route.args).toMatchObject({ favorite: null, defaultPort: 53317 });
-    expect(await bed.actions.favoriteSave(route.id, { alias: '  ', ip: ' 192.168.1.30 ', port: '53318' })).toBe('done');
+    expect(
+      await bed.actions.favoriteSave(route.id, { alias: '  ', ip: ' 192.168.1.30 ', port: '53318' }),
+    ).toBe('done');
     expect(bed.probes.probed).toEqual(['https://192.168.1.30:53318']);
     expect(bed.container.read(favoritesProvider)).toMatchObject([
       { alias: peer.alias, fingerprint: peer.fingerprint, ip: '192.168.1.30', port: 53318 },
@@ -185,7 +197,9 @@ describe('favourites', () => {
 
   it('an address that does not answer stores nothing and keeps the editor open', async () => {
     const route = await editor();
-    expect(await bed.actions.favoriteSave(route.id, { alias: 'A', ip: '192.168.1.99', port: '53317' })).toBe('failed');
+    expect(await bed.actions.favoriteSave(route.id, { alias: 'A', ip: '192.168.1.99', port: '53317' })).toBe(
+      'failed',
+    );
     expect(bed.container.read(favoritesProvider)).toEqual([]);
     expect(bed.top().id).toBe(route.id);
   });
@@ -197,7 +211,9 @@ describe('favourites', () => {
     await favorites.addFavoriteAction(newFavoriteDevice('B', 'fb', '10.0.0.2', 2));
     const [first, second] = favorites.state;
     const route = await editor(first!.id);
-    expect(await bed.actions.favoriteSave(route.id, { id: first!.id, alias: 'A2', ip: '10.0.0.7', port: '7' })).toBe('done');
+    expect(
+      await bed.actions.favoriteSave(route.id, { id: first!.id, alias: 'A2', ip: '10.0.0.7', port: '7' }),
+    ).toBe('done');
     expect(favorites.state).toEqual([first!.copyWith({ alias: 'A2', ip: '10.0.0.7', port: 7 }), second]);
     expect(bed.probes.probed).toEqual([]);
   });
@@ -225,7 +241,14 @@ describe('favourites', () => {
 
 describe('the address search', () => {
   it.each([
-    ['a hashtag on each IPv4 subnet', ['192.168.1.20', '10.0.0.5', 'fe80::1'], 'hashtag', '45', ['192.168.1.45', '10.0.0.45'], 'failed'],
+    [
+      'a hashtag on each IPv4 subnet',
+      ['192.168.1.20', '10.0.0.5', 'fe80::1'],
+      'hashtag',
+      '45',
+      ['192.168.1.45', '10.0.0.45'],
+      'failed',
+    ],
     ['a typed address with blanks', ['192.168.1.20'], 'ip', ' 192.168.1.7 ', ['192.168.1.7'], 'failed'],
     ['a hashtag beyond 255', ['192.168.1.20'], 'hashtag', '300', [], 'invalid'],
     ['a hashtag that is not a number', ['192.168.1.20'], 'hashtag', '1.2', [], 'invalid'],
@@ -287,7 +310,15 @@ describe('the selected files', () => {
 
   it('opens entries that have a path, and nothing else', async () => {
     await selection().addFiles([{ p: '/x/a.png' }], async ({ p }) =>
-      (await import('../../model/index.js')).CrossFile.create({ name: 'a.png', fileType: 'image', size: 1, thumbnail: null, asset: null, path: p, bytes: null }),
+      (await import('../../model/index.js')).CrossFile.create({
+        name: 'a.png',
+        fileType: 'image',
+        size: 1,
+        thumbnail: null,
+        asset: null,
+        path: p,
+        bytes: null,
+      }),
     );
     selection().addTextMessage('no path');
     await bed.actions.openSelectedFile(1);
@@ -325,7 +356,11 @@ describe('picking', () => {
   it('files chosen inside the root join the selection; paths outside are refused', async () => {
     const { flow, route } = await chooser('file');
     expect(route).toMatchObject({ name: SEND_ROUTES.fileChooserDialog, args: { mode: 'files' } });
-    for (const refused of [path.join(outside, 'secret.txt'), path.join(root, 'photos', 'link.txt'), path.join(root, 'photos')]) {
+    for (const refused of [
+      path.join(outside, 'secret.txt'),
+      path.join(root, 'photos', 'link.txt'),
+      path.join(root, 'photos'),
+    ]) {
       expect(await bed.actions.chooserDone(route.id, [refused])).toBe('invalid');
     }
     expect(await bed.actions.chooserDone(route.id, ['photos/a.jpg'])).toBe('done');
@@ -337,7 +372,11 @@ describe('picking', () => {
     const { flow, route } = await chooser('folder');
     expect(await bed.actions.chooserDone(route.id, [path.join(root, 'photos')])).toBe('done');
     await flow;
-    expect(selection().state.map((f) => f.name).sort()).toEqual(['photos/a.jpg', 'photos/trip/b.txt']);
+    expect(
+      selection()
+        .state.map((f) => f.name)
+        .sort(),
+    ).toEqual(['photos/a.jpg', 'photos/trip/b.txt']);
   });
 
   it('a cancelled chooser, or one closed with a made-up result, adds nothing', async () => {
@@ -382,19 +421,31 @@ describe('picking', () => {
   it.each([
     ['paths before text', { paths: ['photos/a.jpg'], text: 'hi' }, ['a.jpg']],
     ['text before an image', { text: 'hi', image: new Uint8Array([0x89, 0x50]) }, [/^[0-9a-f-]{36}\.txt$/]],
-    ['an image, named by the local time', { image: new Uint8Array([0xff, 0xd8, 0]) }, ['clipboard_2024-03-05_09-07.jpeg']],
+    [
+      'an image, named by the local time',
+      { image: new Uint8Array([0xff, 0xd8, 0]) },
+      ['clipboard_2024-03-05_09-07.jpeg'],
+    ],
     ['a one-byte image as png', { image: new Uint8Array([7]) }, ['clipboard_2024-03-05_09-07.png']],
   ])('the clipboard takes %s', async (_name, contents, names) => {
-    const paths = 'paths' in contents ? contents.paths.map((p) => path.join(root, 'photos', path.basename(p))) : undefined;
+    const paths =
+      'paths' in contents
+        ? contents.paths.map((p) => path.join(root, 'photos', path.basename(p)))
+        : undefined;
     await bed.actions.paste({ ...contents, paths });
     const got = selection().state.map((f) => f.name);
     expect(got).toHaveLength(names.length);
-    names.forEach((name, i) => (typeof name === 'string' ? expect(got[i]).toBe(name) : expect(got[i]).toMatch(name)));
+    names.forEach((name, i) =>
+      typeof name === 'string' ? expect(got[i]).toBe(name) : expect(got[i]).toMatch(name),
+    );
   });
 
   it('an empty clipboard shows its notice for 4 seconds', async () => {
     await bed.actions.paste({ paths: [], text: '', image: null });
-    expect(bed.container.read(noticeProvider)).toMatchObject({ text: 'No item in Clipboard', durationMs: 4000 });
+    expect(bed.container.read(noticeProvider)).toMatchObject({
+      text: 'No item in Clipboard',
+      durationMs: 4000,
+    });
     expect(selection().state).toEqual([]);
   });
 });
@@ -403,7 +454,11 @@ describe('scanning', () => {
   it('the button clears the devices and runs a discovery pass; the menu scans one IPv4 address', async () => {
     bed = sendTestBed({ nearby: [peer] });
     await bed.actions.scanNearby();
-    expect(bed.container.read(await import('../discovery/discovery-providers.js').then((m) => m.nearbyDevicesProvider)).devices.size).toBe(0);
+    expect(
+      bed.container.read(
+        await import('../discovery/discovery-providers.js').then((m) => m.nearbyDevicesProvider),
+      ).devices.size,
+    ).toBe(0);
     await bed.actions.scanAddress('192.168.1.20');
     await expect(bed.actions.scanAddress('fe80::1')).rejects.toThrow(/IPv4/);
     expect(bed.scans).toEqual({ smart: [false], subnets: [['192.168.1.20']] });

@@ -1,10 +1,19 @@
 import { Logger } from '../../app/logging/logger.js';
-import { navigatorProvider, newTimedPageTransition, noticeProvider, type NavigatorNotifier } from '../../app/navigation/navigator.js';
+import {
+  navigatorProvider,
+  newTimedPageTransition,
+  noticeProvider,
+  type NavigatorNotifier,
+} from '../../app/navigation/navigator.js';
 import { FileChooser, type FolderListing } from '../../app/platform/file-chooser.js';
 import { settingsProvider } from '../../app/settings/settings-provider.js';
 import { provider, type Container } from '../../app/state/container.js';
 import type { Device, FavoriteDevice, FilePickerOption, SendMode } from '../../model/index.js';
-import { discoveryScanProvider, nearbyDevicesProvider, targetedDiscoveryProvider } from '../discovery/discovery-providers.js';
+import {
+  discoveryScanProvider,
+  nearbyDevicesProvider,
+  targetedDiscoveryProvider,
+} from '../discovery/discovery-providers.js';
 import {
   recentDevicesProvider,
   searchAddress,
@@ -25,7 +34,12 @@ import { clipboardImageName } from './clipboard-names.js';
 import { parseAddress, parsePort, probeableCandidates } from './dialog-input.js';
 import { sendCoreTexts, type SendCoreTexts } from './send-texts.js';
 import { textOfEntry } from './send-tab-view.js';
-import { SEND_ROUTES, type DialogOutcome, type FavoriteEditArgs, type FileChooserArgs } from './send-views.js';
+import {
+  SEND_ROUTES,
+  type DialogOutcome,
+  type FavoriteEditArgs,
+  type FileChooserArgs,
+} from './send-views.js';
 
 const logger = Logger.named('SendPage');
 const pickLogger = Logger.named('FilePickerHelper');
@@ -122,7 +136,9 @@ export class SendPageActions {
   showNoSelectionNotice(): Promise<void> {
     const texts = this.#texts;
     return this.#navigator
-      .showDialog(SEND_ROUTES.noSelectionNotice, { args: { title: texts.noSelectionTitle, content: texts.noSelectionContent } })
+      .showDialog(SEND_ROUTES.noSelectionNotice, {
+        args: { title: texts.noSelectionTitle, content: texts.noSelectionContent },
+      })
       .then(() => undefined);
   }
 
@@ -210,7 +226,9 @@ export class SendPageActions {
    */
   async #cancelRunningThenClear(): Promise<void> {
     const sessions = this.#sessions;
-    const running = [...sessions.state.values()].filter((s) => s.status === 'sending' || s.status === 'waiting');
+    const running = [...sessions.state.values()].filter(
+      (s) => s.status === 'sending' || s.status === 'waiting',
+    );
     await Promise.all(running.map((s) => sessions.cancelSendSession(s.sessionId)));
     sessions.clearSendSessions();
   }
@@ -226,7 +244,9 @@ export class SendPageActions {
   async showSessionError(sessionId: string): Promise<void> {
     const message = this.#sessions.state.get(sessionId)?.errorMessage;
     if (!message) return;
-    await this.#navigator.showDialog(SEND_ROUTES.sessionError, { args: { title: this.#texts.errorTitle, content: message } });
+    await this.#navigator.showDialog(SEND_ROUTES.sessionError, {
+      args: { title: this.#texts.errorTitle, content: message },
+    });
   }
 
   // -------------------------------------------------------------------------------------------
@@ -292,7 +312,9 @@ export class SendPageActions {
       case 'folder':
         return this.#pickFolder();
       case 'text': {
-        const text = await this.#navigator.showDialog(SEND_ROUTES.messageInputDialog, { args: { text: null } });
+        const text = await this.#navigator.showDialog(SEND_ROUTES.messageInputDialog, {
+          args: { text: null },
+        });
         if (typeof text === 'string') this.#selection.addTextMessage(text);
         return;
       }
@@ -339,7 +361,9 @@ export class SendPageActions {
 
   async #showPickError(): Promise<void> {
     const texts = this.#texts;
-    await this.#navigator.showDialog(SEND_ROUTES.pickError, { args: { title: texts.pickErrorTitle, content: texts.pickErrorContent } });
+    await this.#navigator.showDialog(SEND_ROUTES.pickError, {
+      args: { title: texts.pickErrorTitle, content: texts.pickErrorContent },
+    });
   }
 
   /** Paths first, then text, then an image; with nothing usable, the clipboard-empty notice. */
@@ -354,7 +378,10 @@ export class SendPageActions {
       return;
     }
     if (contents.image && contents.image.length > 0) {
-      selection.addImageBytes(contents.image, clipboardImageName(contents.image, this.services.now?.() ?? new Date()));
+      selection.addImageBytes(
+        contents.image,
+        clipboardImageName(contents.image, this.services.now?.() ?? new Date()),
+      );
       return;
     }
     this.container.notifier(noticeProvider).show(this.#texts.clipboardEmpty, 4000);
@@ -388,14 +415,24 @@ export class SendPageActions {
   // The address dialog
 
   /** Probes the candidates; the first device found closes the dialog with it. */
-  async addressSearch(routeId: number, mode: SearchMode, input: string, tappedIp?: string): Promise<DialogOutcome> {
+  async addressSearch(
+    routeId: number,
+    mode: SearchMode,
+    input: string,
+    tappedIp?: string,
+  ): Promise<DialogOutcome> {
     if (!this.#route(routeId, SEND_ROUTES.addressDialog)) return 'invalid';
     const localIps = this.container.read(networkStateProvider).localIps.filter(isIpv4);
     const wanted = searchCandidates(mode, input, localIps, tappedIp);
     const candidates = probeableCandidates(wanted, tappedIp !== undefined ? 'ip' : mode);
     if (candidates.length === 0) return wanted.length === 0 ? 'failed' : 'invalid';
     const { port, https } = this.container.read(settingsProvider);
-    const found = await searchAddress(this.container.read(targetedDiscoveryProvider), candidates, port, https);
+    const found = await searchAddress(
+      this.container.read(targetedDiscoveryProvider),
+      candidates,
+      port,
+      https,
+    );
     if (found === null) return 'failed';
     if (!this.#route(routeId, SEND_ROUTES.addressDialog)) return 'done';
     this.container.notifier(recentDevicesProvider).addRecentDevice(found);
@@ -421,7 +458,8 @@ export class SendPageActions {
     if (!favorite || !this.#route(routeId, SEND_ROUTES.favoritesDialog)) return 'invalid';
     const device = await this.#probe(favorite.ip, favorite.port);
     if (device === null) return 'failed';
-    if (this.#route(routeId, SEND_ROUTES.favoritesDialog)) this.#navigator.close(routeId, this.#issue(device));
+    if (this.#route(routeId, SEND_ROUTES.favoritesDialog))
+      this.#navigator.close(routeId, this.#issue(device));
     return 'done';
   }
 
@@ -429,7 +467,15 @@ export class SendPageActions {
     const favorite = id ? this.#favorite(id) : undefined;
     if (id && !favorite) return;
     const args: FavoriteEditArgs = {
-      favorite: favorite ? { id: favorite.id, fingerprint: favorite.fingerprint, ip: favorite.ip, port: favorite.port, alias: favorite.alias } : null,
+      favorite: favorite
+        ? {
+            id: favorite.id,
+            fingerprint: favorite.fingerprint,
+            ip: favorite.ip,
+            port: favorite.port,
+            alias: favorite.alias,
+          }
+        : null,
       defaultPort: this.container.read(settingsProvider).port,
     };
     await this.#navigator.showDialog(SEND_ROUTES.favoriteEditDialog, { args });
@@ -458,7 +504,9 @@ export class SendPageActions {
     } else {
       const device = await this.#probe(ip, port);
       if (device === null) return 'failed';
-      await favorites.addFavoriteAction(newFavoriteDevice(alias === '' ? device.alias : alias, device.fingerprint, ip, port));
+      await favorites.addFavoriteAction(
+        newFavoriteDevice(alias === '' ? device.alias : alias, device.fingerprint, ip, port),
+      );
     }
     if (this.#route(routeId, SEND_ROUTES.favoriteEditDialog)) this.#navigator.close(routeId);
     return 'done';

@@ -1,10 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import { CrossFile, FavoriteDevice, SendSessionState } from '../../model/index.js';
-import { addressShortCode, entryTitle, selectionVersion, sendPickOptions, sendTabView, thumbnailSource, type SendTabVm } from './send-tab-view.js';
+import {
+  addressShortCode,
+  entryTitle,
+  selectionVersion,
+  sendPickOptions,
+  sendTabView,
+  thumbnailSource,
+  type SendTabVm,
+} from './send-tab-view.js';
 import { device } from './testing.js';
 
 const entry = (values: Partial<Parameters<typeof CrossFile.create>[0]>) =>
-  CrossFile.create({ name: 'a.bin', fileType: 'other', size: 1, thumbnail: null, asset: null, path: null, bytes: null, ...values });
+  CrossFile.create({
+    name: 'a.bin',
+    fileType: 'other',
+    size: 1,
+    thumbnail: null,
+    asset: null,
+    path: null,
+    bytes: null,
+    ...values,
+  });
 const text = (value: string) => {
   const bytes = new TextEncoder().encode(value);
   return entry({ name: 'x.txt', fileType: 'text', size: bytes.length, bytes });
@@ -40,7 +57,15 @@ describe('selection entries', () => {
   });
 
   it('the view sums every size, text entries included, and offers the edit text only for texts with bytes', () => {
-    const view = sendTabView(vm({ selectedFiles: [text('héllo'), entry({ size: 10 }), entry({ name: 'n.txt', fileType: 'text', size: 4 })] }));
+    const view = sendTabView(
+      vm({
+        selectedFiles: [
+          text('héllo'),
+          entry({ size: 10 }),
+          entry({ name: 'n.txt', fileType: 'text', size: 4 }),
+        ],
+      }),
+    );
     expect(view.totalSize).toBe(6 + 10 + 4);
     expect(view.selectedFiles.map((f) => f.text)).toEqual(['héllo', null, null]);
   });
@@ -68,8 +93,27 @@ describe('devices', () => {
     const view = sendTabView(
       vm({
         nearbyDevices: [a, b],
-        favorites: [FavoriteDevice.create({ id: '1', fingerprint: a.fingerprint, ip: '10.9.9.9', port: 1, alias: 'old' })],
-        sessions: new Map([['s', SendSessionState.create({ sessionId: 's', background: true, status: 'declined', target: b, files: new Map() })]]),
+        favorites: [
+          FavoriteDevice.create({
+            id: '1',
+            fingerprint: a.fingerprint,
+            ip: '10.9.9.9',
+            port: 1,
+            alias: 'old',
+          }),
+        ],
+        sessions: new Map([
+          [
+            's',
+            SendSessionState.create({
+              sessionId: 's',
+              background: true,
+              status: 'declined',
+              target: b,
+              files: new Map(),
+            }),
+          ],
+        ]),
       }),
     );
     expect(view.nearbyDevices.map((d) => [d.ip, d.favorite, d.session?.status ?? null])).toEqual([

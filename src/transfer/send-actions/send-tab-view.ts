@@ -1,7 +1,14 @@
 import { hostPlatform, type Platform } from '../../app/platform/platform.js';
 import { settingsProvider } from '../../app/settings/settings-provider.js';
 import { provider, type Container } from '../../app/state/container.js';
-import type { CrossFile, Device, FavoriteDevice, FilePickerOption, SendMode, SendSessionState } from '../../model/index.js';
+import type {
+  CrossFile,
+  Device,
+  FavoriteDevice,
+  FilePickerOption,
+  SendMode,
+  SendSessionState,
+} from '../../model/index.js';
 import { nearbyDevicesProvider } from '../discovery/discovery-providers.js';
 import { recentDevicesProvider, localSubnets } from '../discovery/targeted-discovery.js';
 import { favoritesProvider } from '../favorites/favorites.js';
@@ -60,7 +67,10 @@ export function addressShortCode(ip: string): string {
   return `#${dot < 0 ? ip : ip.slice(dot + 1)}`;
 }
 
-export function isFavoriteDevice(device: Pick<Device, 'fingerprint'>, favorites: readonly FavoriteDevice[]): boolean {
+export function isFavoriteDevice(
+  device: Pick<Device, 'fingerprint'>,
+  favorites: readonly FavoriteDevice[],
+): boolean {
   return favorites.some((f) => f.fingerprint === device.fingerprint);
 }
 
@@ -136,7 +146,13 @@ export function sendTabView(vm: SendTabVm, platform: Platform = hostPlatform()):
     scanIps: vm.localIps.filter(isIpv4),
     runningIps: [...vm.runningIps],
     nearbyDevices,
-    favorites: vm.favorites.map((f) => ({ id: f.id, fingerprint: f.fingerprint, ip: f.ip, port: f.port, alias: f.alias })),
+    favorites: vm.favorites.map((f) => ({
+      id: f.id,
+      fingerprint: f.fingerprint,
+      ip: f.ip,
+      port: f.port,
+      alias: f.alias,
+    })),
     pickOptions: sendPickOptions(platform),
     selectionVersion: selectionVersion(vm.selectedFiles),
   };
@@ -151,7 +167,10 @@ export function ownDeviceOf(container: Container): Device | null {
   }
 }
 
-export function sendSessionsView(sessions: ReadonlyMap<string, SendSessionState>, own: Device | null): SendSessionsView {
+export function sendSessionsView(
+  sessions: ReadonlyMap<string, SendSessionState>,
+  own: Device | null,
+): SendSessionsView {
   return {
     own: own && deviceView(own),
     sessions: [...sessions.values()].map((s) => ({

@@ -17,7 +17,9 @@ let bed: SendTestBed;
 
 /** Puts one file into the store through its own upload route. */
 async function upload(batch: string, name: string): Promise<string> {
-  const req = Object.assign(Readable.from([Buffer.from(name)]), { method: 'POST' }) as unknown as IncomingMessage;
+  const req = Object.assign(Readable.from([Buffer.from(name)]), {
+    method: 'POST',
+  }) as unknown as IncomingMessage;
   let body = '';
   const res = {
     headersSent: false,
@@ -50,11 +52,35 @@ it('empties the temporary folder when the selection empties, keeping what a sess
   const own = path.join(root, 'not-an-upload.txt');
   await writeFile(own, 'x');
   await selection.addFiles([dropped, sending], crossFileFromPath);
-  const file = TransferFileDto.create({ id: 'f', fileName: 'b.txt', size: 5, fileType: 'text', hash: null, preview: null, legacy: false });
+  const file = TransferFileDto.create({
+    id: 'f',
+    fileName: 'b.txt',
+    size: 5,
+    fileType: 'text',
+    hash: null,
+    preview: null,
+    legacy: false,
+  });
   bed.sessions.put('s', device('10.0.0.2'), 'sending');
   const session = bed.sessions.state.get('s')!;
-  const files = new Map([['f', SendingFile.create({ file, status: 'sending', token: 't', thumbnail: null, asset: null, path: sending, bytes: null, errorMessage: null })]]);
-  (bed.sessions as unknown as { setState(s: unknown): void }).setState(new Map([['s', SendSessionState.create({ ...session, files })]]));
+  const files = new Map([
+    [
+      'f',
+      SendingFile.create({
+        file,
+        status: 'sending',
+        token: 't',
+        thumbnail: null,
+        asset: null,
+        path: sending,
+        bytes: null,
+        errorMessage: null,
+      }),
+    ],
+  ]);
+  (bed.sessions as unknown as { setState(s: unknown): void }).setState(
+    new Map([['s', SendSessionState.create({ ...session, files })]]),
+  );
 
   selection.removeSelectedFile(0);
   expect(existsSync(dropped)).toBe(true);

@@ -26,7 +26,9 @@ export function removeUploadsWhenSelectionEmpties(container: Container, uploads:
     for (const batch of uploads.batches()) {
       const folder = uploads.batchDir(batch);
       if (inUse.some((file) => isInside(folder, file))) continue;
-      uploads.discard(batch).catch((error: unknown) => logger.warning(`Failed to delete file: ${String(error)}`));
+      uploads
+        .discard(batch)
+        .catch((error: unknown) => logger.warning(`Failed to delete file: ${String(error)}`));
     }
   });
 }

@@ -1,11 +1,19 @@
 import { PersistenceService } from '../../app/persistence/persistence-service.js';
 import { persistenceProvider } from '../../app/persistence/persistence-service.js';
 import { MemoryStore } from '../../app/persistence/json-file-store.js';
-import { navigatorProvider, type NavigatorNotifier, type RouteEntry } from '../../app/navigation/navigator.js';
+import {
+  navigatorProvider,
+  type NavigatorNotifier,
+  type RouteEntry,
+} from '../../app/navigation/navigator.js';
 import { Container, type Override } from '../../app/state/container.js';
 import type { FileChooser } from '../../app/platform/file-chooser.js';
 import { Device, SendSessionState, type CrossFile, type SessionStatus } from '../../model/index.js';
-import { discoveryScanProvider, nearbyDevicesProvider, targetedDiscoveryProvider } from '../discovery/discovery-providers.js';
+import {
+  discoveryScanProvider,
+  nearbyDevicesProvider,
+  targetedDiscoveryProvider,
+} from '../discovery/discovery-providers.js';
 import type { MulticastService } from '../discovery/multicast-service.js';
 import { NearbyDevicesNotifier } from '../discovery/nearby-devices.js';
 import type { DiscoveryScanService } from '../discovery/scan-service.js';
@@ -15,7 +23,11 @@ import { NetworkStateNotifier, networkStateProvider } from '../network/network-s
 import { networkState } from '../discovery/records.js';
 import { SendSessionNotifier, sendContextProvider, sendSessionsProvider } from '../send/send-session.js';
 import type { HttpClient } from '../send/http-client.js';
-import { sendPageActionsProvider, sendPageServicesProvider, type SendPageActions } from './send-page-actions.js';
+import {
+  sendPageActionsProvider,
+  sendPageServicesProvider,
+  type SendPageActions,
+} from './send-page-actions.js';
 
 /** A container for the send page's flows in Node: no network, every peer scripted. */
 
@@ -36,7 +48,12 @@ export function device(ip: string, overrides: Partial<Parameters<typeof Device.c
 
 /** Sessions that record what the page asks of them instead of speaking to peers. */
 export class RecordingSessions extends SendSessionNotifier {
-  readonly started: { background: boolean; files: readonly CrossFile[]; target: Device; sendType?: number }[] = [];
+  readonly started: {
+    background: boolean;
+    files: readonly CrossFile[];
+    target: Device;
+    sendType?: number;
+  }[] = [];
   readonly cancelled: string[] = [];
   readonly closed: string[] = [];
   cleared = 0;
@@ -56,7 +73,12 @@ export class RecordingSessions extends SendSessionNotifier {
     });
   }
 
-  override startSendSession(options: { background: boolean; files: readonly CrossFile[]; target: Device; sendType?: number }) {
+  override startSendSession(options: {
+    background: boolean;
+    files: readonly CrossFile[];
+    target: Device;
+    sendType?: number;
+  }) {
     this.started.push(options);
     this.put(`s${this.started.length}`, options.target, 'waiting', options.background);
     return Promise.resolve();
@@ -78,9 +100,18 @@ export class RecordingSessions extends SendSessionNotifier {
     super.clearSendSessions();
   }
 
-  put(sessionId: string, target: Device, status: SessionStatus, background = false, errorMessage: string | null = null): void {
+  put(
+    sessionId: string,
+    target: Device,
+    status: SessionStatus,
+    background = false,
+    errorMessage: string | null = null,
+  ): void {
     const next = new Map(this.state);
-    next.set(sessionId, SendSessionState.create({ sessionId, background, status, target, files: new Map(), errorMessage }));
+    next.set(
+      sessionId,
+      SendSessionState.create({ sessionId, background, status, target, files: new Map(), errorMessage }),
+    );
     this.setState(next);
   }
 }
@@ -123,14 +154,23 @@ export interface SendTestBed {
 }
 
 export function sendTestBed(
-  options: { localIps?: string[]; nearby?: Device[]; chooser?: FileChooser; settings?: Record<string, unknown>; extra?: Override[] } = {},
+  options: {
+    localIps?: string[];
+    nearby?: Device[];
+    chooser?: FileChooser;
+    settings?: Record<string, unknown>;
+    extra?: Override[];
+  } = {},
 ): SendTestBed {
   const sessions = new RecordingSessions();
   const probes = new ScriptedProbes();
   const scans = { smart: [] as boolean[], subnets: [] as string[][] };
   const clicks: string[] = [];
   const opened: string[] = [];
-  const multicast = { sendAnnouncement: () => Promise.resolve(), dispose() {} } as unknown as MulticastService;
+  const multicast = {
+    sendAnnouncement: () => Promise.resolve(),
+    dispose() {},
+  } as unknown as MulticastService;
   const nearby = new NearbyDevicesNotifier(probes, multicast, () => {});
   for (const d of options.nearby ?? []) nearby.addNearbyDevice(d);
   class FixedNetwork extends NetworkStateNotifier {

@@ -233,26 +233,29 @@ describe('HTTP client against a loopback peer', () => {
   it.each([
     ['shrank', 10, 4],
     ['grew', 4, 10],
-  ])('sends a file that %s since it was offered without leaving the peer waiting', async (_case, declared, actual) => {
-    const dir = await mkdtemp(path.join(tmpdir(), 'file-body-'));
-    try {
-      const file = path.join(dir, 'f.bin');
-      await writeFile(file, Buffer.alloc(actual, 7));
-      const target = await peer(null, (req) => ({ status: 200, json: { got: req.body.length } }));
-      const sending = client(TRANSFER_TIMEOUT_MS, own).post(`http://127.0.0.1:${target.port}/up`, {
-        body: new FileBody(file, 3),
-        headers: { 'Content-Length': declared },
-      });
-      if (actual < declared) {
-        await expect(sending).rejects.toThrow(`File ended after ${actual} of ${declared} bytes`);
-        expect(target.requests).toEqual([]);
-      } else {
-        expect((await sending).body).toEqual({ got: declared });
+  ])(
+    'sends a file that %s since it was offered without leaving the peer waiting',
+    async (_case, declared, actual) => {
+      const dir = await mkdtemp(path.join(tmpdir(), 'file-body-'));
+      try {
+        const file = path.join(dir, 'f.bin');
+        await writeFile(file, Buffer.alloc(actual, 7));
+        const target = await peer(null, (req) => ({ status: 200, json: { got: req.body.length } }));
+        const sending = client(TRANSFER_TIMEOUT_MS, own).post(`http://127.0.0.1:${target.port}/up`, {
+          body: new FileBody(file, 3),
+          headers: { 'Content-Length': declared },
+        });
+        if (actual < declared) {
+          await expect(sending).rejects.toThrow(`File ended after ${actual} of ${declared} bytes`);
+          expect(target.requests).toEqual([]);
+        } else {
+          expect((await sending).body).toEqual({ got: declared });
+        }
+      } finally {
+        await rm(dir, { recursive: true, force: true });
       }
-    } finally {
-      await rm(dir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 
   it('writes request, response and failure lines to its log sink', async () => {
     const target = await peer(null, (req) =>

@@ -676,7 +676,8 @@ async function writeFileBody(
     await next.catch(() => undefined);
     if (stopped()) return;
     // A file that shrank since would leave the peer waiting for the rest of the declared length.
-    if (declared !== null && sent < declared) throw new Error(`File ended after ${sent} of ${declared} bytes`);
+    if (declared !== null && sent < declared)
+      throw new Error(`File ended after ${sent} of ${declared} bytes`);
     req.end();
   } finally {
     req.off('close', onClose);

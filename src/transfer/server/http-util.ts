@@ -67,7 +67,10 @@ export async function readBodyText(request: IncomingMessage, limit = JSON_BODY_L
 }
 
 /** Reads the body as one JSON object; any failure (size, syntax, not an object) is null. */
-export async function readJsonObject(request: IncomingMessage, onText?: (text: string) => void): Promise<Record<string, unknown> | null> {
+export async function readJsonObject(
+  request: IncomingMessage,
+  onText?: (text: string) => void,
+): Promise<Record<string, unknown> | null> {
   let text: string;
   try {
     text = await readBodyText(request);
@@ -77,7 +80,9 @@ export async function readJsonObject(request: IncomingMessage, onText?: (text: s
   onText?.(text);
   try {
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }
@@ -114,7 +119,10 @@ export function clientCertificateFingerprint(request: IncomingMessage): string |
  * Whether the fingerprint a peer claims fits the certificate it presented. A peer without a client
  * certificate (or without a claim) cannot be checked this way and passes.
  */
-export function claimedFingerprintFits(request: IncomingMessage, claimed: string | null | undefined): boolean {
+export function claimedFingerprintFits(
+  request: IncomingMessage,
+  claimed: string | null | undefined,
+): boolean {
   const actual = clientCertificateFingerprint(request);
   if (actual === null || !claimed) return true;
   return actual === claimed.toUpperCase();

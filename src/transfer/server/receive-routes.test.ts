@@ -10,7 +10,14 @@ import { RECEIVE_PAGE } from '../receive/receive-controller.js';
 import { createHttpClient, FileBody, TRANSFER_TIMEOUT_MS } from '../send/http-client.js';
 import { formatTransferError } from '../send/send-session.js';
 import { makeTestIdentity } from './testing/identity.js';
-import { call, offerBody, startReceiver, waitFor, type Receiver, type ReceiverOptions } from './testing/harness.js';
+import {
+  call,
+  offerBody,
+  startReceiver,
+  waitFor,
+  type Receiver,
+  type ReceiverOptions,
+} from './testing/harness.js';
 
 const V = { 1: '/api/quillmere/v1', 2: '/api/quillmere/v2' } as const;
 const PREPARE = { 1: `${V[1]}/send-request`, 2: `${V[2]}/prepare-upload` } as const;
@@ -33,13 +40,24 @@ const twoFiles = [
 ];
 
 /** Posts an offer, waits for the receive page and answers it as the page would. */
-async function offer(r: Receiver, version: 1 | 2, answer: 'all' | 'none' | 'decline' | 'leave', info: Record<string, unknown> = {}) {
-  const reply = call(r.base, 'POST', PREPARE[version], { body: offerBody(twoFiles, { version: version === 1 ? '1.0' : '2.0', ...info }) });
+async function offer(
+  r: Receiver,
+  version: 1 | 2,
+  answer: 'all' | 'none' | 'decline' | 'leave',
+  info: Record<string, unknown> = {},
+) {
+  const reply = call(r.base, 'POST', PREPARE[version], {
+    body: offerBody(twoFiles, { version: version === 1 ? '1.0' : '2.0', ...info }),
+  });
   if (answer === 'leave') return { reply, sessionId: undefined };
   const navigator = r.container.notifier(navigatorProvider);
   await waitFor(() => r.server.state?.session?.status === 'waiting' && navigator.top?.name === RECEIVE_PAGE);
   if (answer === 'decline') declineReceiveRequest(r.container);
-  else acceptReceiveRequest(r.container, answer === 'all' ? new Map(twoFiles.map((f) => [f.id, f.fileName])) : new Map());
+  else
+    acceptReceiveRequest(
+      r.container,
+      answer === 'all' ? new Map(twoFiles.map((f) => [f.id, f.fileName])) : new Map(),
+    );
   const done = await reply;
   const json = done.json as Record<string, unknown> | null;
   const tokens = (version === 1 ? json : json?.['files']) as Record<string, string> | null;
@@ -52,7 +70,14 @@ describe('info', () => {
     const plain = await call(r.base, 'GET', `${V[version]}/info`);
     expect(plain.status).toBe(200);
     expect(plain.headers['content-type']).toBe('application/json');
-    expect(plain.json).toEqual({ alias: 'Receiver', version: '2.0', deviceModel: 'Linux', deviceType: 'desktop', fingerprint: r.identity.certificateHash, download: false });
+    expect(plain.json).toEqual({
+      alias: 'Receiver',
+      version: '2.0',
+      deviceModel: 'Linux',
+      deviceType: 'desktop',
+      fingerprint: r.identity.certificateHash,
+      download: false,
+    });
     expect((await call(r.base, 'GET', `${V[version]}/info?fingerprint=OTHER`)).status).toBe(200);
     const self = await call(r.base, 'GET', `${V[version]}/info?fingerprint=${r.identity.certificateHash}`);
     expect([self.status, self.json]).toEqual([412, { message: 'Self-discovered' }]);
@@ -69,13 +94,18 @@ describe('info', () => {
 
 describe('register', () => {
   const valid = { alias: 'Peer', fingerprint: 'PEER-FP' };
-  it.each(versions.flatMap((version) => [
-    [version, 'not JSON', 400, 'Request body malformed', '{'],
-    [version, 'an array', 400, 'Request body malformed', '[]'],
-    [version, 'no fingerprint', 400, 'Request body malformed', JSON.stringify({ alias: 'Peer' })],
-    [version, 'no alias', 400, 'Request body malformed', JSON.stringify({ fingerprint: 'X' })],
-    [version, 'own fingerprint', 412, 'Self-discovered', null],
-  ] as const))('version %i: %s gives %i %s', async (version, _case, status, message, body) => {
+  it.each(
+    versions.flatMap(
+      (version) =>
+        [
+          [version, 'not JSON', 400, 'Request body malformed', '{'],
+          [version, 'an array', 400, 'Request body malformed', '[]'],
+          [version, 'no fingerprint', 400, 'Request body malformed', JSON.stringify({ alias: 'Peer' })],
+          [version, 'no alias', 400, 'Request body malformed', JSON.stringify({ fingerprint: 'X' })],
+          [version, 'own fingerprint', 412, 'Self-discovered', null],
+        ] as const,
+    ),
+  )('version %i: %s gives %i %s', async (version, _case, status, message, body) => {
     const r = await receiver();
     const sent = body ?? JSON.stringify({ alias: 'Me', fingerprint: r.identity.certificateHash });
     const reply = await call(r.base, 'POST', `${V[version]}/register`, { body: sent });
@@ -83,15 +113,30 @@ describe('register', () => {
     expect(r.env.nearby).toEqual([]);
   });
 
-  it.each(versions)('version %i records a bare peer with this server\'s port and scheme and version 1.0', async (version) => {
-    const r = await receiver();
-    const reply = await call(r.base, 'POST', `${V[version]}/register`, { body: JSON.stringify(valid) });
-    expect(reply.status).toBe(200);
-    expect((reply.json as { fingerprint: string }).fingerprint).toBe(r.identity.certificateHash);
-    const [device] = r.env.nearby;
-    expect(device?.toJson()).toEqual({ ip: '127.0.0.1', version: '1.0', port: r.port, https: false, fingerprint: 'PEER-FP', alias: 'Peer', deviceModel: null, deviceType: 'desktop', download: false });
-    expect(r.env.logEntries).toEqual(['[DISCOVER/TCP] Received "/register" HTTP request: Peer (127.0.0.1)']);
-  });
+  it.each(versions)(
+    "version %i records a bare peer with this server's port and scheme and version 1.0",
+    async (version) => {
+      const r = await receiver();
+      const reply = await call(r.base, 'POST', `${V[version]}/register`, { body: JSON.stringify(valid) });
+      expect(reply.status).toBe(200);
+      expect((reply.json as { fingerprint: string }).fingerprint).toBe(r.identity.certificateHash);
+      const [device] = r.env.nearby;
+      expect(device?.toJson()).toEqual({
+        ip: '127.0.0.1',
+        version: '1.0',
+        port: r.port,
+        https: false,
+        fingerprint: 'PEER-FP',
+        alias: 'Peer',
+        deviceModel: null,
+        deviceType: 'desktop',
+        download: false,
+      });
+      expect(r.env.logEntries).toEqual([
+        '[DISCOVER/TCP] Received "/register" HTTP request: Peer (127.0.0.1)',
+      ]);
+    },
+  );
 
   it('refuses a peer whose client certificate is not the fingerprint it claims', async () => {
     const r = await receiver({ https: true });
@@ -99,10 +144,15 @@ describe('register', () => {
     const cert = { key: peer.privateKey, cert: peer.certificate };
     const lying = await call(r.base, 'POST', `${V[2]}/register`, { body: JSON.stringify(valid), cert });
     expect([lying.status, lying.json]).toEqual([403, { message: 'Invalid token' }]);
-    const honest = await call(r.base, 'POST', `${V[2]}/register`, { body: JSON.stringify({ alias: 'Peer', fingerprint: peer.certificateHash.toLowerCase() }), cert });
+    const honest = await call(r.base, 'POST', `${V[2]}/register`, {
+      body: JSON.stringify({ alias: 'Peer', fingerprint: peer.certificateHash.toLowerCase() }),
+      cert,
+    });
     expect(honest.status).toBe(200);
     // A sender without a client certificate is taken at its word.
-    expect((await call(r.base, 'POST', `${V[2]}/register`, { body: JSON.stringify(valid) })).status).toBe(200);
+    expect((await call(r.base, 'POST', `${V[2]}/register`, { body: JSON.stringify(valid) })).status).toBe(
+      200,
+    );
   });
 });
 
@@ -124,12 +174,32 @@ describe('show', () => {
 });
 
 describe('prepare-upload', () => {
-  it.each(versions.flatMap((version) => [
-    [version, 'not JSON', 'nope', 'Request body malformed'],
-    [version, 'no sendType', JSON.stringify({ info: { alias: 'S' }, files: {} }), 'Request body malformed'],
-    [version, 'a bad file', JSON.stringify({ info: { alias: 'S', sendType: 2 }, files: { a: { id: 'a' } } }), 'Request body malformed'],
-    [version, 'no files', JSON.stringify({ info: { alias: 'S', sendType: 2 }, files: {} }), 'Request must contain at least one file'],
-  ] as const))('version %i: %s gives 400', async (version, _case, body, message) => {
+  it.each(
+    versions.flatMap(
+      (version) =>
+        [
+          [version, 'not JSON', 'nope', 'Request body malformed'],
+          [
+            version,
+            'no sendType',
+            JSON.stringify({ info: { alias: 'S' }, files: {} }),
+            'Request body malformed',
+          ],
+          [
+            version,
+            'a bad file',
+            JSON.stringify({ info: { alias: 'S', sendType: 2 }, files: { a: { id: 'a' } } }),
+            'Request body malformed',
+          ],
+          [
+            version,
+            'no files',
+            JSON.stringify({ info: { alias: 'S', sendType: 2 }, files: {} }),
+            'Request must contain at least one file',
+          ],
+        ] as const,
+    ),
+  )('version %i: %s gives 400', async (version, _case, body, message) => {
     const r = await receiver();
     const reply = await call(r.base, 'POST', PREPARE[version], { body });
     expect([reply.status, reply.json]).toEqual([400, { message }]);
@@ -138,25 +208,32 @@ describe('prepare-upload', () => {
 
   it('refuses a JSON body above 16 MiB as malformed', async () => {
     const r = await receiver();
-    const body = JSON.stringify({ info: { alias: 'S', sendType: 2 }, files: {}, pad: 'x'.repeat(16 * 1024 * 1024) });
+    const body = JSON.stringify({
+      info: { alias: 'S', sendType: 2 },
+      files: {},
+      pad: 'x'.repeat(16 * 1024 * 1024),
+    });
     const reply = await call(r.base, 'POST', PREPARE[2], { body });
     expect([reply.status, reply.json]).toEqual([400, { message: 'Request body malformed' }]);
   });
 
-  it.each(versions)('version %i: a second offer while one waits gets 409, a decline 403, nothing chosen 204', async (version) => {
-    const r = await receiver();
-    const first = await offer(r, version, 'leave');
-    await waitFor(() => r.server.state?.session != null);
-    const second = await call(r.base, 'POST', PREPARE[version], { body: offerBody(twoFiles) });
-    expect([second.status, second.json]).toEqual([409, { message: 'Blocked by another session' }]);
-    declineReceiveRequest(r.container);
-    expect((await first.reply).json).toEqual({ message: 'File request declined by recipient' });
-    expect(r.server.state?.session).toBeNull();
-    const none = await offer(r, version, 'none');
-    const reply = await none.reply;
-    expect([reply.status, reply.text]).toEqual([204, '']);
-    expect(r.server.state?.session).toBeNull();
-  });
+  it.each(versions)(
+    'version %i: a second offer while one waits gets 409, a decline 403, nothing chosen 204',
+    async (version) => {
+      const r = await receiver();
+      const first = await offer(r, version, 'leave');
+      await waitFor(() => r.server.state?.session != null);
+      const second = await call(r.base, 'POST', PREPARE[version], { body: offerBody(twoFiles) });
+      expect([second.status, second.json]).toEqual([409, { message: 'Blocked by another session' }]);
+      declineReceiveRequest(r.container);
+      expect((await first.reply).json).toEqual({ message: 'File request declined by recipient' });
+      expect(r.server.state?.session).toBeNull();
+      const none = await offer(r, version, 'none');
+      const reply = await none.reply;
+      expect([reply.status, reply.text]).toEqual([204, '']);
+      expect(r.server.state?.session).toBeNull();
+    },
+  );
 
   it.each(versions)('version %i answers the tokens in its own form', async (version) => {
     const r = await receiver();
@@ -182,51 +259,81 @@ describe('prepare-upload', () => {
 describe('upload', () => {
   type Case = readonly [string, 1 | 2, (ctx: { sid: string; token: string }) => string, number, string];
   const cases: Case[] = versions.flatMap((v): Case[] => [
-    [`v${v} missing fileId`, v, ({ sid, token }) => `?sessionId=${sid}&token=${token}`, 400, 'Missing parameters'],
+    [
+      `v${v} missing fileId`,
+      v,
+      ({ sid, token }) => `?sessionId=${sid}&token=${token}`,
+      400,
+      'Missing parameters',
+    ],
     [`v${v} missing token`, v, ({ sid }) => `?sessionId=${sid}&fileId=f1`, 400, 'Missing parameters'],
-    [`v${v} unknown file`, v, ({ sid, token }) => `?sessionId=${sid}&fileId=zz&token=${token}`, 403, 'Invalid token'],
+    [
+      `v${v} unknown file`,
+      v,
+      ({ sid, token }) => `?sessionId=${sid}&fileId=zz&token=${token}`,
+      403,
+      'Invalid token',
+    ],
     [`v${v} wrong token`, v, ({ sid }) => `?sessionId=${sid}&fileId=f1&token=bad`, 403, 'Invalid token'],
   ]);
   cases.push(
     ['v2 missing sessionId', 2, ({ token }) => `?fileId=f1&token=${token}`, 400, 'Missing parameters'],
-    ['v2 other session id', 2, ({ token }) => `?sessionId=other&fileId=f1&token=${token}`, 403, 'Invalid session id'],
+    [
+      'v2 other session id',
+      2,
+      ({ token }) => `?sessionId=other&fileId=f1&token=${token}`,
+      403,
+      'Invalid session id',
+    ],
   );
 
   it.each(cases)('%s is refused', async (_name, version, query, status, message) => {
     const r = await receiver();
     const { sessionId, tokens } = await offer(r, version, 'all');
-    const reply = await call(r.base, 'POST', UPLOAD[version] + query({ sid: sessionId ?? '', token: tokens?.['f1'] ?? '' }), { body: 'abc' });
+    const reply = await call(
+      r.base,
+      'POST',
+      UPLOAD[version] + query({ sid: sessionId ?? '', token: tokens?.['f1'] ?? '' }),
+      { body: 'abc' },
+    );
     expect([reply.status, reply.json]).toEqual([status, { message }]);
     expect(await readdir(r.dir)).toEqual([]);
   });
 
-  it.each([false, true])('a refusal reaches a sender still sending a large file (https %s)', async (https) => {
-    const r = await receiver({ https });
-    const { sessionId } = await offer(r, 2, 'all');
-    const source = await mkdtemp(join(tmpdir(), 'refused-'));
-    const client = createHttpClient(TRANSFER_TIMEOUT_MS, null);
-    try {
-      const size = 64 * 1024 * 1024;
-      await writeFile(join(source, 'big.bin'), Buffer.alloc(size));
-      const failure = await client
-        .post(`${r.base}${UPLOAD[2]}?sessionId=${sessionId}&fileId=f1&token=wrong`, {
-          body: new FileBody(join(source, 'big.bin')),
-          headers: { 'Content-Length': size },
-        })
-        .catch((error: unknown) => error);
-      expect(formatTransferError(failure)).toBe('[403] Invalid token');
-    } finally {
-      client.dispose();
-      await rm(source, { recursive: true, force: true });
-    }
-  });
+  it.each([false, true])(
+    'a refusal reaches a sender still sending a large file (https %s)',
+    async (https) => {
+      const r = await receiver({ https });
+      const { sessionId } = await offer(r, 2, 'all');
+      const source = await mkdtemp(join(tmpdir(), 'refused-'));
+      const client = createHttpClient(TRANSFER_TIMEOUT_MS, null);
+      try {
+        const size = 64 * 1024 * 1024;
+        await writeFile(join(source, 'big.bin'), Buffer.alloc(size));
+        const failure = await client
+          .post(`${r.base}${UPLOAD[2]}?sessionId=${sessionId}&fileId=f1&token=wrong`, {
+            body: new FileBody(join(source, 'big.bin')),
+            headers: { 'Content-Length': size },
+          })
+          .catch((error: unknown) => error);
+        expect(formatTransferError(failure)).toBe('[403] Invalid token');
+      } finally {
+        client.dispose();
+        await rm(source, { recursive: true, force: true });
+      }
+    },
+  );
 
   it.each(versions)('version %i: without a session 409, while waiting 409', async (version) => {
     const r = await receiver();
-    expect((await call(r.base, 'POST', `${UPLOAD[version]}?fileId=a&token=b&sessionId=c`, { body: 'x' })).json).toEqual({ message: 'No session' });
+    expect(
+      (await call(r.base, 'POST', `${UPLOAD[version]}?fileId=a&token=b&sessionId=c`, { body: 'x' })).json,
+    ).toEqual({ message: 'No session' });
     const { reply } = await offer(r, version, 'leave');
     await waitFor(() => r.server.state?.session != null);
-    const waiting = await call(r.base, 'POST', `${UPLOAD[version]}?fileId=f1&token=b&sessionId=c`, { body: 'x' });
+    const waiting = await call(r.base, 'POST', `${UPLOAD[version]}?fileId=f1&token=b&sessionId=c`, {
+      body: 'x',
+    });
     expect([waiting.status, waiting.json]).toEqual([409, { message: 'Recipient is in wrong state' }]);
     declineReceiveRequest(r.container);
     await reply;
@@ -242,12 +349,19 @@ describe('upload', () => {
     expect(await readdir(r.dir)).toEqual(['one.txt']);
   });
 
-  it('refuses an upload from another address than the offer\'s', async () => {
+  it("refuses an upload from another address than the offer's", async () => {
     const r = await receiver();
     const { sessionId, tokens } = await offer(r, 2, 'all');
     // Pretend the offer came from elsewhere.
-    r.server.access.updateServerState((s) => s.copyWith({ session: s.session?.copyWith({ sender: s.session.sender.copyWith({ ip: '10.9.9.9' }) }) }));
-    const reply = await call(r.base, 'POST', `${UPLOAD[2]}?sessionId=${sessionId}&fileId=f1&token=${tokens?.['f1']}`, { body: 'abc' });
+    r.server.access.updateServerState((s) =>
+      s.copyWith({ session: s.session?.copyWith({ sender: s.session.sender.copyWith({ ip: '10.9.9.9' }) }) }),
+    );
+    const reply = await call(
+      r.base,
+      'POST',
+      `${UPLOAD[2]}?sessionId=${sessionId}&fileId=f1&token=${tokens?.['f1']}`,
+      { body: 'abc' },
+    );
     expect([reply.status, reply.json]).toEqual([403, { message: 'Invalid IP address: 127.0.0.1' }]);
   });
 });
@@ -262,10 +376,17 @@ describe('cancel', () => {
   ] as const)('%s → %i', async (_name, status, version, phase, query) => {
     const r = await receiver();
     const senderVersion = version === 1 ? { version: '2.0' } : {};
-    const opened = phase === 'waiting' ? await offer(r, 2, 'leave', senderVersion) : await offer(r, 2, 'all', senderVersion);
+    const opened =
+      phase === 'waiting'
+        ? await offer(r, 2, 'leave', senderVersion)
+        : await offer(r, 2, 'all', senderVersion);
     await waitFor(() => r.server.state?.session != null);
     const sid = r.server.state?.session?.sessionId ?? '';
-    const reply = await call(r.base, 'POST', `${V[version]}/cancel${query === 'SID' ? `?sessionId=${sid}` : query}`);
+    const reply = await call(
+      r.base,
+      'POST',
+      `${V[version]}/cancel${query === 'SID' ? `?sessionId=${sid}` : query}`,
+    );
     expect(reply.status).toBe(status);
     if (status === 403) expect(reply.json).toEqual({ message: 'No permission' });
     else expect(r.server.state?.session?.status).toBe('canceledBySender');
@@ -287,7 +408,10 @@ describe('cancel', () => {
     expect([answered.status, answered.json]).toEqual([500, { message: 'Server is in invalid state' }]);
     const session = r.server.state?.session;
     expect(session?.status).toBe('canceledBySender');
-    expect([...(session?.files.values() ?? [])].map((f) => [f.status, f.token])).toEqual([['queue', null], ['queue', null]]);
+    expect([...(session?.files.values() ?? [])].map((f) => [f.status, f.token])).toEqual([
+      ['queue', null],
+      ['queue', null],
+    ]);
   });
 
   it('v1 cancel of a version-1 sender works; a repeated cancel is refused', async () => {
@@ -330,7 +454,10 @@ describe('lifecycle', () => {
 
   it('starts once, trims the alias or generates one, and runs starts and stops in order', async () => {
     const r = await receiver({ start: false });
-    const [a, b] = await Promise.all([r.server.startServer('  Desk  ', false, 0), r.server.startServer('Other', false, 0)]);
+    const [a, b] = await Promise.all([
+      r.server.startServer('  Desk  ', false, 0),
+      r.server.startServer('Other', false, 0),
+    ]);
     expect(a?.alias).toBe('Desk');
     expect(b).toBeNull();
     const restarted = await Promise.all([r.server.stopServer(), r.server.restartServer('   ', false, 0)]);
@@ -365,7 +492,12 @@ describe('lifecycle', () => {
       await new Promise((resolve) => setTimeout(resolve, 5_000));
       yield Buffer.from('never');
     }
-    const upload = call(r.base, 'POST', `${UPLOAD[2]}?sessionId=${sessionId}&fileId=f1&token=${tokens?.['f1']}`, { body: slow() });
+    const upload = call(
+      r.base,
+      'POST',
+      `${UPLOAD[2]}?sessionId=${sessionId}&fileId=f1&token=${tokens?.['f1']}`,
+      { body: slow() },
+    );
     upload.catch(() => undefined);
     await waitFor(() => r.server.state?.session?.files.get('f1')?.status === 'sending');
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -1,4 +1,9 @@
-import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { Socket } from 'node:net';
 import { Logger } from '../../app/logging/logger.js';
@@ -15,7 +20,11 @@ export const DEFAULT_PORT = 53317;
 const DEFAULT_HEADERS_TIMEOUT_MS = 60_000;
 
 /** Adds more routes (web share …) to every server started; gets the values fixed at start. */
-export type RouteInstaller = (router: Router, values: { readonly alias: string; readonly fingerprint: string }, access: ServerAccess) => void;
+export type RouteInstaller = (
+  router: Router,
+  values: { readonly alias: string; readonly fingerprint: string },
+  access: ServerAccess,
+) => void;
 
 export class ServerStartError extends Error {
   override readonly name = 'ServerStartError';
@@ -151,26 +160,45 @@ export class ServerNotifier extends Notifier<ServerState | null> {
       return null;
     }
     const alias = aliasGiven.trim() || this.env.generateAlias();
-    const requested = Number.isInteger(portGiven) && portGiven >= 0 && portGiven <= 65535 ? portGiven : DEFAULT_PORT;
+    const requested =
+      Number.isInteger(portGiven) && portGiven >= 0 && portGiven <= 65535 ? portGiven : DEFAULT_PORT;
     const settings = this.env.settings();
     const identity = this.env.security();
     const router = new Router();
     const controller = new ReceiveController(this.access, this.env);
-    const values = { alias, fingerprint: identity.certificateHash, https, port: requested, showToken: settings.showToken };
+    const values = {
+      alias,
+      fingerprint: identity.certificateHash,
+      https,
+      port: requested,
+      showToken: settings.showToken,
+    };
     // The actual port is known only after binding (port 0 in tests); handlers read it through this object.
     const routeValues: { -readonly [K in keyof RouteValues]: RouteValues[K] } = { ...values };
     controller.installRoutes(router, routeValues);
-    for (const install of this.#installers) install(router, { alias, fingerprint: identity.certificateHash }, this.access);
+    for (const install of this.#installers)
+      install(router, { alias, fingerprint: identity.certificateHash }, this.access);
 
     logger.info('Starting server...');
-    const handle = (request: IncomingMessage, response: ServerResponse) => this.#serve(router, request, response);
+    const handle = (request: IncomingMessage, response: ServerResponse) =>
+      this.#serve(router, request, response);
     // Uploads may take hours: no limit on a whole request, but a connection must send its headers in time.
     const headersTimeout = this.env.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
-    const timing = { requestTimeout: 0, headersTimeout, connectionsCheckingInterval: Math.min(30_000, Math.max(50, headersTimeout / 2)) };
+    const timing = {
+      requestTimeout: 0,
+      headersTimeout,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, headersTimeout / 2)),
+    };
     const server = https
       ? createHttpsServer(
           // A sender may show its own certificate; it is not required, only compared with its claim.
-          { ...timing, key: identity.privateKey, cert: identity.certificate, requestCert: true, rejectUnauthorized: false },
+          {
+            ...timing,
+            key: identity.privateKey,
+            cert: identity.certificate,
+            requestCert: true,
+            rejectUnauthorized: false,
+          },
           handle,
         )
       : createHttpServer(timing, handle);
@@ -190,7 +218,9 @@ export class ServerNotifier extends Notifier<ServerState | null> {
       const onError = (error: NodeJS.ErrnoException) => {
         reject(
           new ServerStartError(
-            error.code === 'EADDRINUSE' ? `Port ${requested} is already in use` : `Could not start the server: ${error.message}`,
+            error.code === 'EADDRINUSE'
+              ? `Port ${requested} is already in use`
+              : `Could not start the server: ${error.message}`,
             error.code,
           ),
         );
@@ -245,7 +275,15 @@ export class ServerNotifier extends Notifier<ServerState | null> {
     const handler = router.match(request.method ?? 'GET', url.pathname);
     if (!handler) {
       const status = router.hasPath(url.pathname) ? 405 : 404;
-      write(response, { status, headers: { 'content-type': 'text/plain' }, body: status === 404 ? 'Route not found' : 'Method not allowed' }, head);
+      write(
+        response,
+        {
+          status,
+          headers: { 'content-type': 'text/plain' },
+          body: status === 404 ? 'Route not found' : 'Method not allowed',
+        },
+        head,
+      );
       return;
     }
     try {

@@ -1,7 +1,13 @@
 import { createServer, type Server } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { navigatorProvider, noticeProvider } from '../../app/navigation/navigator.js';
-import { ServerState, WebSendSession, WebSendState, AnswerChannel, type NetworkState } from '../../model/index.js';
+import {
+  ServerState,
+  WebSendSession,
+  WebSendState,
+  AnswerChannel,
+  type NetworkState,
+} from '../../model/index.js';
 import type { ActionContext } from '../../bridge/core/actions.js';
 import type { Json } from '../../bridge/shared/messages.js';
 import { networkState } from '../discovery/records.js';
@@ -22,7 +28,13 @@ import {
 } from './page-actions.js';
 import { webSharePageActions } from './page-bridge.js';
 import { WEB_SHARE_LINK_DIALOG, WEB_SHARE_PAGE } from './page-view.js';
-import { currentBase, memoryFile, raw, waitingSession, type WebShareServer } from './testing/web-share-harness.js';
+import {
+  currentBase,
+  memoryFile,
+  raw,
+  waitingSession,
+  type WebShareServer,
+} from './testing/web-share-harness.js';
 import { webSendControllerProvider } from './web-send-provider.js';
 
 const PREPARE = '/api/quillmere/v2/prepare-download';
@@ -87,7 +99,10 @@ async function start(options: { held?: boolean; ips?: string[]; port?: number } 
   const waits = options.held ? new Waits() : null;
   const app = await startWebShareServerWith([
     networkStateProvider.overrideWith(() => new FixedNetwork(options.ips ?? ['127.0.0.1'])),
-    webSharePageServicesProvider.overrideWithValue({ sleep: waits?.sleep ?? (() => Promise.resolve()), copiedText: () => 'Copied!' }),
+    webSharePageServicesProvider.overrideWithValue({
+      sleep: waits?.sleep ?? (() => Promise.resolve()),
+      copiedText: () => 'Copied!',
+    }),
   ]);
   if (options.port !== undefined) app.env.settingsValue = { ...app.env.settingsValue, port: options.port };
   opened.push(app);
@@ -111,7 +126,14 @@ async function running(page: WebSharePageNotifier): Promise<void> {
 
 describe('webSharePageView', () => {
   const server = (webSendState: WebSendState | null, port = 53317) =>
-    ServerState.create({ httpServer: {} as never, alias: 'Desk', port, https: false, session: null, webSendState });
+    ServerState.create({
+      httpServer: {} as never,
+      alias: 'Desk',
+      port,
+      https: false,
+      session: null,
+      webSendState,
+    });
   const page = (over: Partial<WebSharePageState> = {}): WebSharePageState => ({
     routeId: 4,
     status: 'running',
@@ -123,8 +145,18 @@ describe('webSharePageView', () => {
   const share = WebSendState.create({ sessions: new Map(), files: new Map() });
 
   it.each([
-    ['encryption off', false, ['192.168.1.20', '10.0.0.5'], ['http://192.168.1.20:53317', 'http://10.0.0.5:53317']],
-    ['encryption on', true, ['192.168.1.20', '10.0.0.5'], ['https://192.168.1.20:53317', 'https://10.0.0.5:53317']],
+    [
+      'encryption off',
+      false,
+      ['192.168.1.20', '10.0.0.5'],
+      ['http://192.168.1.20:53317', 'http://10.0.0.5:53317'],
+    ],
+    [
+      'encryption on',
+      true,
+      ['192.168.1.20', '10.0.0.5'],
+      ['https://192.168.1.20:53317', 'https://10.0.0.5:53317'],
+    ],
     ['an IPv6 address in brackets', false, ['fe80::1'], ['http://[fe80::1]:53317']],
     ['no local address', false, [], []],
   ])('links with %s', (_name, encryption, ips, urls) => {
@@ -142,13 +174,22 @@ describe('webSharePageView', () => {
 
   it('lists browsers in the order they asked and counts those still waiting', () => {
     const session = (sessionId: string, waiting: boolean) =>
-      WebSendSession.create({ sessionId, responseHandler: waiting ? new AnswerChannel<boolean>() : null, ip: `10.0.0.${sessionId}`, deviceInfo: `Browser ${sessionId}` });
+      WebSendSession.create({
+        sessionId,
+        responseHandler: waiting ? new AnswerChannel<boolean>() : null,
+        ip: `10.0.0.${sessionId}`,
+        deviceInfo: `Browser ${sessionId}`,
+      });
     const sessions = new Map([
       ['3', session('3', true)],
       ['1', session('1', false)],
       ['2', session('2', true)],
     ]);
-    const view = webSharePageView(page(), server(WebSendState.create({ sessions, files: new Map() })), network([]));
+    const view = webSharePageView(
+      page(),
+      server(WebSendState.create({ sessions, files: new Map() })),
+      network([]),
+    );
     expect(view.sessions.map((s) => [s.sessionId, s.pending, s.ip, s.deviceInfo])).toEqual([
       ['3', true, '10.0.0.3', 'Browser 3'],
       ['1', false, '10.0.0.1', 'Browser 1'],
@@ -181,11 +222,15 @@ describe('the web-share page', () => {
     const asked = raw(currentBase(app), 'POST', PREPARE);
     const sessionId = await waitingSession(app.web);
     await waitFor(() => app.container.read(webSharePageViewProvider).pendingCount === 1);
-    expect(app.container.read(webSharePageViewProvider).sessions).toEqual([{ sessionId, deviceInfo: 'Unknown', ip: '127.0.0.1', pending: true }]);
+    expect(app.container.read(webSharePageViewProvider).sessions).toEqual([
+      { sessionId, deviceInfo: 'Unknown', ip: '127.0.0.1', pending: true },
+    ]);
 
     page.respondToBrowser(sessionId, true);
     expect((await asked).status).toBe(200);
-    expect(app.container.read(webSharePageViewProvider).sessions).toEqual([{ sessionId, deviceInfo: 'Unknown', ip: '127.0.0.1', pending: false }]);
+    expect(app.container.read(webSharePageViewProvider).sessions).toEqual([
+      { sessionId, deviceInfo: 'Unknown', ip: '127.0.0.1', pending: false },
+    ]);
     // A second answer to an answered session changes nothing.
     page.respondToBrowser(sessionId, false);
     expect(app.container.read(webSharePageViewProvider).pendingCount).toBe(0);
@@ -311,9 +356,15 @@ describe('the page actions on the bridge', () => {
     await running(page);
     const [url] = app.container.read(webSharePageViewProvider).urls;
 
-    expect(() => perform(setup, 'webShareShowLink', { url: 'https://elsewhere.example/' })).toThrow('not a link of this share');
+    expect(() => perform(setup, 'webShareShowLink', { url: 'https://elsewhere.example/' })).toThrow(
+      'not a link of this share',
+    );
     perform(setup, 'webShareShowLink', { url: url! });
-    expect(app.container.read(navigatorProvider).stack.at(-1)).toMatchObject({ kind: 'dialog', name: WEB_SHARE_LINK_DIALOG, args: { url } });
+    expect(app.container.read(navigatorProvider).stack.at(-1)).toMatchObject({
+      kind: 'dialog',
+      name: WEB_SHARE_LINK_DIALOG,
+      args: { url },
+    });
 
     perform(setup, 'webShareCopied', {});
     expect(app.container.read(noticeProvider)?.text).toBe('Copied!');

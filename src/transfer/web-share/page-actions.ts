@@ -1,6 +1,17 @@
 import { Logger } from '../../app/logging/logger.js';
-import { navigatorProvider, noticeProvider, type NavigatorNotifier, type RouteEntry } from '../../app/navigation/navigator.js';
-import { Notifier, notifierProvider, provider, type Container, type Unsubscribe } from '../../app/state/container.js';
+import {
+  navigatorProvider,
+  noticeProvider,
+  type NavigatorNotifier,
+  type RouteEntry,
+} from '../../app/navigation/navigator.js';
+import {
+  Notifier,
+  notifierProvider,
+  provider,
+  type Container,
+  type Unsubscribe,
+} from '../../app/state/container.js';
 import { currentTranslations } from '../../i18n/index.js';
 import type { CrossFile, NetworkState, ServerState } from '../../model/index.js';
 import { networkStateProvider } from '../network/network-state.js';
@@ -29,7 +40,10 @@ export interface WebSharePageServices {
   copiedText?(): string;
 }
 
-export const webSharePageServicesProvider = provider<WebSharePageServices>('webSharePageServicesProvider', () => ({}));
+export const webSharePageServicesProvider = provider<WebSharePageServices>(
+  'webSharePageServicesProvider',
+  () => ({}),
+);
 
 const realSleep = (ms: number) =>
   new Promise<void>((resolve) => {
@@ -44,7 +58,12 @@ export interface WebSharePageState {
   readonly errorText: string | null;
 }
 
-const CLOSED: WebSharePageState = { routeId: null, status: 'initializing', encryption: false, errorText: null };
+const CLOSED: WebSharePageState = {
+  routeId: null,
+  status: 'initializing',
+  encryption: false,
+  errorText: null,
+};
 
 function errorTextOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -114,7 +133,8 @@ export class WebSharePageNotifier extends Notifier<WebSharePageState> {
       this.setState({ ...this.state, status: 'running' }, 'webShareRunning');
     } catch (error) {
       logger.warning('Web share did not start', error);
-      if (current()) this.setState({ ...this.state, status: 'error', errorText: errorTextOf(error) }, 'webShareFailed');
+      if (current())
+        this.setState({ ...this.state, status: 'error', errorText: errorTextOf(error) }, 'webShareFailed');
     }
   }
 
@@ -230,5 +250,9 @@ export function webSharePageView(
 }
 
 export const webSharePageViewProvider = provider('webSharePageViewProvider', (ref) =>
-  webSharePageView(ref.watch(webSharePageProvider), ref.watch(serverProvider), ref.watch(networkStateProvider)),
+  webSharePageView(
+    ref.watch(webSharePageProvider),
+    ref.watch(serverProvider),
+    ref.watch(networkStateProvider),
+  ),
 );

@@ -1,4 +1,10 @@
-import { ActionArgumentError, bridgeAction, bridgeView, type BridgeAction, type BridgeView } from '../../bridge/core/index.js';
+import {
+  ActionArgumentError,
+  bridgeAction,
+  bridgeView,
+  type BridgeAction,
+  type BridgeView,
+} from '../../bridge/core/index.js';
 import type { Json } from '../../bridge/shared/messages.js';
 import type { Container } from '../../app/state/container.js';
 import { Logger } from '../../app/logging/logger.js';
@@ -10,7 +16,8 @@ const logger = Logger.named('WebSharePage');
 type Args = Record<string, Json>;
 
 function record(args: Json): Args {
-  if (typeof args !== 'object' || args === null || Array.isArray(args)) throw new ActionArgumentError('arguments must be an object');
+  if (typeof args !== 'object' || args === null || Array.isArray(args))
+    throw new ActionArgumentError('arguments must be an object');
   return args as Args;
 }
 
@@ -22,7 +29,8 @@ function text(args: Args, key: string): string {
 
 function integer(args: Args, key: string): number {
   const value = args[key];
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new ActionArgumentError(`${key} must be an integer`);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw new ActionArgumentError(`${key} must be an integer`);
   return value;
 }
 

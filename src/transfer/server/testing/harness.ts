@@ -4,7 +4,13 @@ import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Container, type Override } from '../../../app/state/container.js';
-import { receiveEnvironmentProvider, type OutgoingSession, type ReceiveEnvironment, type ReceiveSettings, type ServerIdentity } from '../receive-environment.js';
+import {
+  receiveEnvironmentProvider,
+  type OutgoingSession,
+  type ReceiveEnvironment,
+  type ReceiveSettings,
+  type ServerIdentity,
+} from '../receive-environment.js';
 import type { Device, ReceiveHistoryEntry } from '../records.js';
 import { serverProvider, type ServerNotifier } from '../server-provider.js';
 import { makeTestIdentity } from './identity.js';
@@ -105,7 +111,10 @@ export async function startReceiver(options: ReceiverOptions = {}): Promise<Rece
       },
     },
   };
-  const container = new Container([receiveEnvironmentProvider.overrideWithValue(env), ...(options.overrides ?? [])]);
+  const container = new Container([
+    receiveEnvironmentProvider.overrideWithValue(env),
+    ...(options.overrides ?? []),
+  ]);
   const server = container.notifier(serverProvider);
   let port = 0;
   if (options.start !== false) {
@@ -186,7 +195,18 @@ export function offerBody(
   info: Record<string, unknown> = {},
 ): string {
   return JSON.stringify({
-    info: { alias: 'Sender', version: '2.0', deviceModel: 'Test', deviceType: 'desktop', fingerprint: 'SENDER-FP', port: 53317, protocol: 'https', download: false, sendType: 2, ...info },
+    info: {
+      alias: 'Sender',
+      version: '2.0',
+      deviceModel: 'Test',
+      deviceType: 'desktop',
+      fingerprint: 'SENDER-FP',
+      port: 53317,
+      protocol: 'https',
+      download: false,
+      sendType: 2,
+      ...info,
+    },
     files: Object.fromEntries(files.map((f) => [f.id, { fileType: 'application/octet-stream', ...f }])),
   });
 }

@@ -117,7 +117,7 @@ const table: LocaleTable = {
   progress: {
     receivingFiles: '파일 받는 중',
     sendingFiles: '파일 보내는 중',
-    queue: '대기열',
+    queue: '대기 중',
     skipped: '건너뜀',
     finished: '완료됨',
     totalProgress: '전체 진행률 ({timeLeft})',

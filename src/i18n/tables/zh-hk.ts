@@ -114,7 +114,7 @@ const table: LocaleTable = {
   progress: {
     receivingFiles: '正在接收檔案',
     sendingFiles: '正在傳送檔案',
-    queue: '佇列',
+    queue: '等待中',
     skipped: '已略過',
     finished: '已完成',
     totalProgress: '整體進度（{timeLeft}）',

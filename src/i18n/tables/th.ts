@@ -114,7 +114,7 @@ const table: LocaleTable = {
   progress: {
     receivingFiles: 'กำลังรับไฟล์',
     sendingFiles: 'กำลังส่งไฟล์',
-    queue: 'คิว',
+    queue: 'อยู่ในคิว',
     skipped: 'ข้ามแล้ว',
     finished: 'เสร็จสิ้น',
     totalProgress: 'ความคืบหน้าทั้งหมด ({timeLeft})',

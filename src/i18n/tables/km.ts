@@ -114,7 +114,7 @@ const table: LocaleTable = {
   progress: {
     receivingFiles: 'កំពុងទទួលឯកសារ',
     sendingFiles: 'កំពុងផ្ញើឯកសារ',
-    queue: 'ជួររង់ចាំ',
+    queue: 'កំពុងរង់ចាំ',
     skipped: 'បានរំលង',
     finished: 'បានបញ្ចប់',
     totalProgress: 'វឌ្ឍនភាពសរុប ({timeLeft})',

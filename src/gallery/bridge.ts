@@ -7,6 +7,10 @@ import {
   ActionArgumentError,
   bridgeAction,
   bridgeView,
+  finite,
+  integer,
+  member,
+  record,
   uiSettingsProvider,
   type Bridge,
   type BridgeAction,
@@ -139,34 +143,6 @@ export const galleryViews: readonly BridgeView[] = [
 
 // ---------------------------------------------------------------------------------------------
 // Actions
-
-type Args = Record<string, Json>;
-
-function record(args: Json): Args {
-  if (typeof args !== 'object' || args === null || Array.isArray(args))
-    throw new ActionArgumentError('arguments must be an object');
-  return args as Args;
-}
-
-function integer(args: Args, key: string): number {
-  const value = args[key];
-  if (typeof value !== 'number' || !Number.isSafeInteger(value))
-    throw new ActionArgumentError(`${key} must be an integer`);
-  return value;
-}
-
-function finite(args: Args, key: string): number {
-  const value = args[key];
-  if (typeof value !== 'number' || !Number.isFinite(value))
-    throw new ActionArgumentError(`${key} must be a number`);
-  return value;
-}
-
-function member<T extends string>(value: Json | undefined, members: readonly T[], key: string): T {
-  if (typeof value !== 'string' || !(members as readonly string[]).includes(value))
-    throw new ActionArgumentError(`unknown ${key}`);
-  return value as T;
-}
 
 const LIFECYCLE_STATES: readonly AppLifecycleState[] = ['resumed', 'inactive', 'hidden', 'paused'];
 

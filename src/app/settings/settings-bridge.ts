@@ -2,6 +2,9 @@ import {
   ActionArgumentError,
   bridgeAction,
   bridgeView,
+  flag,
+  record,
+  text,
   type BridgeAction,
   type BridgeView,
 } from '../../bridge/core/index.js';
@@ -119,29 +122,11 @@ export const settingsViews: readonly BridgeView[] = [
 
 // ---- argument readers ----
 
-function record(args: Json): Record<string, Json> {
-  if (typeof args !== 'object' || args === null || Array.isArray(args))
-    throw new ActionArgumentError('arguments must be an object');
-  return args as Record<string, Json>;
-}
-
 function oneOf<T extends string>(args: Json, key: string, members: readonly T[]): T {
   const value = record(args)[key];
   if (typeof value !== 'string' || !(members as readonly string[]).includes(value))
     throw new ActionArgumentError(`${key} is not one of ${members.join(', ')}`);
   return value as T;
-}
-
-function bool(args: Json, key: string): boolean {
-  const value = record(args)[key];
-  if (typeof value !== 'boolean') throw new ActionArgumentError(`${key} must be true or false`);
-  return value;
-}
-
-function text(args: Json, key: string): string {
-  const value = record(args)[key];
-  if (typeof value !== 'string') throw new ActionArgumentError(`${key} must be a text`);
-  return value;
 }
 
 const TEXT_FIELDS: readonly SettingsTextField[] = ['alias', 'deviceModel', 'port', 'multicast'];
@@ -177,7 +162,7 @@ async function runFix(c: Container, entryIndex: number, which: 'primary' | 'seco
 export const settingsActions: readonly BridgeAction[] = [
   action(
     'setSettingsSwitch',
-    (a) => ({ key: oneOf<SettingsSwitch>(a, 'key', SETTINGS_SWITCHES), value: bool(a, 'value') }),
+    (a) => ({ key: oneOf<SettingsSwitch>(a, 'key', SETTINGS_SWITCHES), value: flag(a, 'value') }),
     (a, c) => setSettingsSwitch(c, a.key, a.value),
   ),
   action(
@@ -202,7 +187,7 @@ export const settingsActions: readonly BridgeAction[] = [
   ),
   action(
     'setSettingsAdvanced',
-    (a) => ({ advanced: bool(a, 'advanced') }),
+    (a) => ({ advanced: flag(a, 'advanced') }),
     (a, c) => c.notifier(settingsTabProvider).setAdvanced(a.advanced),
   ),
   action('pickSettingsDestination', none, (_a, c) => pickSettingsDestination(c)),

@@ -6,6 +6,9 @@ import type { ActionMap, HomeTabName } from '../shared/views.js';
 import { fileTypeFromName, type FileTypeName } from '../shared/file-names.js';
 import { homeTabAt, homeTabProvider, selectHomeTabAction } from './home-tab.js';
 import type { UploadStore } from './uploads.js';
+import { ActionArgumentError, finite, integer, record, text } from './action-args.js';
+
+export { ActionArgumentError } from './action-args.js';
 
 const logger = Logger.named('Bridge');
 
@@ -41,14 +44,6 @@ export interface ActionContext {
   readonly hooks: BridgeHooks;
 }
 
-/** Thrown for arguments an action cannot take; the browser gets the message. */
-export class ActionArgumentError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ActionArgumentError';
-  }
-}
-
 /** An action the browser may run by name: `parse` checks its JSON arguments first. */
 export interface BridgeAction {
   readonly name: string;
@@ -62,32 +57,6 @@ export function bridgeAction<A>(
   run: (args: A, context: ActionContext) => unknown,
 ): BridgeAction {
   return { name, perform: (args, context) => run(parse(args), context) };
-}
-
-function record(args: Json): Record<string, Json> {
-  if (typeof args !== 'object' || args === null || Array.isArray(args))
-    throw new ActionArgumentError('arguments must be an object');
-  return args as Record<string, Json>;
-}
-
-function integer(args: Record<string, Json>, key: string): number {
-  const value = args[key];
-  if (typeof value !== 'number' || !Number.isSafeInteger(value))
-    throw new ActionArgumentError(`${key} must be an integer`);
-  return value;
-}
-
-function finite(args: Record<string, Json>, key: string): number {
-  const value = args[key];
-  if (typeof value !== 'number' || !Number.isFinite(value))
-    throw new ActionArgumentError(`${key} must be a number`);
-  return value;
-}
-
-function text(args: Record<string, Json>, key: string): string {
-  const value = args[key];
-  if (typeof value !== 'string') throw new ActionArgumentError(`${key} must be a text`);
-  return value;
 }
 
 /** Debug line of a logged event, in the app's debug format. */

@@ -19,6 +19,17 @@ export {
   type DroppedFile,
   type WindowPlacementReport,
 } from './actions.js';
+export {
+  record,
+  text,
+  optionalText,
+  texts,
+  integer,
+  finite,
+  flag,
+  member,
+  type ActionArgs,
+} from './action-args.js';
 export { homeTabProvider, selectHomeTabAction, HomeTabNotifier, followHomeRoutes } from './home-tab.js';
 export {
   uiSettingsProvider,

@@ -2,6 +2,9 @@ import {
   ActionArgumentError,
   bridgeAction,
   bridgeView,
+  flag,
+  integer,
+  text,
   type BridgeAction,
   type BridgeView,
 } from '../../bridge/core/index.js';
@@ -155,30 +158,7 @@ export const receivePagesViews: readonly BridgeView[] = [
 
 // ---- argument readers ----
 
-function record(args: Json): Record<string, Json> {
-  if (typeof args !== 'object' || args === null || Array.isArray(args))
-    throw new ActionArgumentError('arguments must be an object');
-  return args as Record<string, Json>;
-}
-
-function text(args: Json, key: string): string {
-  const value = record(args)[key];
-  if (typeof value !== 'string') throw new ActionArgumentError(`${key} must be a text`);
-  return value;
-}
-
-function routeId(args: Json): number {
-  const value = record(args)['routeId'];
-  if (typeof value !== 'number' || !Number.isSafeInteger(value))
-    throw new ActionArgumentError('routeId must be an integer');
-  return value;
-}
-
-function bool(args: Json, key: string): boolean {
-  const value = record(args)[key];
-  if (typeof value !== 'boolean') throw new ActionArgumentError(`${key} must be true or false`);
-  return value;
-}
+const routeId = (args: Json): number => integer(args, 'routeId');
 
 /** The progress page's own arguments, as the core pushed them (never as the browser says). */
 function progressArgs(container: Container, id: number): ProgressPageArgs {
@@ -253,7 +233,7 @@ export const receivePagesActions: readonly BridgeAction[] = [
   action('editReceiveDestination', none, (_a, c) => editReceiveDestination(c)),
   action(
     'setReceiveSaveToGallery',
-    (a) => ({ value: bool(a, 'value') }),
+    (a) => ({ value: flag(a, 'value') }),
     (a, c) => setReceiveSaveToGallery(c, a.value),
   ),
   action(

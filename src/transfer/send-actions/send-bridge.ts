@@ -5,6 +5,12 @@ import {
   ActionArgumentError,
   bridgeAction,
   bridgeView,
+  integer,
+  member,
+  optionalText,
+  record,
+  text,
+  texts,
   type BridgeAction,
   type BridgeView,
 } from '../../bridge/core/index.js';
@@ -44,48 +50,6 @@ export const sendPageViews: readonly BridgeView[] = [
 
 // ---------------------------------------------------------------------------------------------
 // Argument readers
-
-type Args = Record<string, Json>;
-
-function record(args: Json): Args {
-  if (typeof args !== 'object' || args === null || Array.isArray(args))
-    throw new ActionArgumentError('arguments must be an object');
-  return args as Args;
-}
-
-function text(args: Args, key: string): string {
-  const value = args[key];
-  if (typeof value !== 'string') throw new ActionArgumentError(`${key} must be a text`);
-  return value;
-}
-
-function optionalText(args: Args, key: string): string | undefined {
-  const value = args[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new ActionArgumentError(`${key} must be a text`);
-  return value;
-}
-
-function integer(args: Args, key: string): number {
-  const value = args[key];
-  if (typeof value !== 'number' || !Number.isSafeInteger(value))
-    throw new ActionArgumentError(`${key} must be an integer`);
-  return value;
-}
-
-function texts(args: Args, key: string): string[] {
-  const value = args[key];
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string'))
-    throw new ActionArgumentError(`${key} must be a list of texts`);
-  return value as string[];
-}
-
-function enumValue<T extends string>(value: unknown, members: readonly T[], key: string): T {
-  if (typeof value !== 'string' || !(members as readonly string[]).includes(value))
-    throw new ActionArgumentError(`unknown ${key}`);
-  return value as T;
-}
 
 const actionsOf = (container: Container): SendPageActions => container.read(sendPageActionsProvider);
 
@@ -139,7 +103,7 @@ export const sendPageActions: readonly BridgeAction[] = [
   ),
   bridgeAction(
     'chooseSendMode',
-    (a) => enumValue(record(a)['mode'], [...SendMode.$values, 'help'] as const, 'mode'),
+    (a) => member(record(a)['mode'], [...SendMode.$values, 'help'] as const, 'mode'),
     (mode, { container }) => background(actionsOf(container).chooseSendMode(mode)),
   ),
   bridgeAction(
@@ -153,7 +117,7 @@ export const sendPageActions: readonly BridgeAction[] = [
   ),
   bridgeAction(
     'pick',
-    (a) => enumValue(record(a)['option'], FilePickerOption.$values, 'option'),
+    (a) => member(record(a)['option'], FilePickerOption.$values, 'option'),
     (option, { container }) => background(actionsOf(container).pick(option)),
   ),
   bridgeAction(
@@ -242,7 +206,7 @@ export const sendPageActions: readonly BridgeAction[] = [
       const r = record(a);
       return {
         routeId: integer(r, 'routeId'),
-        mode: enumValue(r['mode'], ['hashtag', 'ip'] as const, 'mode'),
+        mode: member(r['mode'], ['hashtag', 'ip'] as const, 'mode'),
         input: text(r, 'input'),
         tappedIp: optionalText(r, 'tappedIp'),
       };

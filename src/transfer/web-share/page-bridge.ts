@@ -2,6 +2,10 @@ import {
   ActionArgumentError,
   bridgeAction,
   bridgeView,
+  flag,
+  integer,
+  record,
+  text,
   type BridgeAction,
   type BridgeView,
 } from '../../bridge/core/index.js';
@@ -12,33 +16,6 @@ import { webSharePageProvider, webSharePageViewProvider, type WebSharePageNotifi
 import { WEB_SHARE_PAGE_VIEW, type WebSharePageActionMap } from './page-view.js';
 
 const logger = Logger.named('WebSharePage');
-
-type Args = Record<string, Json>;
-
-function record(args: Json): Args {
-  if (typeof args !== 'object' || args === null || Array.isArray(args))
-    throw new ActionArgumentError('arguments must be an object');
-  return args as Args;
-}
-
-function text(args: Args, key: string): string {
-  const value = args[key];
-  if (typeof value !== 'string') throw new ActionArgumentError(`${key} must be a text`);
-  return value;
-}
-
-function integer(args: Args, key: string): number {
-  const value = args[key];
-  if (typeof value !== 'number' || !Number.isSafeInteger(value))
-    throw new ActionArgumentError(`${key} must be an integer`);
-  return value;
-}
-
-function flag(args: Args, key: string): boolean {
-  const value = args[key];
-  if (typeof value !== 'boolean') throw new ActionArgumentError(`${key} must be true or false`);
-  return value;
-}
 
 const pageOf = (container: Container): WebSharePageNotifier => container.notifier(webSharePageProvider);
 

@@ -10,19 +10,14 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
-import AppsIcon from '@mui/icons-material/Apps';
-import ContentPasteIcon from '@mui/icons-material/ContentPaste';
 import FavoriteIcon from '@mui/icons-material/Favorite';
-import FolderIcon from '@mui/icons-material/Folder';
-import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
-import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import RefreshIcon from '@mui/icons-material/Sync';
 import LanCodeIcon from '@mui/icons-material/Tag';
-import TextFieldsIcon from '@mui/icons-material/TextFields';
 import { useView } from '../../bridge/client/react.js';
 import { CyclingCarousel } from '../../controls/cycling-carousel.js';
 import { useRoute, type PageProps, type PageRegistry } from '../../controls/navigator-view.js';
 import { DeviceListTile, ThumbnailBox } from '../../pages/send/device-cards.js';
+import { PICK_ICONS } from '../../pages/send/pick-icons.js';
 import { formatByteSize } from '../../pages/send/texts.js';
 import { thumbnailUrl, useSendAction, useSendTab, useSendTexts } from '../../pages/send/use-send.js';
 import type {
@@ -34,15 +29,6 @@ import { GALLERY_ROUTES } from '../library/gallery-views.js';
 import { useGalleryAction, useGalleryTexts } from './use-gallery.js';
 
 /** The gallery's send dialog: the selection the gallery filled, the devices, and a way to send. */
-
-const PICK_ICONS = {
-  file: InsertDriveFileIcon,
-  folder: FolderIcon,
-  media: PhotoLibraryIcon,
-  text: TextFieldsIcon,
-  app: AppsIcon,
-  clipboard: ContentPasteIcon,
-} as const;
 
 /** The options this panel offers on a desktop, in order. */
 export const GALLERY_SEND_PICK_OPTIONS: readonly PickOptionName[] = ['file', 'folder', 'text', 'clipboard'];

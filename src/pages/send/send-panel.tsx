@@ -16,27 +16,14 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import SendModeIcon from '@mui/icons-material/Settings';
 import CheckIcon from '@mui/icons-material/Check';
 import HelpIcon from '@mui/icons-material/Help';
-import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
-import FolderIcon from '@mui/icons-material/Folder';
-import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
-import TextFieldsIcon from '@mui/icons-material/TextFields';
-import AppsIcon from '@mui/icons-material/Apps';
-import ContentPasteIcon from '@mui/icons-material/ContentPaste';
 import EastIcon from '@mui/icons-material/East';
 import { useBridge, useView } from '../../bridge/client/react.js';
 import type { PickOptionName, SendModeName } from '../../transfer/send-actions/send-views.js';
 import { DeviceListTile, ThumbnailBox } from './device-cards.js';
+import { PICK_ICONS } from './pick-icons.js';
 import { formatByteSize } from './texts.js';
 import { newBatchId, thumbnailUrl, useSendAction, useSendTab, useSendTexts } from './use-send.js';
 
-const PICK_ICONS = {
-  file: InsertDriveFileIcon,
-  folder: FolderIcon,
-  media: PhotoLibraryIcon,
-  text: TextFieldsIcon,
-  app: AppsIcon,
-  clipboard: ContentPasteIcon,
-} as const;
 const headingStyle = { color: '#222222', fontSize: 18, fontWeight: 700, px: '15px', py: '10px' } as const;
 const greyLine = { color: '#999999', fontSize: 14 } as const;
 const SPIN = '@keyframes wf-spin { from { transform: rotate(0deg); } to { transform: rotate(-360deg); } }';

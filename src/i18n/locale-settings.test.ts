@@ -18,6 +18,9 @@ vi.mock('./tables/pt-br.js', () => ({
   },
 }));
 
+// A locale with no alias lists of its own: its aliases come from the English lists.
+vi.mock('./tables/de.js', () => ({ default: { localeName: 'Deutsch' } }));
+
 describe('current locale', () => {
   it('starts undetermined, which reads as en', () => {
     const settings = new LocaleSettings();

@@ -21,6 +21,10 @@ vi.mock('./tables/zh-hk.js', () => ({
   },
 }));
 
+// Locales that stand in for "translated nothing yet": every text reads in English.
+vi.mock('./tables/de.js', () => ({ default: { localeName: 'Deutsch' } }));
+vi.mock('./tables/cs.js', () => ({ default: { localeName: 'Česky' } }));
+
 describe('sections made on first read', () => {
   it('makes nothing at construction and keeps each section once made', () => {
     const t = buildTranslations('ar');

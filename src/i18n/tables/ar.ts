@@ -115,7 +115,7 @@ const table: LocaleTable = {
   progress: {
     receivingFiles: 'جارٍ استلام الملفات',
     sendingFiles: 'جارٍ إرسال الملفات',
-    queue: 'قائمة الانتظار',
+    queue: 'في الانتظار',
     skipped: 'تم التخطي',
     finished: 'اكتمل',
     totalProgress: 'التقدم الإجمالي ({timeLeft})',

@@ -117,7 +117,7 @@ const table: LocaleTable = {
   progress: {
     receivingFiles: 'در حال دریافت فایل‌ها',
     sendingFiles: 'در حال ارسال فایل‌ها',
-    queue: 'صف',
+    queue: 'در صف',
     skipped: 'نادیده گرفته شد',
     finished: 'پایان یافت',
     totalProgress: 'پیشرفت کل ({timeLeft})',

@@ -11,7 +11,7 @@ const table: LocaleTable = {
     copy: 'העתקה',
     select: 'בחירה',
     confirm: 'אישור',
-    done: 'סיום',
+    done: 'בוצע',
     continueAction: 'המשך',
     share: 'שיתוף',
     hide: 'הסתרה',
@@ -115,7 +115,7 @@ const table: LocaleTable = {
   progress: {
     receivingFiles: 'קבלת קבצים',
     sendingFiles: 'שליחת קבצים',
-    queue: 'תור',
+    queue: 'בתור',
     skipped: 'דולג',
     finished: 'הסתיים',
     totalProgress: 'התקדמות כוללת ({timeLeft})',

@@ -119,7 +119,7 @@ const table: LocaleTable = {
   progress: {
     receivingFiles: 'فائلیں وصول ہو رہی ہیں',
     sendingFiles: 'فائلیں بھیجی جا رہی ہیں',
-    queue: 'قطار',
+    queue: 'قطار میں',
     skipped: 'چھوڑ دیا گیا',
     finished: 'مکمل',
     totalProgress: 'کل پیش رفت ({timeLeft})',

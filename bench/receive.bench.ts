@@ -4,7 +4,6 @@
  * RSS of this process while it receives a 4 GiB file.
  * Run: npx tsx bench/receive.bench.ts   (RECEIVE_BENCH_GIB=1 and RECEIVE_BENCH_BIG_GIB=4 by default)
  */
-import { spawn } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:https';
@@ -18,6 +17,7 @@ import {
   sharedTestIdentity,
   startReceiver,
 } from '../src/transfer/server/testing/harness.js';
+import { curl, mb, measured, mibPerSecond } from './measure.js';
 
 const GIB = 1024 ** 3;
 const SIZE = Number(process.env['RECEIVE_BENCH_GIB'] ?? 1) * GIB;
@@ -30,27 +30,16 @@ setPrintHandler(() => undefined);
 
 /** Streams `bytes` zero bytes to the URL with curl (chunked POST from stdin); resolves with curl's status line. */
 function curlUpload(url: string, bytes: number): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      'curl',
-      ['-s', '-k', '--noproxy', '*', '-X', 'POST', '-T', '-', '-w', '%{http_code}', '-o', '/dev/null', url],
-      {
-        stdio: ['pipe', 'pipe', 'inherit'],
-      },
-    );
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', () => resolve(out));
+  return curl(['-X', 'POST', '-T', '-', '-w', '%{http_code}', '-o', '/dev/null', url], (stdin) => {
     const block = Buffer.alloc(1024 * 1024);
     let left = bytes;
     const pump = () => {
       while (left > 0) {
         const piece = left >= block.length ? block : block.subarray(0, left);
         left -= piece.length;
-        if (!child.stdin.write(piece)) return void child.stdin.once('drain', pump);
+        if (!stdin.write(piece)) return void stdin.once('drain', pump);
       }
-      child.stdin.end();
+      stdin.end();
     };
     pump();
   });
@@ -86,26 +75,19 @@ async function timeOurs(bytes: number): Promise<{ ms: number; peakRss: number; r
       body: offerBody([{ id: 'f', fileName: 'big.bin', size: bytes }]),
     });
     const { sessionId, files } = offer.json as { sessionId: string; files: Record<string, string> };
-    global.gc?.();
-    const rssBefore = process.memoryUsage.rss();
-    let peakRss = rssBefore;
-    const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage.rss())), 20);
-    const started = performance.now();
-    const status = await curlUpload(
-      `${r.base}/api/quillmere/v2/upload?sessionId=${sessionId}&fileId=f&token=${files['f']}`,
-      bytes,
+    const { value: status, ...measures } = await measured(() =>
+      curlUpload(
+        `${r.base}/api/quillmere/v2/upload?sessionId=${sessionId}&fileId=f&token=${files['f']}`,
+        bytes,
+      ),
     );
-    const ms = performance.now() - started;
-    clearInterval(sampler);
     if (status !== '200' || (await stat(join(r.dir, 'big.bin'))).size !== bytes)
       throw new Error(`upload failed: ${status}`);
-    return { ms, peakRss, rssBefore };
+    return measures;
   } finally {
     await r.close();
   }
 }
-
-const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'receive-bench-'));
@@ -116,7 +98,7 @@ async function main(): Promise<void> {
     const ours = await timeOurs(SIZE);
     const speedRatio = bare / ours.ms;
     console.log(
-      `${mb(SIZE)} MiB over HTTPS: bare node:https ${bare.toFixed(0)} ms (${(SIZE / 1024 / 1024 / (bare / 1000)).toFixed(0)} MiB/s), ours ${ours.ms.toFixed(0)} ms (${(SIZE / 1024 / 1024 / (ours.ms / 1000)).toFixed(0)} MiB/s)`,
+      `${mb(SIZE)} MiB over HTTPS: bare node:https ${bare.toFixed(0)} ms (${mibPerSecond(SIZE, bare)} MiB/s), ours ${ours.ms.toFixed(0)} ms (${mibPerSecond(SIZE, ours.ms)} MiB/s)`,
     );
     console.log(
       `speed ratio (bare time / our time): ${speedRatio.toFixed(2)}  goal >= ${SPEED_GOAL}  ${speedRatio >= SPEED_GOAL ? 'met' : 'NOT met'}`,

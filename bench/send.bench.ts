@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { setPrintHandler } from '../src/app/logging/logger.js';
 import { call, offerBody, startReceiver, type Receiver } from '../src/transfer/server/testing/harness.js';
 import { makeTestIdentity } from '../src/transfer/server/testing/identity.js';
+import { mb, mibPerSecond } from './measure.js';
 
 const GIB = 1024 ** 3;
 const SIZE = Math.round(Number(process.env['SEND_BENCH_GIB'] ?? 1) * GIB);
@@ -21,8 +22,7 @@ const RSS_GOAL_MB = 150;
 
 setPrintHandler(() => undefined);
 
-const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
-const rate = (ms: number) => (SIZE / 1024 / 1024 / (ms / 1000)).toFixed(0);
+const rate = (ms: number) => mibPerSecond(SIZE, ms);
 
 async function makeFile(path: string): Promise<void> {
   const out = createWriteStream(path);

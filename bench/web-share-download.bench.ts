@@ -4,7 +4,6 @@
  * same client: curl), then the peak RSS of this process while it serves a 4 GiB file.
  * Run: npx tsx bench/web-share-download.bench.ts   (WEB_SHARE_BENCH_GIB=1, WEB_SHARE_BENCH_BIG_GIB=4)
  */
-import { spawn } from 'node:child_process';
 import { createReadStream } from 'node:fs';
 import { mkdtemp, open, rm } from 'node:fs/promises';
 import { createServer } from 'node:https';
@@ -19,6 +18,7 @@ import {
   startWebShareServer,
   waitingSession,
 } from '../src/transfer/web-share/testing/web-share-harness.js';
+import { curl, mb, measured, mibPerSecond } from './measure.js';
 
 const GIB = 1024 ** 3;
 const SIZE = Number(process.env['WEB_SHARE_BENCH_GIB'] ?? 1) * GIB;
@@ -36,23 +36,10 @@ async function sparseFile(path: string, size: number): Promise<void> {
 }
 
 /** Downloads the URL with curl into nothing; resolves with the status and the byte count. */
-function curlDownload(url: string): Promise<{ status: string; bytes: number }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      'curl',
-      ['-s', '-k', '--noproxy', '*', '-o', '/dev/null', '-w', '%{http_code} %{size_download}', url],
-      {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', () => {
-      const [status = '', bytes = '0'] = out.trim().split(' ');
-      resolve({ status, bytes: Number(bytes) });
-    });
-  });
+async function curlDownload(url: string): Promise<{ status: string; bytes: number }> {
+  const out = await curl(['-o', '/dev/null', '-w', '%{http_code} %{size_download}', url]);
+  const [status = '', bytes = '0'] = out.trim().split(' ');
+  return { status, bytes: Number(bytes) };
 }
 
 async function timeBare(path: string): Promise<number> {
@@ -84,26 +71,16 @@ async function timeOurs(
     app.web.respondToBrowser(await waitingSession(app.web), true);
     const { sessionId } = (await asked).json as { sessionId: string };
     const fileId = [...app.web.webSendState!.files.keys()][0]!;
-    global.gc?.();
-    const rssBefore = process.memoryUsage.rss();
-    let peakRss = rssBefore;
-    const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage.rss())), 20);
-    const started = performance.now();
-    const result = await curlDownload(
-      `${app.base}/api/quillmere/v2/download?sessionId=${sessionId}&fileId=${fileId}`,
+    const { value: result, ...measures } = await measured(() =>
+      curlDownload(`${app.base}/api/quillmere/v2/download?sessionId=${sessionId}&fileId=${fileId}`),
     );
-    const ms = performance.now() - started;
-    clearInterval(sampler);
     if (result.status !== '200' || result.bytes !== size)
       throw new Error(`download failed: ${result.status} ${result.bytes}`);
-    return { ms, peakRss, rssBefore };
+    return measures;
   } finally {
     await app.close();
   }
 }
-
-const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
-const rate = (bytes: number, ms: number) => (bytes / 1024 / 1024 / (ms / 1000)).toFixed(0);
 
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'web-share-bench-'));
@@ -118,7 +95,7 @@ async function main(): Promise<void> {
     const ours = await timeOurs(path, SIZE);
     const ratio = bare / ours.ms;
     console.log(
-      `${mb(SIZE)} MiB over HTTPS: bare pipe ${bare.toFixed(0)} ms (${rate(SIZE, bare)} MiB/s), ours ${ours.ms.toFixed(0)} ms (${rate(SIZE, ours.ms)} MiB/s)`,
+      `${mb(SIZE)} MiB over HTTPS: bare pipe ${bare.toFixed(0)} ms (${mibPerSecond(SIZE, bare)} MiB/s), ours ${ours.ms.toFixed(0)} ms (${mibPerSecond(SIZE, ours.ms)} MiB/s)`,
     );
     console.log(
       `speed ratio (bare time / our time): ${ratio.toFixed(2)}  goal >= ${SPEED_GOAL}  ${ratio >= SPEED_GOAL ? 'met' : 'NOT met'}`,

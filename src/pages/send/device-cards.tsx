@@ -12,18 +12,8 @@ import TerminalIcon from '@mui/icons-material/Terminal';
 import DnsIcon from '@mui/icons-material/Dns';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
-import ImageIcon from '@mui/icons-material/Image';
-import MovieIcon from '@mui/icons-material/Movie';
-import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import SubjectIcon from '@mui/icons-material/Subject';
-import AndroidIcon from '@mui/icons-material/Android';
-import DescriptionIcon from '@mui/icons-material/Description';
-import type {
-  DeviceTypeName,
-  DeviceView,
-  FileTypeName,
-  SelectedFileView,
-} from '../../transfer/send-actions/send-views.js';
+import type { DeviceTypeName, DeviceView, SelectedFileView } from '../../transfer/send-actions/send-views.js';
+import { FileTypeIcon } from '../receive/file-type-icon.js';
 
 const DEVICE_ICONS = {
   mobile: SmartphoneIcon,
@@ -32,27 +22,10 @@ const DEVICE_ICONS = {
   headless: TerminalIcon,
   server: DnsIcon,
 } as const;
-const FILE_ICONS = {
-  image: ImageIcon,
-  video: MovieIcon,
-  pdf: PictureAsPdfIcon,
-  text: SubjectIcon,
-  apk: AndroidIcon,
-  other: DescriptionIcon,
-} as const;
 
 export function DeviceTypeIcon({ type, size }: { type: DeviceTypeName; size: number }) {
   const Icon = DEVICE_ICONS[type] ?? ComputerIcon;
   return <Icon sx={{ fontSize: size }} />;
-}
-
-export function FileTypeIcon({ type, size = 32 }: { type: FileTypeName; size?: number }) {
-  const Icon = FILE_ICONS[type] ?? DescriptionIcon;
-  return (
-    <Icon
-      sx={{ fontSize: size, ...(type === 'text' ? { '[dir=rtl] &': { transform: 'scaleX(-1)' } } : {}) }}
-    />
-  );
 }
 
 export function LabelChip({ text }: { text: string }) {
@@ -101,7 +74,7 @@ export function ThumbnailBox({
           style={{ width: '100%', height: '100%', objectFit: 'cover' }}
         />
       ) : (
-        <FileTypeIcon type={file.fileType} />
+        <FileTypeIcon fileType={file.fileType} size={32} />
       )}
     </Box>
   );

@@ -16,10 +16,10 @@ import LanCodeIcon from '@mui/icons-material/Tag';
 import { useView } from '../../bridge/client/react.js';
 import { CyclingCarousel } from '../../controls/cycling-carousel.js';
 import { useRoute, type PageProps, type PageRegistry } from '../../controls/navigator-view.js';
-import { DeviceListTile, ThumbnailBox } from '../../pages/send/device-cards.js';
+import { DeviceListTile, SelectionThumbnails } from '../../pages/send/device-cards.js';
 import { PICK_ICONS } from '../../pages/send/pick-icons.js';
 import { formatByteSize } from '../../pages/send/texts.js';
-import { thumbnailUrl, useSendAction, useSendTab, useSendTexts } from '../../pages/send/use-send.js';
+import { useSendAction, useSendTab, useSendTexts } from '../../pages/send/use-send.js';
 import type {
   NearbyDeviceView,
   PickOptionName,
@@ -139,13 +139,7 @@ export function GallerySendPanel() {
           <Typography data-total-size={tab.totalSize}>{texts.size(formatByteSize(tab.totalSize))}</Typography>
           <Box sx={{ height: 10 }} />
           <Box sx={{ display: 'flex', gap: '10px', overflowX: 'auto' }}>
-            {tab.selectedFiles.map((file, index) => (
-              <ThumbnailBox
-                key={`${index}-${file.name}`}
-                file={file}
-                url={thumbnailUrl(index, tab.selectionVersion)}
-              />
-            ))}
+            <SelectionThumbnails files={tab.selectedFiles} version={tab.selectionVersion} />
           </Box>
           <Box sx={{ height: 10 }} />
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '15px' }}>

@@ -14,6 +14,7 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import type { DeviceTypeName, DeviceView, SelectedFileView } from '../../transfer/send-actions/send-views.js';
 import { FileTypeIcon } from '../receive/file-type-icon.js';
+import { thumbnailUrl } from './use-send.js';
 
 const DEVICE_ICONS = {
   mobile: SmartphoneIcon,
@@ -26,6 +27,19 @@ const DEVICE_ICONS = {
 export function DeviceTypeIcon({ type, size }: { type: DeviceTypeName; size: number }) {
   const Icon = DEVICE_ICONS[type] ?? ComputerIcon;
   return <Icon sx={{ fontSize: size }} />;
+}
+
+/** The selection's thumbnails in order, each fetched again when the selection changes. */
+export function SelectionThumbnails({
+  files,
+  version,
+}: {
+  files: readonly Pick<SelectedFileView, 'name' | 'fileType' | 'thumbnail'>[];
+  version: number;
+}) {
+  return files.map((file, index) => (
+    <ThumbnailBox key={`${index}-${file.name}`} file={file} url={thumbnailUrl(index, version)} />
+  ));
 }
 
 export function LabelChip({ text }: { text: string }) {

@@ -19,10 +19,10 @@ import HelpIcon from '@mui/icons-material/Help';
 import EastIcon from '@mui/icons-material/East';
 import { useBridge, useView } from '../../bridge/client/react.js';
 import type { PickOptionName, SendModeName } from '../../transfer/send-actions/send-views.js';
-import { DeviceListTile, ThumbnailBox } from './device-cards.js';
+import { DeviceListTile, SelectionThumbnails } from './device-cards.js';
 import { PICK_ICONS } from './pick-icons.js';
 import { formatByteSize } from './texts.js';
-import { newBatchId, thumbnailUrl, useSendAction, useSendTab, useSendTexts } from './use-send.js';
+import { newBatchId, useSendAction, useSendTab, useSendTexts } from './use-send.js';
 
 const headingStyle = { color: '#222222', fontSize: 18, fontWeight: 700, px: '15px', py: '10px' } as const;
 const greyLine = { color: '#999999', fontSize: 14 } as const;
@@ -314,13 +314,7 @@ export function SendPanel() {
         </Box>
         {tab.selectedFiles.length > 0 && (
           <Box data-selection-thumbnails sx={{ display: 'flex', gap: '10px', overflowX: 'auto' }}>
-            {tab.selectedFiles.map((file, index) => (
-              <ThumbnailBox
-                key={`${index}-${file.name}`}
-                file={file}
-                url={thumbnailUrl(index, tab.selectionVersion)}
-              />
-            ))}
+            <SelectionThumbnails files={tab.selectedFiles} version={tab.selectionVersion} />
           </Box>
         )}
         <Box sx={{ display: 'flex', gap: '10px', alignItems: 'center' }}>

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { readFile, readdir } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { navigatorProvider } from '../src/app/navigation/navigator.js';
 import {
   acceptReceiveRequest,
@@ -12,14 +12,8 @@ import {
 import { PROGRESS_PAGE, RECEIVE_PAGE } from '../src/transfer/receive/receive-controller.js';
 import { receiveHistoryProvider } from '../src/transfer/receive/receive-history.js';
 import { transferProgressProvider } from '../src/transfer/receive/transfer-progress.js';
-import {
-  call,
-  offerBody,
-  startReceiver,
-  waitFor,
-  type Receiver,
-  type ReceiverOptions,
-} from '../src/transfer/server/testing/harness.js';
+import { call, offerBody, waitFor } from '../src/transfer/server/testing/harness.js';
+import { receiversClosedAfterEach } from '../src/transfer/server/testing/receivers.js';
 
 const run = promisify(execFile);
 
@@ -32,15 +26,7 @@ async function curl(url: string, args: string[] = []): Promise<{ status: number;
   return { status: Number(stdout.slice(cut + 1)), body: stdout.slice(0, cut) };
 }
 
-const receivers: Receiver[] = [];
-async function receiver(options: ReceiverOptions): Promise<Receiver> {
-  const r = await startReceiver(options);
-  receivers.push(r);
-  return r;
-}
-afterEach(async () => {
-  await Promise.all(receivers.splice(0).map((r) => r.close()));
-});
+const receiver = receiversClosedAfterEach();
 
 const offered = [
   { id: 'a', fileName: 'notes.txt', size: 11 },

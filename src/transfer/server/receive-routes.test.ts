@@ -3,36 +3,22 @@ import { createServer } from 'node:net';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { navigatorProvider } from '../../app/navigation/navigator.js';
 import { acceptReceiveRequest, declineReceiveRequest } from '../receive/receive-actions.js';
 import { RECEIVE_PAGE } from '../receive/receive-controller.js';
 import { createHttpClient, FileBody, TRANSFER_TIMEOUT_MS } from '../send/http-client.js';
 import { formatTransferError } from '../send/send-session.js';
 import { makeTestIdentity } from './testing/identity.js';
-import {
-  call,
-  offerBody,
-  startReceiver,
-  waitFor,
-  type Receiver,
-  type ReceiverOptions,
-} from './testing/harness.js';
+import { call, offerBody, waitFor, type Receiver } from './testing/harness.js';
+import { receiversClosedAfterEach } from './testing/receivers.js';
 
 const V = { 1: '/api/quillmere/v1', 2: '/api/quillmere/v2' } as const;
 const PREPARE = { 1: `${V[1]}/send-request`, 2: `${V[2]}/prepare-upload` } as const;
 const UPLOAD = { 1: `${V[1]}/send`, 2: `${V[2]}/upload` } as const;
 const versions = [1, 2] as const;
 
-const receivers: Receiver[] = [];
-async function receiver(options: ReceiverOptions = {}): Promise<Receiver> {
-  const r = await startReceiver(options);
-  receivers.push(r);
-  return r;
-}
-afterEach(async () => {
-  await Promise.all(receivers.splice(0).map((r) => r.close()));
-});
+const receiver = receiversClosedAfterEach();
 
 const twoFiles = [
   { id: 'f1', fileName: 'one.txt', size: 3 },

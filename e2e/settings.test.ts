@@ -1,5 +1,4 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -18,16 +17,9 @@ import {
 import { serverProvider } from '../src/transfer/server/server-provider.js';
 import { browserMissing, launchBrowser } from './browser.js';
 import { UI_ROOT } from './harness.js';
+import { freePort } from '../src/transfer/server/testing/free-port.js';
 
 /** The profile tab in chromium over the real bridge; the receiving server listens on 127.0.0.1 only. */
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return typeof address === 'object' && address ? address.port : 0;
-}
 
 describe.skipIf(browserMissing)('settings tab in the browser', () => {
   let browser: Browser;

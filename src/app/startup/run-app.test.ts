@@ -3,11 +3,12 @@ import { X509Certificate } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:https';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { generateSecurityContext } from '../security/security-context.js';
+import { freePort } from '../../transfer/server/testing/free-port.js';
 
 /** The app as `npm start` runs it, in a fresh config folder, opening no window and no multicast. */
 interface Run {
@@ -68,14 +69,6 @@ async function until(run: Run, pattern: RegExp, ms = 20_000): Promise<void> {
 async function stopApp(run: Run): Promise<number | string | null> {
   run.child.kill('SIGTERM');
   return run.exited;
-}
-
-async function freePort(): Promise<number> {
-  const server = createNetServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 async function writeSettings(values: Record<string, unknown>): Promise<void> {

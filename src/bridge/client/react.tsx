@@ -28,6 +28,22 @@ export function useExtraView(name: string): Json | undefined {
   return useSyncExternalStore(client.subscribe, get, get);
 }
 
+/**
+ * Runs the actions of one page's action map. A failure is logged and answers null: the core
+ * reports each flow's outcome in its views, so the page has nothing to catch.
+ */
+export function useLoggedAction<M extends object>() {
+  const client = useBridge();
+  return useCallback(
+    <K extends keyof M & string>(name: K, args: M[K]): Promise<unknown> =>
+      client.call(name, args).catch((error: unknown) => {
+        console.warn(`${name} failed`, error);
+        return null;
+      }),
+    [client],
+  );
+}
+
 export function useConnectionState(): { state: ConnectionState; ready: boolean } {
   const client = useBridge();
   const state = useSyncExternalStore(

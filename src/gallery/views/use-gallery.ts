@@ -1,5 +1,4 @@
-import { useCallback } from 'react';
-import { useBridge, useExtraView, useView } from '../../bridge/client/react.js';
+import { useExtraView, useLoggedAction, useView } from '../../bridge/client/react.js';
 import {
   EMPTY_GALLERY_SELECTION,
   EMPTY_GALLERY_VIEW,
@@ -7,7 +6,6 @@ import {
   GALLERY_VIEW_NAME,
   type GallerySelectionView,
   type GalleryActionMap,
-  type GalleryActionName,
   type GalleryView,
 } from '../library/gallery-views.js';
 import { galleryTexts, type GalleryTexts } from './gallery-texts.js';
@@ -28,13 +26,5 @@ export function useGalleryTexts(): GalleryTexts {
 
 /** Runs a gallery action; failures are logged, the core reports its own outcome. */
 export function useGalleryAction() {
-  const client = useBridge();
-  return useCallback(
-    <K extends GalleryActionName>(name: K, args: GalleryActionMap[K]): Promise<unknown> =>
-      client.call(name, args).catch((error: unknown) => {
-        console.warn(`${name} failed`, error);
-        return null;
-      }),
-    [client],
-  );
+  return useLoggedAction<GalleryActionMap>();
 }

@@ -1,5 +1,5 @@
-import { useCallback, useMemo } from 'react';
-import { useBridge, useExtraView, useView } from '../../bridge/client/react.js';
+import { useMemo } from 'react';
+import { useExtraView, useLoggedAction, useView } from '../../bridge/client/react.js';
 import { appLocaleFromTag, translationsFor, type Translations } from '../../i18n/index.js';
 import {
   RECEIVE_PAGES_INITIAL,
@@ -16,15 +16,7 @@ export function useReceiveView<K extends ReceivePagesViewName>(name: K): Receive
 
 /** Runs one of the receive road's core actions; failures are logged, not thrown at the page. */
 export function useReceiveAction() {
-  const client = useBridge();
-  return useCallback(
-    <K extends keyof ReceivePagesActions>(name: K, args: ReceivePagesActions[K]): Promise<unknown> =>
-      client.call(name, args).catch((error: unknown) => {
-        console.warn(`${name} failed`, error);
-        return null;
-      }),
-    [client],
-  );
+  return useLoggedAction<ReceivePagesActions>();
 }
 
 /** The table of the app's locale. */

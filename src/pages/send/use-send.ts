@@ -1,9 +1,7 @@
-import { useCallback } from 'react';
-import { useBridge, useExtraView, useView } from '../../bridge/client/react.js';
+import { useExtraView, useLoggedAction, useView } from '../../bridge/client/react.js';
 import type {
   AddressDialogView,
   SendActionMap,
-  SendActionName,
   SendSessionsView,
   SendTabView,
 } from '../../transfer/send-actions/send-views.js';
@@ -51,15 +49,7 @@ export function useSendTexts(): SendTexts {
 
 /** Runs a send action; failures are logged, the flows report their own outcome. */
 export function useSendAction() {
-  const client = useBridge();
-  return useCallback(
-    <K extends SendActionName>(name: K, args: SendActionMap[K]): Promise<unknown> =>
-      client.call(name, args).catch((error: unknown) => {
-        console.warn(`${name} failed`, error);
-        return null;
-      }),
-    [client],
-  );
+  return useLoggedAction<SendActionMap>();
 }
 
 export function thumbnailUrl(index: number, version: number): string {

@@ -1,10 +1,8 @@
-import { useCallback } from 'react';
-import { useBridge, useExtraView, useView } from '../../bridge/client/react.js';
+import { useExtraView, useLoggedAction, useView } from '../../bridge/client/react.js';
 import { appLocaleOfExactTag, translationsFor, type Translations } from '../../i18n/index.js';
 import {
   SETTINGS_VIEW_NAMES,
   type SettingsActionMap,
-  type SettingsActionName,
   type SettingsTabView,
   type TroubleshootView,
 } from '../../app/settings/settings-views.js';
@@ -24,13 +22,5 @@ export function useTexts(): Translations {
 
 /** Runs a settings action; failures are logged, the core reports its own outcome. */
 export function useSettingsAction() {
-  const client = useBridge();
-  return useCallback(
-    <K extends SettingsActionName>(name: K, args: SettingsActionMap[K]): Promise<unknown> =>
-      client.call(name, args).catch((error: unknown) => {
-        console.warn(`${name} failed`, error);
-        return null;
-      }),
-    [client],
-  );
+  return useLoggedAction<SettingsActionMap>();
 }

@@ -1,10 +1,8 @@
-import { useCallback } from 'react';
-import { useBridge, useExtraView, useView } from '../../bridge/client/react.js';
+import { useExtraView, useLoggedAction, useView } from '../../bridge/client/react.js';
 import {
   EMPTY_WEB_SHARE_PAGE_VIEW,
   WEB_SHARE_PAGE_VIEW,
   type WebSharePageActionMap,
-  type WebSharePageActionName,
   type WebSharePageView,
 } from '../../transfer/web-share/page-view.js';
 import { webShareTexts, type WebShareTexts } from './texts.js';
@@ -19,15 +17,7 @@ export function useWebShareTexts(): WebShareTexts {
 
 /** Runs one of the page's actions; a failure is logged, the page's state shows the outcome. */
 export function useWebShareAction() {
-  const client = useBridge();
-  return useCallback(
-    <K extends WebSharePageActionName>(name: K, args: WebSharePageActionMap[K]): Promise<unknown> =>
-      client.call(name, args).catch((error: unknown) => {
-        console.warn(`${name} failed`, error);
-        return null;
-      }),
-    [client],
-  );
+  return useLoggedAction<WebSharePageActionMap>();
 }
 
 /** Puts a text on the clipboard; false when the browser allowed neither way. */

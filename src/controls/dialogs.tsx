@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
-import { useBridge } from '../bridge/client/react.js';
+import { useBridge, useView } from '../bridge/client/react.js';
 import { useRoute, type PageProps, type PageRegistry } from './navigator-view.js';
 import { sectionTitleStyle } from './theme.js';
 import { shellTexts } from './texts.js';
@@ -79,9 +79,13 @@ function usePopToFirstPage(): () => void {
   };
 }
 
-const texts = shellTexts('en');
+/** The shell's words in the app's current locale. */
+function useShellTexts() {
+  return shellTexts(useView('appearance').locale);
+}
 
 export function ConfirmDialog(props: PageProps) {
+  const texts = useShellTexts();
   const { title, content, confirmLabel, cancelLabel } = argsOf(props);
   const { close } = useRoute();
   return (
@@ -104,6 +108,7 @@ export function ConfirmDialog(props: PageProps) {
 
 /** A notice whose one button goes back to the first page. */
 function FirstPageNotice(props: PageProps) {
+  const texts = useShellTexts();
   const { title, content, confirmLabel } = argsOf(props);
   const popToFirst = usePopToFirstPage();
   return (
@@ -120,6 +125,7 @@ function FirstPageNotice(props: PageProps) {
 }
 
 export function IconConfirmDialog(props: PageProps) {
+  const texts = useShellTexts();
   const { title, content, confirmLabel, cancelLabel, icon } = argsOf(props);
   const { close } = useRoute();
   return (
@@ -166,6 +172,7 @@ export function IconConfirmDialog(props: PageProps) {
 }
 
 function CloseOnly({ children, title }: { children: ReactNode; title?: string }) {
+  const texts = useShellTexts();
   const { close } = useRoute();
   return (
     <AlertFrame title={title} actions={<Button onClick={() => close(undefined)}>{texts.close}</Button>}>
@@ -196,6 +203,7 @@ export function InfoAlertDialog(props: PageProps) {
 
 /** Close, or a filled button that closes with true. */
 export function ConfirmAlertDialog(props: PageProps) {
+  const texts = useShellTexts();
   const { title, content, confirmLabel } = argsOf(props);
   const { close } = useRoute();
   return (

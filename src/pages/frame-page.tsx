@@ -4,11 +4,12 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useRoute, type PageProps } from '../controls/navigator-view.js';
 import { shellTexts } from '../controls/texts.js';
+import { useView } from '../bridge/client/react.js';
 
 /** The frame of a page whose contents come with a later feature: a back control and its name. */
 export function FramePage({ route }: PageProps) {
   const { back } = useRoute();
-  const texts = shellTexts('en');
+  const texts = shellTexts(useView('appearance').locale);
   return (
     <Box data-frame-page={route.name} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>

@@ -131,9 +131,10 @@ export interface HomePageProps extends PageProps {
  * an extended rail with the brand title from 800 px. Files dropped or pasted onto the window go
  * to the send selection and then the send-and-receive tab shows.
  */
-export function HomePage({ locale = 'en' }: HomePageProps) {
+export function HomePage({ locale: given }: HomePageProps) {
   const client = useBridge();
-  const texts = shellTexts(locale);
+  const appearance = useView('appearance');
+  const texts = shellTexts(given ?? appearance.locale);
   const currentTab = useView('homeTab');
   const current = Math.max(0, HOME_TABS.indexOf(currentTab));
   const wide = useMediaQuery(`(min-width:${WIDE_FROM}px)`, { noSsr: true });

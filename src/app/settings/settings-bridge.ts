@@ -1,7 +1,7 @@
 import {
   ActionArgumentError,
-  bridgeAction,
   bridgeView,
+  containerActions,
   flag,
   record,
   text,
@@ -132,15 +132,7 @@ function oneOf<T extends string>(args: Json, key: string, members: readonly T[])
 const TEXT_FIELDS: readonly SettingsTextField[] = ['alias', 'deviceModel', 'port', 'multicast'];
 const none = () => ({});
 
-type Args<K extends keyof SettingsActionMap> = SettingsActionMap[K];
-
-function action<K extends keyof SettingsActionMap>(
-  name: K,
-  parse: (args: Json) => Args<K>,
-  run: (args: Args<K>, container: Container) => unknown,
-): BridgeAction {
-  return bridgeAction(name, parse, (args, context) => run(args, context.container));
-}
+const action = containerActions<SettingsActionMap>();
 
 async function runFix(c: Container, entryIndex: number, which: 'primary' | 'secondary'): Promise<void> {
   const { platform, localeSettings, runCommand } = c.read(settingsTabServicesProvider);

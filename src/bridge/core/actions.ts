@@ -59,6 +59,18 @@ export function bridgeAction<A>(
   return { name, perform: (args, context) => run(parse(args), context) };
 }
 
+/**
+ * A maker of actions for one page's action map whose runs need only the container:
+ * `const action = containerActions<PageActionMap>()`.
+ */
+export function containerActions<M>() {
+  return <K extends keyof M & string>(
+    name: K,
+    parse: (args: Json) => M[K],
+    run: (args: M[K], container: Container) => unknown,
+  ): BridgeAction => bridgeAction(name, parse, (args, context) => run(args, context.container));
+}
+
 /** Debug line of a logged event, in the app's debug format. */
 function debugLogEvent(message: string): void {
   logger.fine(`ZAZEZI event: ${message}`);

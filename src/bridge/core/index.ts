@@ -12,6 +12,7 @@ import { coreActions, type BridgeAction, type BridgeHooks } from './actions.js';
 export { bridgeView, type BridgeView, ViewMirror } from './views.js';
 export {
   bridgeAction,
+  containerActions,
   ActionArgumentError,
   selectHomeTab,
   type BridgeAction,

@@ -1,7 +1,7 @@
 import {
   ActionArgumentError,
-  bridgeAction,
   bridgeView,
+  containerActions,
   flag,
   integer,
   text,
@@ -177,15 +177,7 @@ function finishedFilePath(container: Container, fileId: string): { path: string;
 const MESSAGE_ANSWERS: readonly MessageAnswer[] = ['copy', 'open', 'close'];
 const none = () => ({});
 
-type Args<K extends keyof ReceivePagesActions> = ReceivePagesActions[K];
-
-function action<K extends keyof ReceivePagesActions>(
-  name: K,
-  parse: (args: Json) => Args<K>,
-  run: (args: Args<K>, container: Container) => unknown,
-): BridgeAction {
-  return bridgeAction(name, parse, (args, context) => run(args, context.container));
-}
+const action = containerActions<ReceivePagesActions>();
 
 export const receivePagesActions: readonly BridgeAction[] = [
   action('acceptReceive', none, (_a, c) => acceptFromReceivePage(c)),

@@ -32,7 +32,7 @@ afterEach(async () => {
   await rm(home, { recursive: true, force: true });
 });
 
-function start(args: string[] = []): Run {
+function start(args: string[] = [], extraEnv: NodeJS.ProcessEnv = {}): Run {
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
     HOME: home,
@@ -40,6 +40,7 @@ function start(args: string[] = []): Run {
     BROWSER: 'none',
     WRENFOLD_INTERFACES: 'lo',
     LANG: 'C',
+    ...extraEnv,
   };
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/app/main.ts', ...args], {
     cwd: join(import.meta.dirname, '../../..'),
@@ -164,6 +165,36 @@ describe('npm start', () => {
     expect(second.output).not.toMatch(RUNNING);
     expect(first.child.exitCode).toBeNull();
     expect(await stopApp(first)).toBe(0);
+  });
+
+  it('stopping the app also closes the app window it opened', async () => {
+    await writeSettings({ qm_port: await freePort() });
+    // Stands in for chromium: notes its process id, then stays open like a window would.
+    const pidFile = join(home, 'window.pid');
+    const fakeChromium = join(home, 'fake-chromium');
+    await writeFile(fakeChromium, `#!/bin/sh\necho $$ > '${pidFile}'\nexec sleep 30\n`, { mode: 0o700 });
+    const run = start([], { BROWSER: undefined, CHROMIUM_PATH: fakeChromium, DISPLAY: ':0' });
+    await until(run, RUNNING);
+    const deadline = Date.now() + 10_000;
+    while (!existsSync(pidFile) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    const pid = Number((await readFile(pidFile, 'utf8')).trim());
+    const alive = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    expect(alive()).toBe(true);
+    try {
+      expect(await stopApp(run)).toBe(0);
+      const gone = Date.now() + 5_000;
+      while (alive() && Date.now() < gone) await new Promise((r) => setTimeout(r, 50));
+      expect(alive()).toBe(false);
+    } finally {
+      if (alive()) process.kill(pid, 'SIGKILL');
+    }
   });
 
   describe('with an instance already running on the same port and configuration', () => {

@@ -80,7 +80,13 @@ export async function runApp(args: readonly string[], options: RunAppOptions = {
     stopping = true;
     exitAfterWrites(
       persistence,
-      [async () => detachPages(), () => ui.stop(), async () => container.dispose()],
+      [
+        async () => detachPages(),
+        // The app window is a process of its own: it goes with the app.
+        async () => container.read(appWindowProvider).close(),
+        () => ui.stop(),
+        async () => container.dispose(),
+      ],
       exit,
     ).catch((error: unknown) => logger.severe('Exit failed', error));
   };

@@ -196,8 +196,8 @@ export function bridgeHooks(container: Container): BridgeHooks {
         .read(analyticsProvider)
         .logScreenView(params.screen_name ?? null, params.screen_class ?? null),
     reportWindowPlacement: (placement) => {
+      // Stored whatever the setting says: it only decides whether the placement is applied at start.
       const persistence = container.read(persistenceProvider);
-      if (!persistence.getSaveWindowPlacement()) return;
       Promise.all([
         persistence.setWindowOffsetX(placement.x),
         persistence.setWindowOffsetY(placement.y),

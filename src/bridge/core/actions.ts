@@ -5,7 +5,7 @@ import type { Json } from '../shared/messages.js';
 import type { ActionMap, HomeTabName } from '../shared/views.js';
 import { fileTypeFromName, type FileTypeName } from '../shared/file-names.js';
 import { homeTabAt, homeTabProvider, selectHomeTabAction } from './home-tab.js';
-import type { UploadStore } from './uploads.js';
+import { safeRelativeSegments, type UploadStore } from './uploads.js';
 import { ActionArgumentError, finite, integer, record, text } from './action-args.js';
 
 export { ActionArgumentError } from './action-args.js';
@@ -132,7 +132,10 @@ function droppedItems(args: Record<string, Json>): DroppedItem[] {
       const name = text(entry, 'name');
       if (name.includes('/') || name.includes('\\') || name === '.' || name === '..' || name === '')
         throw new ActionArgumentError('invalid folder name');
-      return { kind: 'directory', name };
+      // The folder's files were stored under the cleaned name (trimmed, no control characters).
+      const [stored, ...rest] = safeRelativeSegments(name);
+      if (stored === undefined || rest.length > 0) throw new ActionArgumentError('invalid folder name');
+      return { kind: 'directory', name: stored };
     }
     throw new ActionArgumentError('unknown item kind');
   });

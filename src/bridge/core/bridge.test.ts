@@ -334,6 +334,19 @@ describe('files from the browser', () => {
   });
 
   it.each([
+    ['a trailing space', 'Holiday '],
+    ['a leading space', ' Holiday'],
+    ['a control character', 'Holi\u0007day'],
+  ])('finds the files of a dropped folder whose name has %s', async (_case, folder) => {
+    await upload('b8', `${folder}/one.png`, '1');
+    const c = await client();
+    expect(
+      await c.call('addDroppedFiles', { batch: 'b8', items: [{ kind: 'directory', name: folder }] }),
+    ).toMatchObject({ ok: true, value: 1 });
+    expect(await readFile(join(directories[0]!, 'one.png'), 'utf8')).toBe('1');
+  });
+
+  it.each([
     ['a parent escape', '../../etc/passwd', 'etc/passwd'],
     ['an absolute path', '/tmp/x.txt', 'tmp/x.txt'],
     ['backslashes', '..\\..\\win.ini', 'win.ini'],

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile, mkdir, symlink } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -189,6 +189,14 @@ describe('the loopback gate', () => {
     });
     ws.terminate();
     expect(status).toBe(403);
+  });
+
+  it('a UI file that fails while being read cuts that answer short and the server goes on', async () => {
+    // Looks like a file to stat, fails on the first read.
+    await symlink('/proc/self/mem', join(root, 'broken.js'));
+    const cookie = `${TOKEN_COOKIE}=${bridge.server.token}`;
+    await expect(http(bridge, '/broken.js', { headers: { host: host(), cookie } })).rejects.toThrow();
+    expect((await http(bridge, '/', { headers: { host: host(), cookie } })).status).toBe(200);
   });
 
   it('refuses an upload from a foreign Origin before storing anything', async () => {

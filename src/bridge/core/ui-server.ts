@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { Logger } from '../../app/logging/logger.js';
@@ -161,6 +162,10 @@ export class UiServer {
       'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
       'content-length': info.size,
     });
-    createReadStream(file).pipe(res);
+    // A read that fails once the headers are out can only cut the response short.
+    await pipeline(createReadStream(file), res).catch((error: unknown) => {
+      logger.fine(`Serving ${pathname} stopped: ${String(error)}`);
+      res.destroy();
+    });
   }
 }

@@ -127,6 +127,36 @@ describe('reads with their defaults', () => {
     ).toBe('/p');
   });
 
+  it.each([
+    ['none is stored', {}, 'rejects'],
+    ['one is stored', { qm_desktopPhotosDestination: '/p' }, 'gives it'],
+  ])(
+    'a gallery folder that cannot be made is logged, never left unhandled, when %s',
+    async (_label, initial, outcome) => {
+      const unhandled: unknown[] = [];
+      const onUnhandled = (reason: unknown) => unhandled.push(reason);
+      process.on('unhandledRejection', onUnhandled);
+      try {
+        const persistence = new PersistenceService({
+          store: new MemoryStore(initial),
+          platform: 'linux',
+          env: {},
+          galleryFolder: () => Promise.reject(new Error('EACCES')),
+          generateAlias: () => 'Fresh Alias',
+        });
+        // The settings state holds the result and may not look at it for a long time.
+        const result = persistence.getDesktopPhotosDestination();
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(unhandled).toEqual([]);
+        expect(warnings()).toEqual(['Creating the gallery folder failed']);
+        if (outcome === 'rejects') await expect(result).rejects.toThrow('EACCES');
+        else expect(await result).toBe('/p');
+      } finally {
+        process.off('unhandledRejection', onUnhandled);
+      }
+    },
+  );
+
   it('window placement has a size or a position only when both of its values are stored', () => {
     expect(
       service({

@@ -234,10 +234,10 @@ export class PersistenceService {
   /** Always readies the gallery folder; gives the stored folder when there is one. */
   getDesktopPhotosDestination(): Promise<string> {
     const folder = this.#galleryFolder();
-    const stored = this.getString(K.desktopPhotosDestination);
-    if (stored === undefined) return folder;
+    // Logged here as well: the settings state may hold the result without looking at it.
     folder.catch((error: unknown) => logger.warning('Creating the gallery folder failed', error));
-    return Promise.resolve(stored);
+    const stored = this.getString(K.desktopPhotosDestination);
+    return stored === undefined ? folder : Promise.resolve(stored);
   }
   setDesktopPhotosDestination = (folder: string) => this.setString(K.desktopPhotosDestination, folder);
 

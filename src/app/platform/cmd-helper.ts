@@ -29,7 +29,9 @@ export const runCommand: RunCommand = (executable, args, runInShell = false) =>
       [...args],
       { shell: runInShell, windowsHide: true, encoding: 'utf8' },
       (error, stdout, stderr) => {
-        if (error && typeof error.code !== 'number') {
+        // A process that ended by its exit code or by a signal from outside is a result; one we
+        // had to kill (output too large) is a failure.
+        if (error && typeof error.code !== 'number' && (!error.signal || error.killed)) {
           reject(error);
           return;
         }

@@ -10,7 +10,10 @@ describe('runCommand', () => {
     await expect(runCommand('sh', ['-c', script])).resolves.toEqual(expected);
   });
 
-  it('fails when the program cannot be started', async () => {
-    await expect(runCommand('/nonexistent/program', [])).rejects.toThrow(/ENOENT/);
+  it.each([
+    ['cannot be started', '/nonexistent/program', [], /ENOENT/],
+    ['writes more than can be kept', 'sh', ['-c', 'head -c 2000000 /dev/zero; sleep 5'], /maxBuffer/],
+  ])('fails when the program %s', async (_label, program, args, error) => {
+    await expect(runCommand(program, args)).rejects.toThrow(error);
   });
 });

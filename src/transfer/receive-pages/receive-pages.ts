@@ -407,7 +407,11 @@ async function openWithPlatform(
 }
 
 /** Tells the user a file could not be opened; answers whether they chose to delete the entry. */
-async function showOpenFileFailed(container: Container, path: string, canDelete: boolean): Promise<boolean> {
+export async function showOpenFileFailed(
+  container: Container,
+  path: string,
+  canDelete: boolean,
+): Promise<boolean> {
   const t = currentTranslations();
   if (!isDesktop(services(container).platform)) {
     await nav(container).showDialog('ResultNoticeDialog', {

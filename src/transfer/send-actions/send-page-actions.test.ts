@@ -8,6 +8,7 @@ import { noticeProvider } from '../../app/navigation/navigator.js';
 import { favoritesProvider } from '../favorites/favorites.js';
 import { recentDevicesProvider } from '../discovery/targeted-discovery.js';
 import { selectedSendingFilesProvider } from '../selection/selected-sending-files.js';
+import { OPEN_FILE_FAILED_DIALOG } from '../receive-pages/receive-pages.js';
 import { SEND_ROUTES } from './send-views.js';
 import { device, sendTestBed, settle, until, type SendTestBed } from './testing.js';
 
@@ -324,6 +325,27 @@ describe('the selected files', () => {
     await bed.actions.openSelectedFile(1);
     await bed.actions.openSelectedFile(0);
     expect(bed.opened).toEqual(['/x/a.png']);
+  });
+
+  it('an entry that cannot be opened shows the open-failed dialog, without a delete button', async () => {
+    await selection().addFiles(['/gone/a.png'], async (p) =>
+      (await import('../../model/index.js')).CrossFile.create({
+        name: 'a.png',
+        fileType: 'image',
+        size: 1,
+        thumbnail: null,
+        asset: null,
+        path: p,
+        bytes: null,
+      }),
+    );
+    const flow = bed.actions.openSelectedFile(0);
+    await until(() => bed.navigator.top?.name === OPEN_FILE_FAILED_DIALOG);
+    expect(bed.top().args).toMatchObject({ deleteLabel: null });
+    expect(JSON.stringify(bed.top().args)).toContain('/gone/a.png');
+    bed.navigator.pop();
+    await flow;
+    expect(selection().state).toHaveLength(1);
   });
 });
 

@@ -30,6 +30,7 @@ import {
   type MediaAsset,
 } from '../selection/selected-sending-files.js';
 import { sendSessionsProvider, TRANSFER_PROGRESS_PAGE } from '../send/send-session.js';
+import { showOpenFileFailed } from '../receive-pages/receive-pages.js';
 import { clipboardImageName } from './clipboard-names.js';
 import { parseAddress, parsePort, probeableCandidates } from './dialog-input.js';
 import { sendCoreTexts, type SendCoreTexts } from './send-texts.js';
@@ -299,7 +300,13 @@ export class SendPageActions {
   async openSelectedFile(index: number): Promise<void> {
     const path = this.#selection.state[index]?.path;
     if (!path) return;
-    await this.services.openFile?.(path);
+    try {
+      await this.services.openFile?.(path);
+    } catch (error) {
+      // The user tapped the entry: a file that cannot be opened must say so, as received files do.
+      logger.warning('Could not open a selected file', error);
+      await showOpenFileFailed(this.container, path, false);
+    }
   }
 
   // -------------------------------------------------------------------------------------------

@@ -209,7 +209,8 @@ export function sendTestBed(
       logButtonClick: (name) => clicks.push(name),
       openFile: (path) => {
         opened.push(path);
-        return Promise.resolve();
+        // A path under /gone stands for a file deleted since it was selected.
+        return path.startsWith('/gone/') ? Promise.reject(new Error('exit code 2')) : Promise.resolve();
       },
       now: () => new Date(2024, 2, 5, 9, 7),
     }),

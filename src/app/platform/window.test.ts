@@ -8,6 +8,7 @@ import {
   findChromium,
   initialPlacement,
   isOnDisplay,
+  privateLaunchPage,
   windowDecision,
   type Display,
   type SpawnFn,
@@ -201,5 +202,39 @@ describe('AppWindow', () => {
     [true, 'keep-running'],
   ])('closing with minimise-to-tray %s → %s', (tray, expected) => {
     expect(afterWindowClosed(tray)).toBe(expected);
+  });
+});
+
+describe('privateLaunchPage', () => {
+  it('keeps the token off the command line: a private page forwards to the address', async () => {
+    const { mkdtemp, readFile, stat, rm } = await import('node:fs/promises');
+    const { tmpdir } = await import('node:os');
+    const { join, dirname } = await import('node:path');
+    const { fileURLToPath } = await import('node:url');
+    const root = await mkdtemp(join(tmpdir(), 'wf-launch-'));
+    try {
+      const href = privateLaunchPage('http://127.0.0.1:5/?token=a"b&c', root);
+      expect(href).toMatch(/^file:\/\//);
+      expect(href).not.toContain('token');
+      const file = fileURLToPath(href);
+      expect((await stat(file)).mode & 0o777).toBe(0o600);
+      expect((await stat(dirname(file))).mode & 0o777).toBe(0o700);
+      expect(await readFile(file, 'utf8')).toContain(
+        'content="0; url=http://127.0.0.1:5/?token=a&quot;b&amp;c"',
+      );
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
+  it('is what the window is started with', () => {
+    const openDefault = vi.fn();
+    new AppWindow({
+      url: 'http://x/?token=t',
+      placement: { size: { width: 900, height: 600 } },
+      openDefault,
+      launchPage: () => 'file:///p',
+    }).open();
+    expect(openDefault).toHaveBeenCalledWith('file:///p');
   });
 });

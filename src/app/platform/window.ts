@@ -1,7 +1,8 @@
 import { spawn as nodeSpawn, execFile, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { homedir } from 'node:os';
+import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { Logger } from '../logging/logger.js';
 
 const logger = Logger.named('WindowWatcher');
@@ -159,6 +160,31 @@ export function defaultProfileDir(env: NodeJS.ProcessEnv = process.env): string 
 
 export type SpawnFn = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
 
+/** How long the private launch page is kept: the browser reads it at once. */
+export const LAUNCH_PAGE_LIFETIME_MS = 60_000;
+
+function htmlAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/**
+ * A command line is readable by every user of the machine, so the UI's address with its token
+ * never goes on one: the browser is given a page in a private folder (0700, the file 0600) that
+ * forwards to the address, and the page is removed shortly after.
+ */
+export function privateLaunchPage(url: string, folder: string = tmpdir()): string {
+  const dir = mkdtempSync(join(folder, 'wrenfold-open-'));
+  const file = join(dir, 'open.html');
+  const target = htmlAttribute(url);
+  writeFileSync(
+    file,
+    `<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0; url=${target}"><title>Wrenfold</title><a href="${target}">Wrenfold</a>\n`,
+    { mode: 0o600 },
+  );
+  setTimeout(() => rmSync(dir, { recursive: true, force: true }), LAUNCH_PAGE_LIFETIME_MS).unref();
+  return pathToFileURL(file).href;
+}
+
 export interface AppWindowOptions {
   readonly url: string;
   readonly placement: WindowPlacement;
@@ -167,6 +193,8 @@ export interface AppWindowOptions {
   readonly platform?: string;
   readonly spawn?: SpawnFn;
   readonly openDefault?: (url: string) => void;
+  /** Turns the UI's address into what the browser is started with; a private launch page by default. */
+  readonly launchPage?: (url: string) => string;
   /** The app window's process ended (the user closed the window). */
   readonly onClosed?: () => void;
 }
@@ -187,12 +215,13 @@ export class AppWindow {
   }
 
   open(): OpenedAs {
-    const { chromium, url } = this.options;
+    const { chromium } = this.options;
+    if (chromium && this.#child) return 'app';
+    const url = (this.options.launchPage ?? privateLaunchPage)(this.options.url);
     if (!chromium) {
       (this.options.openDefault ?? openInDefaultBrowser)(url);
       return 'browser';
     }
-    if (this.#child) return 'app';
     const spawn = this.options.spawn ?? (nodeSpawn as SpawnFn);
     const child = spawn(
       chromium,

@@ -16,15 +16,11 @@ import LanCodeIcon from '@mui/icons-material/Tag';
 import { useView } from '../../bridge/client/react.js';
 import { CyclingCarousel } from '../../controls/cycling-carousel.js';
 import { useRoute, type PageProps, type PageRegistry } from '../../controls/navigator-view.js';
-import { DeviceListTile, SelectionThumbnails } from '../../pages/send/device-cards.js';
+import { DeviceListTile, SelectionThumbnails, sessionTileProps } from '../../pages/send/device-cards.js';
 import { PICK_ICONS } from '../../pages/send/pick-icons.js';
 import { formatByteSize } from '../../pages/send/texts.js';
 import { useSendAction, useSendTab, useSendTexts } from '../../pages/send/use-send.js';
-import type {
-  NearbyDeviceView,
-  PickOptionName,
-  SessionStatusName,
-} from '../../transfer/send-actions/send-views.js';
+import type { NearbyDeviceView, PickOptionName } from '../../transfer/send-actions/send-views.js';
 import { GALLERY_ROUTES } from '../library/gallery-views.js';
 import { useGalleryAction, useGalleryTexts } from './use-gallery.js';
 
@@ -80,16 +76,6 @@ function OptionButton({
   );
 }
 
-function statusText(status: SessionStatusName, texts: ReturnType<typeof useSendTexts>): string | null {
-  const byStatus: Partial<Record<SessionStatusName, string>> = {
-    waiting: texts.waiting,
-    declined: texts.declined,
-    recipientBusy: texts.busy,
-    finishedWithErrors: texts.finishedWithErrors,
-  };
-  return byStatus[status] ?? null;
-}
-
 export function GallerySendPanel() {
   const tab = useSendTab();
   const sendTexts = useSendTexts();
@@ -111,7 +97,7 @@ export function GallerySendPanel() {
     <DeviceListTile
       device={device}
       favorite={device.favorite}
-      info={multiple && device.session ? statusText(device.session.status, sendTexts) : null}
+      {...(multiple ? sessionTileProps(device.session, sendTexts) : {})}
       sendLabel={sendTexts.send}
       favoriteLabel={sendTexts.addToFavorites}
       onFavorite={() => void call('toggleFavorite', { ip: device.ip })}

@@ -16,6 +16,8 @@ import type { DeviceTypeName, DeviceView, SelectedFileView } from '../../transfe
 import { FileTypeIcon } from '../receive/file-type-icon.js';
 import { thumbnailUrl } from './use-send.js';
 
+export { sendStatusText, sessionTileProps } from './session-tile.js';
+
 const DEVICE_ICONS = {
   mobile: SmartphoneIcon,
   desktop: ComputerIcon,
@@ -130,9 +132,12 @@ export function DeviceListTile({
         <Box sx={{ height: 5 }} />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
           {info ? (
-            <Typography sx={{ color: 'grey.600' }}>{info}</Typography>
+            <Typography data-session-status sx={{ color: 'grey.600' }}>
+              {info}
+            </Typography>
           ) : progress != null ? (
             <LinearProgress
+              data-session-progress={progress}
               variant="determinate"
               value={progress * 100}
               sx={{ flexGrow: 1, minHeight: 10, borderRadius: '10px', my: '5px' }}

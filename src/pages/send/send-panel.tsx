@@ -19,7 +19,7 @@ import HelpIcon from '@mui/icons-material/Help';
 import EastIcon from '@mui/icons-material/East';
 import { useBridge, useView } from '../../bridge/client/react.js';
 import type { PickOptionName, SendModeName } from '../../transfer/send-actions/send-views.js';
-import { DeviceListTile, SelectionThumbnails } from './device-cards.js';
+import { DeviceListTile, SelectionThumbnails, sessionTileProps } from './device-cards.js';
 import { PICK_ICONS } from './pick-icons.js';
 import { formatByteSize } from './texts.js';
 import { newBatchId, useSendAction, useSendTab, useSendTexts } from './use-send.js';
@@ -265,6 +265,7 @@ export function SendPanel() {
               <DeviceListTile
                 device={device}
                 favorite={device.favorite}
+                {...(tab.sendMode === 'multiple' ? sessionTileProps(device.session, texts) : {})}
                 sendLabel={texts.send}
                 favoriteLabel={texts.addToFavorites}
                 onFavorite={() => void call('toggleFavorite', { ip: device.ip })}

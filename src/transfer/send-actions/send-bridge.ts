@@ -22,6 +22,7 @@ import { provider } from '../../app/state/container.js';
 import { FilePickerOption, mimeTypeOfFileName, SendMode, type Device } from '../../model/index.js';
 import { Logger } from '../../app/logging/logger.js';
 import { selectedSendingFilesProvider } from '../selection/selected-sending-files.js';
+import { PROGRESS_VIEW_THROTTLE_MS } from '../receive-pages/bridge.js';
 import { sendSessionsProvider } from '../send/send-session.js';
 import { detectImageFormat } from './clipboard-names.js';
 import { sendPageActionsProvider, type SendPageActions } from './send-page-actions.js';
@@ -43,7 +44,13 @@ const sendSessionsViewProvider = provider('sendSessionsViewProvider', (ref) =>
 );
 
 export const sendPageViews: readonly BridgeView[] = [
-  bridgeView(SEND_VIEW_NAMES.sendTab, sendTabVmProvider, (vm) => sendTabView(vm) as unknown as Json),
+  // The tiles carry upload progress, so the view is coalesced like the other progress views.
+  bridgeView(
+    SEND_VIEW_NAMES.sendTab,
+    sendTabVmProvider,
+    (vm) => sendTabView(vm) as unknown as Json,
+    PROGRESS_VIEW_THROTTLE_MS,
+  ),
   bridgeView(SEND_VIEW_NAMES.sendSessions, sendSessionsViewProvider, (v) => v as unknown as Json),
   bridgeView(SEND_VIEW_NAMES.addressDialog, addressDialogViewProvider, (v) => v as unknown as Json),
 ] as BridgeView[];

@@ -1,11 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { CrossFile, FavoriteDevice, SendSessionState } from '../../model/index.js';
+import {
+  CrossFile,
+  FavoriteDevice,
+  SendingFile,
+  SendSessionState,
+  TransferFileDto,
+  type SessionStatus,
+} from '../../model/index.js';
 import {
   addressShortCode,
   entryTitle,
   selectionVersion,
   sendPickOptions,
   sendTabView,
+  sessionProgress,
   thumbnailSource,
   type SendTabVm,
 } from './send-tab-view.js';
@@ -35,8 +43,38 @@ const vm = (values: Partial<SendTabVm>): SendTabVm => ({
   nearbyDevices: [],
   favorites: [],
   sessions: new Map(),
+  progress: new Map(),
   ...values,
 });
+
+/** A session's file: accepted when it has a token, skipped when not. */
+const sendingFile = (id: string, size: number, token: string | null) =>
+  SendingFile.create({
+    file: TransferFileDto.create({ id, fileName: `${id}.bin`, size, fileType: 'other', legacy: false }),
+    status: token === null ? 'skipped' : 'sending',
+    token,
+    thumbnail: null,
+    asset: null,
+    path: null,
+    bytes: null,
+  });
+
+const session = (
+  status: SessionStatus,
+  target = device('10.0.0.2'),
+  files: SendingFile[] = [],
+  sessionId = 's',
+) =>
+  SendSessionState.create({
+    sessionId,
+    background: true,
+    status,
+    target,
+    files: new Map(files.map((file) => [file.file.id, file])),
+  });
+
+const progressOf = (sessionId: string, fractions: Record<string, number>) =>
+  new Map([[sessionId, new Map(Object.entries(fractions))]]);
 
 describe('selection entries', () => {
   it.each([
@@ -102,18 +140,7 @@ describe('devices', () => {
             alias: 'old',
           }),
         ],
-        sessions: new Map([
-          [
-            's',
-            SendSessionState.create({
-              sessionId: 's',
-              background: true,
-              status: 'declined',
-              target: b,
-              files: new Map(),
-            }),
-          ],
-        ]),
+        sessions: new Map([['s', session('declined', b)]]),
       }),
     );
     expect(view.nearbyDevices.map((d) => [d.ip, d.favorite, d.session?.status ?? null])).toEqual([
@@ -126,6 +153,59 @@ describe('devices', () => {
     const view = sendTabView(vm({ localIps: ['192.168.1.20', 'fe80::1', '10.0.0.5', '::1'] }));
     expect(view.scanIps).toEqual(['192.168.1.20', '10.0.0.5']);
     expect(view.localIps).toHaveLength(4);
+  });
+});
+
+describe('session progress of a device', () => {
+  // 100 + 300 bytes accepted, 1000 skipped: the skipped file weighs nothing and never counts.
+  const files = [sendingFile('a', 100, 't1'), sendingFile('b', 300, 't2'), sendingFile('c', 1000, null)];
+
+  it.each([
+    ['nothing reported yet', {}, 0],
+    ['the first file half done', { a: 0.5 }, 50 / 400],
+    ['the first done, the second a third', { a: 1, b: 1 / 3 }, 200 / 400],
+    ['a progress recorded for the skipped file', { a: 1, b: 1, c: 0.5 }, 1],
+    ['each file rounded to whole bytes, halves up', { a: 0.005, b: 0.0015 }, (1 + 0) / 400],
+  ])('%s', (_name, fractions, expected) => {
+    expect(sessionProgress(session('sending', undefined, files), progressOf('s', fractions))).toBeCloseTo(
+      expected,
+      10,
+    );
+  });
+
+  it.each([
+    ['accepted files that are all empty', [sendingFile('a', 0, 't1')]],
+    ['no accepted file', [sendingFile('a', 10, null)]],
+    ['no files at all', []],
+  ])('is 0 with %s', (_name, list) => {
+    expect(sessionProgress(session('sending', undefined, list), progressOf('s', { a: 1 }))).toBe(0);
+  });
+
+  it("reads only its own session's progress", () => {
+    expect(sessionProgress(session('sending', undefined, files), progressOf('other', { a: 1, b: 1 }))).toBe(
+      0,
+    );
+  });
+
+  const target = device('10.0.0.2');
+  it.each([
+    ['sending', { a: 1, b: 1 / 3 }, 0.5],
+    ['waiting', {}, 0],
+    ['recipientBusy', {}, 0],
+    ['declined', {}, 0],
+    ['finished', { a: 1, b: 1 }, 1],
+    ['finishedWithErrors', { a: 1 }, 0.25],
+    ['canceledBySender', { a: 1 }, 0.25],
+    ['canceledByReceiver', { a: 1 }, 0.25],
+  ] as const)('a %s session reaches its tile with its status and progress', (status, fractions, expected) => {
+    const view = sendTabView(
+      vm({
+        nearbyDevices: [device('10.0.0.1'), target],
+        sessions: new Map([['s', session(status, target, files)]]),
+        progress: progressOf('s', fractions),
+      }),
+    );
+    expect(view.nearbyDevices.map((d) => d.session)).toEqual([null, { id: 's', status, progress: expected }]);
   });
 });
 

@@ -14,6 +14,7 @@ import { recentDevicesProvider, localSubnets } from '../discovery/targeted-disco
 import { favoritesProvider } from '../favorites/favorites.js';
 import { isIpv4 } from '../network/local-ips.js';
 import { networkStateProvider } from '../network/network-state.js';
+import { transferProgressProvider, type TransferProgress } from '../receive/transfer-progress.js';
 import { selectedSendingFilesProvider } from '../selection/selected-sending-files.js';
 import { sendContextProvider, sendSessionsProvider } from '../send/send-session.js';
 import type {
@@ -34,6 +35,8 @@ export interface SendTabVm {
   readonly nearbyDevices: readonly Device[];
   readonly favorites: readonly FavoriteDevice[];
   readonly sessions: ReadonlyMap<string, SendSessionState>;
+  /** The per-file progress of every session, for the bars of the tiles that are sending. */
+  readonly progress: TransferProgress;
 }
 
 export const sendTabVmProvider = provider<SendTabVm>('sendTabVmProvider', (ref) => {
@@ -46,6 +49,7 @@ export const sendTabVmProvider = provider<SendTabVm>('sendTabVmProvider', (ref) 
     nearbyDevices: [...nearby.devices.values()],
     favorites: ref.watch(favoritesProvider),
     sessions: ref.watch(sendSessionsProvider),
+    progress: ref.watch(transferProgressProvider),
   };
 });
 
@@ -128,6 +132,23 @@ export function selectionVersion(files: readonly CrossFile[]): number {
   return hash >>> 0;
 }
 
+/**
+ * A session's overall progress, 0 to 1: the bytes done of the files the receiver accepted (those
+ * with a token) over their total size; 0 when they add up to nothing.
+ */
+export function sessionProgress(session: SendSessionState, progress: TransferProgress): number {
+  const fractions = progress.get(session.sessionId);
+  let done = 0;
+  let total = 0;
+  for (const [fileId, file] of session.files) {
+    if (file.token === null) continue;
+    const size = file.file.size;
+    done += Math.round((fractions?.get(fileId) ?? 0) * size);
+    total += size;
+  }
+  return total > 0 ? done / total : 0;
+}
+
 export function sendTabView(vm: SendTabVm, platform: Platform = hostPlatform()): SendTabView {
   const sessions = [...vm.sessions.values()];
   const nearbyDevices: NearbyDeviceView[] = vm.nearbyDevices.map((device) => {
@@ -135,7 +156,13 @@ export function sendTabView(vm: SendTabVm, platform: Platform = hostPlatform()):
     return {
       ...deviceView(device),
       favorite: isFavoriteDevice(device, vm.favorites),
-      session: session ? { id: session.sessionId, status: session.status } : null,
+      session: session
+        ? {
+            id: session.sessionId,
+            status: session.status,
+            progress: sessionProgress(session, vm.progress),
+          }
+        : null,
     };
   });
   return {

@@ -52,8 +52,12 @@ export interface FavoriteView {
 
 export interface NearbyDeviceView extends DeviceView {
   readonly favorite: boolean;
-  /** A session to this device, when one is open: its id and status. */
-  readonly session: { readonly id: string; readonly status: SessionStatusName } | null;
+  /** A session to this device, when one is open: its id, status and overall progress (0 to 1). */
+  readonly session: {
+    readonly id: string;
+    readonly status: SessionStatusName;
+    readonly progress: number;
+  } | null;
 }
 
 /** The send panel's view. */

@@ -12,7 +12,7 @@ import {
 import { PROGRESS_PAGE, RECEIVE_PAGE } from '../src/transfer/receive/receive-controller.js';
 import { receiveHistoryProvider } from '../src/transfer/receive/receive-history.js';
 import { transferProgressProvider } from '../src/transfer/receive/transfer-progress.js';
-import { call, offerBody, waitFor } from '../src/transfer/server/testing/harness.js';
+import { call, offerBody, waitFor, type Receiver } from '../src/transfer/server/testing/harness.js';
 import { receiversClosedAfterEach } from '../src/transfer/server/testing/receivers.js';
 
 const run = promisify(execFile);
@@ -197,29 +197,37 @@ describe('quick save', () => {
   });
 });
 
+/**
+ * Offers one big file under quick save and starts its upload: 2 MiB at once, then nothing for
+ * seconds, so a test can cancel while the bytes are coming in.
+ */
+async function startSlowUpload(r: Receiver, info: Record<string, unknown> = {}) {
+  const reply = await call(r.base, 'POST', '/api/quillmere/v2/prepare-upload', {
+    body: offerBody([{ id: 'a', fileName: 'big.bin', size: 10_000_000 }], info),
+  });
+  const { sessionId, files } = reply.json as { sessionId: string; files: Record<string, string> };
+  async function* slow() {
+    yield Buffer.alloc(2 * 1024 * 1024);
+    await new Promise((resolve) => setTimeout(resolve, 3_000));
+  }
+  const upload = call(
+    r.base,
+    'POST',
+    `/api/quillmere/v2/upload?sessionId=${sessionId}&fileId=a&token=${files['a']}`,
+    {
+      body: slow(),
+    },
+  );
+  upload.catch(() => undefined);
+  await waitFor(() => r.server.state?.session?.files.get('a')?.status === 'sending');
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  return { sessionId, upload };
+}
+
 describe('the receiver cancels', () => {
   it('notifies the sender on its cancel route, then ends the session and cuts a running upload', async () => {
     const r = await receiver({ settings: { quickSave: true } });
-    const reply = await call(r.base, 'POST', '/api/quillmere/v2/prepare-upload', {
-      body: offerBody([{ id: 'a', fileName: 'big.bin', size: 10_000_000 }], {
-        port: 4711,
-        protocol: 'https',
-      }),
-    });
-    const { sessionId, files } = reply.json as { sessionId: string; files: Record<string, string> };
-    async function* slow() {
-      yield Buffer.alloc(2 * 1024 * 1024);
-      await new Promise((resolve) => setTimeout(resolve, 3_000));
-    }
-    const upload = call(
-      r.base,
-      'POST',
-      `/api/quillmere/v2/upload?sessionId=${sessionId}&fileId=a&token=${files['a']}`,
-      { body: slow() },
-    );
-    upload.catch(() => undefined);
-    await waitFor(() => r.server.state?.session?.files.get('a')?.status === 'sending');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    const { sessionId, upload } = await startSlowUpload(r, { port: 4711, protocol: 'https' });
     await cancelReceiveSessionNotifyingSender(r.container);
     expect(r.env.notified).toEqual([`https://127.0.0.1:4711/api/quillmere/v2/cancel?sessionId=${sessionId}`]);
     expect(r.server.state?.session).toBeNull();
@@ -233,23 +241,7 @@ describe('the receiver cancels', () => {
 describe('the sender cancels mid-upload', () => {
   it('cuts the running upload and keeps no partial file', async () => {
     const r = await receiver({ settings: { quickSave: true } });
-    const reply = await call(r.base, 'POST', '/api/quillmere/v2/prepare-upload', {
-      body: offerBody([{ id: 'a', fileName: 'big.bin', size: 10_000_000 }]),
-    });
-    const { sessionId, files } = reply.json as { sessionId: string; files: Record<string, string> };
-    async function* slow() {
-      yield Buffer.alloc(2 * 1024 * 1024);
-      await new Promise((resolve) => setTimeout(resolve, 3_000));
-    }
-    const upload = call(
-      r.base,
-      'POST',
-      `/api/quillmere/v2/upload?sessionId=${sessionId}&fileId=a&token=${files['a']}`,
-      { body: slow() },
-    );
-    upload.catch(() => undefined);
-    await waitFor(() => r.server.state?.session?.files.get('a')?.status === 'sending');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    const { sessionId, upload } = await startSlowUpload(r);
     const cancel = await curl(`${r.base}/api/quillmere/v2/cancel?sessionId=${sessionId}`, ['-X', 'POST']);
     expect(cancel.status).toBe(200);
     expect(r.server.state?.session?.status).toBe('canceledBySender');

@@ -7,8 +7,10 @@ export {
   baseLocale,
   isAppLocale,
   supportedUiLocales,
+  textDirectionOf,
   uiLocaleTag,
   type AppLocaleInfo,
+  type TextDirection,
   type LocaleValue,
 } from './locales.js';
 export {

@@ -17,6 +17,7 @@ import {
 } from '../../i18n/index.js';
 import { ColorMode, DeviceType, ThemeMode } from '../../model/index.js';
 import { navigatorProvider } from '../navigation/navigator.js';
+import { downloadsFolder, hostFolderEnvironment } from '../platform/user-folders.js';
 import { provider, type Container } from '../state/container.js';
 import { settingsProvider } from './settings-provider.js';
 import {
@@ -89,6 +90,7 @@ export const settingsTabViewProvider = provider<SettingsTabView>('settingsTabVie
       locale: s.locale === null ? null : appLocaleTag(s.locale),
     },
     photosFolder: tab.photosFolder,
+    defaultDestination: platform === 'android' ? null : downloadsFolder(hostFolderEnvironment(env)),
     languageName: s.locale === null ? null : nativeLanguageName(s.locale, localeSettings),
     deviceType: vm.deviceInfo.deviceType,
     server,

@@ -36,7 +36,7 @@ export function FitText({ text, size, minSize = 8 }: { text: string; size: numbe
         data-fit-size={Math.round(fontSize * 10) / 10}
         style={{ fontSize, whiteSpace: 'nowrap', display: 'inline-block', lineHeight: 1.3 }}
       >
-        {text}
+        <bdi>{text}</bdi>
       </span>
     </Box>
   );

@@ -319,7 +319,7 @@ export function SendPanel() {
           <Button
             variant="contained"
             data-open-selection
-            startIcon={<EastIcon sx={{ fontSize: 15 }} />}
+            startIcon={<EastIcon sx={{ fontSize: 15, '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />}
             onClick={() => void call('openSelectedFiles', {})}
             sx={{ background: '#25C7C9', color: '#fff' }}
           >

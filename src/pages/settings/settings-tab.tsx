@@ -133,7 +133,7 @@ function Header({ view }: { view: SettingsTabView }) {
               style={{ ...accentStyle, cursor: 'pointer' }}
               onClick={() => void run('tapSettingsHeader', {})}
             >
-              {alias ?? '_'}
+              <bdi>{alias ?? '_'}</bdi>
             </span>
           </Typography>
         </Box>

@@ -68,6 +68,7 @@ describe.skipIf(browserMissing)('the started app in every locale', () => {
   let child: ChildProcess;
   let output = '';
   let page: Page;
+  let port: number;
 
   beforeAll(async () => {
     home = await mkdtemp(join(tmpdir(), 'wf-locales-e2e-'));
@@ -78,7 +79,7 @@ describe.skipIf(browserMissing)('the started app in every locale', () => {
     await writeFile(
       join(config, 'settings.json'),
       // No language stored: the app follows the system's.
-      JSON.stringify({ qm_port: await freePort(), qm_https: false, qm_alias: 'Desk' }),
+      JSON.stringify({ qm_port: (port = await freePort()), qm_https: false, qm_alias: 'Desk' }),
       { mode: 0o600 },
     );
     child = spawn(process.execPath, ['--import', 'tsx', 'src/app/main.ts'], {
@@ -180,6 +181,62 @@ describe.skipIf(browserMissing)('the started app in every locale', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect((await layout()).lang).toBe('en');
     await page.keyboard.press('Escape');
+  });
+
+  it('takes a paste from anywhere, keeps the focus in the live page and fits a long alias', async () => {
+    await tab(1).click();
+    if (await page.locator('[data-close-send]').count()) await page.click('[data-close-send]');
+    await page.waitForSelector('[data-open-send]');
+    // Pasted onto the window while the send panel is closed: the text joins the selection.
+    await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.setData('text/plain', 'pasted note');
+      document.body.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true }));
+    });
+    await page.click('[data-open-send]');
+    await expect.poll(() => page.getAttribute('[data-file-count]', 'data-file-count')).toBe('1');
+
+    // A page opened and closed from the keyboard gives the focus back to where it was.
+    await page.focus('[data-open-selection]');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-route="SelectedFilesPage"]');
+    expect(
+      await page.evaluate(() => !!document.activeElement?.closest('[data-route="SelectedFilesPage"]')),
+    ).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-route="SelectedFilesPage"]', { state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.hasAttribute('data-open-selection'))).toBe(true);
+
+    const register = await fetch(`http://127.0.0.1:${port}/api/quillmere/v2/register`, {
+      method: 'POST',
+      body: JSON.stringify({
+        alias: 'Beautiful Cherry Tomato',
+        version: '2.0',
+        deviceModel: 'Phone',
+        deviceType: 'mobile',
+        fingerprint: 'LONG-NAME',
+        port: 1,
+        protocol: 'http',
+        download: false,
+      }),
+    });
+    expect(register.status).toBe(200);
+    await page.setViewportSize({ width: 400, height: 800 });
+    const alias = page.locator('[data-device] [data-alias]').first();
+    // The narrow layout builds the tab anew, with its panel closed.
+    if (await page.locator('[data-open-send]').count()) await page.click('[data-open-send]');
+    await alias.waitFor();
+    const fit = await alias.evaluate((element) => {
+      const box = element.firstElementChild as HTMLElement;
+      const text = box.firstElementChild as HTMLElement;
+      return {
+        whole: text.getBoundingClientRect().width <= box.clientWidth + 0.5,
+        size: Number(text.dataset['fitSize']),
+      };
+    });
+    expect(fit.whole).toBe(true);
+    expect(fit.size).toBeLessThan(20);
+    await page.setViewportSize({ width: 1000, height: 800 });
   });
 
   it('says so and disables the page when the app is gone', async () => {

@@ -28,6 +28,9 @@ const DEVICE_ICONS = {
   server: DnsIcon,
 } as const;
 
+/** A device card fills a narrow window but never more; the alias scales to what is left. */
+const TILE_WIDTH = 'min(420px, calc(100vw - 60px))';
+
 export function DeviceTypeIcon({ type, size }: { type: DeviceTypeName; size: number }) {
   const Icon = DEVICE_ICONS[type] ?? ComputerIcon;
   return <Icon sx={{ fontSize: size }} />;
@@ -127,7 +130,7 @@ export function DeviceListTile({
     <Card
       data-device={device.ip}
       elevation={1}
-      sx={{ p: '15px', display: 'flex', alignItems: 'center', gap: '15px', minWidth: 300 }}
+      sx={{ p: '15px', display: 'flex', alignItems: 'center', gap: '15px', width: TILE_WIDTH }}
     >
       <DeviceTypeIcon type={device.deviceType} size={35} />
       <Box sx={{ flex: 3, minWidth: 0 }}>
@@ -188,7 +191,7 @@ export function DevicePlaceholderTile({ animations }: { animations: boolean }) {
       data-device-placeholder
       aria-hidden
       elevation={1}
-      sx={{ p: '15px', display: 'flex', alignItems: 'center', gap: '15px', minWidth: 300 }}
+      sx={{ p: '15px', display: 'flex', alignItems: 'center', gap: '15px', width: TILE_WIDTH }}
     >
       <CyclingCarousel
         interval={3000}

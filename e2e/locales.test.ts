@@ -42,24 +42,39 @@ function tableTexts(): { english: Set<string>; german: Set<string> } {
 }
 
 /** The texts a user reads or hears on the page: text nodes and the names and hints of controls. */
+// Browser-side scripts are texts here: this project's Node types know no DOM.
+const SHOWN_TEXTS = `(() => {
+  const out = [];
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent?.trim();
+    const parent = node.parentElement;
+    if (text && parent && !parent.closest('style, script, [aria-hidden="true"]')) out.push(text);
+  }
+  for (const element of document.body.querySelectorAll('[aria-label], [placeholder], [title], img[alt]')) {
+    for (const name of ['aria-label', 'placeholder', 'title', 'alt']) {
+      const value = element.getAttribute(name)?.trim();
+      if (value) out.push(value);
+    }
+  }
+  return out;
+})()`;
+
 async function shownTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const out: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent?.trim();
-      const parent = node.parentElement;
-      if (text && parent && !parent.closest('style, script, [aria-hidden="true"]')) out.push(text);
-    }
-    for (const element of document.body.querySelectorAll('[aria-label], [placeholder], [title], img[alt]')) {
-      for (const name of ['aria-label', 'placeholder', 'title', 'alt']) {
-        const value = element.getAttribute(name)?.trim();
-        if (value) out.push(value);
-      }
-    }
-    return out;
-  });
+  return (await page.evaluate(SHOWN_TEXTS)) as string[];
 }
+
+const LAYOUT = `(() => {
+  const rail = document.querySelector('[data-layout="extended-rail"]').getBoundingClientRect();
+  const content = document.querySelector('[data-home] [role=tabpanel]').getBoundingClientRect();
+  return {
+    lang: document.documentElement.lang,
+    direction: getComputedStyle(document.body).direction,
+    railOn: rail.left > content.left ? 'right' : 'left',
+  };
+})()`;
+
+const focusedWithin = (selector: string) => `!!document.activeElement?.closest(${JSON.stringify(selector)})`;
 
 describe.skipIf(browserMissing)('the started app in every locale', () => {
   let browser: Browser;
@@ -121,16 +136,8 @@ describe.skipIf(browserMissing)('the started app in every locale', () => {
   });
 
   const tab = (index: number) => page.locator('[data-home] [role=tab]').nth(index);
-  const layout = () =>
-    page.evaluate(() => {
-      const rail = document.querySelector('[data-layout="extended-rail"]')!.getBoundingClientRect();
-      const content = document.querySelector('[data-home] [role=tabpanel]')!.getBoundingClientRect();
-      return {
-        lang: document.documentElement.lang,
-        direction: getComputedStyle(document.body).direction,
-        railOn: rail.left > content.left ? 'right' : 'left',
-      };
-    });
+  const layout = async () =>
+    (await page.evaluate(LAYOUT)) as { lang: string; direction: string; railOn: 'left' | 'right' };
 
   it('follows the system: English left to right, then German once the system language changes', async () => {
     expect(await layout()).toEqual({ lang: 'en', direction: 'ltr', railOn: 'left' });
@@ -154,9 +161,7 @@ describe.skipIf(browserMissing)('the started app in every locale', () => {
     await page.click('[data-open-send]');
     await page.waitForSelector('[data-send-panel]');
     // The panel takes the keyboard focus as it opens.
-    expect(await page.evaluate(() => !!document.activeElement?.closest('[data-share-send-panel]'))).toBe(
-      true,
-    );
+    expect(await page.evaluate(focusedWithin('[data-share-send-panel]'))).toBe(true);
     await collect('send');
     await tab(2).click();
     await page.waitForSelector('[data-settings-tab]');
@@ -188,11 +193,11 @@ describe.skipIf(browserMissing)('the started app in every locale', () => {
     if (await page.locator('[data-close-send]').count()) await page.click('[data-close-send]');
     await page.waitForSelector('[data-open-send]');
     // Pasted onto the window while the send panel is closed: the text joins the selection.
-    await page.evaluate(() => {
+    await page.evaluate(`(() => {
       const data = new DataTransfer();
       data.setData('text/plain', 'pasted note');
       document.body.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true }));
-    });
+    })()`);
     await page.click('[data-open-send]');
     await expect.poll(() => page.getAttribute('[data-file-count]', 'data-file-count')).toBe('1');
 
@@ -200,12 +205,10 @@ describe.skipIf(browserMissing)('the started app in every locale', () => {
     await page.focus('[data-open-selection]');
     await page.keyboard.press('Enter');
     await page.waitForSelector('[data-route="SelectedFilesPage"]');
-    expect(
-      await page.evaluate(() => !!document.activeElement?.closest('[data-route="SelectedFilesPage"]')),
-    ).toBe(true);
+    expect(await page.evaluate(focusedWithin('[data-route="SelectedFilesPage"]'))).toBe(true);
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-route="SelectedFilesPage"]', { state: 'detached' });
-    expect(await page.evaluate(() => document.activeElement?.hasAttribute('data-open-selection'))).toBe(true);
+    expect(await page.evaluate(focusedWithin('[data-open-selection]'))).toBe(true);
 
     const register = await fetch(`http://127.0.0.1:${port}/api/quillmere/v2/register`, {
       method: 'POST',
@@ -226,14 +229,11 @@ describe.skipIf(browserMissing)('the started app in every locale', () => {
     // The narrow layout builds the tab anew, with its panel closed.
     if (await page.locator('[data-open-send]').count()) await page.click('[data-open-send]');
     await alias.waitFor();
-    const fit = await alias.evaluate((element) => {
-      const box = element.firstElementChild as HTMLElement;
-      const text = box.firstElementChild as HTMLElement;
-      return {
-        whole: text.getBoundingClientRect().width <= box.clientWidth + 0.5,
-        size: Number(text.dataset['fitSize']),
-      };
-    });
+    const fit = (await page.evaluate(`(() => {
+      const box = document.querySelector('[data-device] [data-alias]').firstElementChild;
+      const text = box.firstElementChild;
+      return { whole: text.getBoundingClientRect().width <= box.clientWidth + 0.5, size: Number(text.dataset.fitSize) };
+    })()`)) as { whole: boolean; size: number };
     expect(fit.whole).toBe(true);
     expect(fit.size).toBeLessThan(20);
     await page.setViewportSize({ width: 1000, height: 800 });
@@ -246,7 +246,7 @@ describe.skipIf(browserMissing)('the started app in every locale', () => {
     const notice = page.locator('[data-core-gone]');
     await notice.waitFor();
     expect(await notice.textContent()).toContain('Wrenfold has stopped or cannot be reached');
-    expect(await page.evaluate(() => document.getElementById('root')!.hasAttribute('inert'))).toBe(true);
+    expect(await page.evaluate(`document.getElementById('root').hasAttribute('inert')`)).toBe(true);
     // Still there a while later: the notice lasts while the app is away.
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(await notice.isVisible()).toBe(true);

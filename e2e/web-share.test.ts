@@ -110,7 +110,7 @@ describe.skipIf(browserMissing).each([
       const he = locales.translationsFor('he');
       await expect.poll(() => page.locator('#status').textContent()).toBe(he.sendWaiting.waitingForResponse);
       expect(
-        await page.evaluate(() => [document.documentElement.lang, getComputedStyle(document.body).direction]),
+        await page.evaluate(`[document.documentElement.lang, getComputedStyle(document.body).direction]`),
       ).toEqual(['he', 'rtl']);
     } finally {
       locales.setAppLocale('en');

@@ -17,8 +17,10 @@ import {
 } from '../../i18n/index.js';
 import { ColorMode, DeviceType, ThemeMode } from '../../model/index.js';
 import { navigatorProvider } from '../navigation/navigator.js';
+import { downloadsFolder, hostFolderEnvironment } from '../platform/user-folders.js';
 import { provider, type Container } from '../state/container.js';
 import { settingsProvider } from './settings-provider.js';
+import { currentLocaleProvider } from './current-locale.js';
 import {
   chooseSettingsLocale,
   multicastHint,
@@ -89,6 +91,7 @@ export const settingsTabViewProvider = provider<SettingsTabView>('settingsTabVie
       locale: s.locale === null ? null : appLocaleTag(s.locale),
     },
     photosFolder: tab.photosFolder,
+    defaultDestination: platform === 'android' ? null : downloadsFolder(hostFolderEnvironment(env)),
     languageName: s.locale === null ? null : nativeLanguageName(s.locale, localeSettings),
     deviceType: vm.deviceInfo.deviceType,
     server,
@@ -106,6 +109,8 @@ export const settingsTabViewProvider = provider<SettingsTabView>('settingsTabVie
 /** The troubleshoot page's entries for the configured port. */
 export const troubleshootViewProvider = provider<TroubleshootView>('troubleshootViewProvider', (ref) => {
   const port = ref.watch(settingsProvider).port;
+  // Its texts are the current table's: rebuilt when the locale changes.
+  ref.watch(currentLocaleProvider);
   const { platform, localeSettings } = ref.read(settingsTabServicesProvider);
   return {
     port,

@@ -199,7 +199,9 @@ describe('server row', () => {
     try {
       const { container, store } = await setup({ stored: { qm_port: busy.port } });
       await restartServerFromSettings(container);
-      expect(container.read(noticeProvider)?.text).toBe(`Port ${busy.port} is already in use`);
+      expect(container.read(noticeProvider)?.text).toBe(
+        `Port ${busy.port} is already used by another program.`,
+      );
       expect(container.read(serverProvider)).toBeNull();
       expect(container.read(settingsTabProvider).fields.port).toEqual({
         text: String(busy.port),

@@ -77,6 +77,8 @@ export interface SettingsTabView {
     readonly locale: string | null;
   };
   readonly photosFolder: PhotosFolderView;
+  /** Where files go while no destination is stored; null where the platform decides at the time. */
+  readonly defaultDestination: string | null;
   /** The language row's text: the chosen locale's own name; null while following the device. */
   readonly languageName: string | null;
   readonly deviceType: DeviceType;

@@ -71,7 +71,7 @@ export async function runApp(args: readonly string[], options: RunAppOptions = {
     views: pageViews,
     actions: pageActions,
   });
-  const detachPages = attachPagesToBridge(container, ui);
+  const detachPages = attachPagesToBridge(container, ui, env);
   console.log(`Wrenfold is running: ${ui.url}`);
 
   let stopping = false;

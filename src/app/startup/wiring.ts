@@ -1,4 +1,4 @@
-import { appLocaleSettings, appLocaleTag, generateRandomAlias } from '../../i18n/index.js';
+import { appLocaleTag, generateRandomAlias } from '../../i18n/index.js';
 import { ReceiveHistoryEntry } from '../../model/index.js';
 import {
   uiSettingsProvider,
@@ -43,6 +43,9 @@ import { serverProvider } from '../../transfer/server/server-provider.js';
 import { webSendControllerProvider } from '../../transfer/web-share/web-send-provider.js';
 import { webSharePageActions, webSharePageViews } from '../../transfer/web-share/page-bridge.js';
 import { settingsActions, settingsViews } from '../settings/settings-bridge.js';
+import { currentLocaleProvider } from '../settings/current-locale.js';
+import { settingsTabServicesProvider } from '../settings/settings-tab.js';
+import { localeFiles, watchDeviceLocale } from '../platform/device-locale-watch.js';
 import { attachGalleryToBridge, galleryActions, galleryViews } from '../../gallery/bridge.js';
 import { analyticsProvider } from '../analytics/analytics.js';
 import { Logger } from '../logging/logger.js';
@@ -125,7 +128,8 @@ export function subsystemOverrides(platform: Platform, env: NodeJS.ProcessEnv): 
         colorMode: s.colorMode,
         enableAnimations: s.enableAnimations,
         minimizeToTray: s.minimizeToTray,
-        locale: appLocaleTag(s.locale ?? appLocaleSettings().currentAppLocale()),
+        // The locale spoken now: also the device's, followed while no language is chosen.
+        locale: appLocaleTag(ref.watch(currentLocaleProvider)),
       };
     }),
     uiSleepProvider.overrideWith((ref) => ref.watch(sleepProvider)),
@@ -157,15 +161,26 @@ export const pageActions: readonly BridgeAction[] = [
 ];
 
 /** Routes and watchers the pages need on the running bridge; returns their release. */
-export function attachPagesToBridge(container: Container, bridge: Bridge): () => void {
+export function attachPagesToBridge(
+  container: Container,
+  bridge: Bridge,
+  env: NodeJS.ProcessEnv = process.env,
+): () => void {
   bridge.server.addRoute(selectionThumbnailRoute(container));
   const stopCleanup = removeUploadsWhenSelectionEmpties(container, bridge.uploads);
   const stopFollowing = followReceivePages(container);
   const detachGallery = attachGalleryToBridge(container, bridge);
+  // "Follow the system": a change of the system's language reaches the pages (a chosen one stays).
+  const { localeSettings } = container.read(settingsTabServicesProvider);
+  const stopLocaleWatch = watchDeviceLocale({
+    files: localeFiles(env),
+    onChange: (preferred) => localeSettings.onDeviceLocalesChanged(preferred),
+  });
   return () => {
     stopCleanup();
     stopFollowing();
     detachGallery();
+    stopLocaleWatch();
   };
 }
 

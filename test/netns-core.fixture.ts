@@ -101,6 +101,12 @@ nearby.addNearbyDevice = (device) => {
   addNearby(device);
   reportNearby();
 };
+const addHeard = nearby.addHeardDevice.bind(nearby);
+nearby.addHeardDevice = (device) => {
+  const taken = addHeard(device);
+  reportNearby();
+  return taken;
+};
 
 function info(): Record<string, unknown> {
   return InfoDto.create({
@@ -219,7 +225,7 @@ async function main() {
   if (config.server) await new Promise<void>((resolve) => server.listen(port, '0.0.0.0', resolve));
   if (config.multicast) {
     multicast
-      .startMulticastListener((device) => nearby.addNearbyDevice(device))
+      .startMulticastListener((device) => nearby.addHeardDevice(device))
       .catch((error: unknown) => {
         emit('error', { where: 'multicast', message: String(error) });
       });

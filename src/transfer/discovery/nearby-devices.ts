@@ -13,6 +13,8 @@ const logger = Logger.named('NearbyDevices');
 export const NEARBY_DEVICES_LIMIT = 256;
 /** How often the list is looked over for devices that stopped answering. */
 export const LIVENESS_SWEEP_MS = 30_000;
+/** A device heard only by datagram is asked this soon whether it is there. */
+export const UNCONFIRMED_CHECK_MS = 5_000;
 /** A device that last answered this long ago is asked again at the next look. */
 export const STALE_AFTER_MS = 60_000;
 /** How often a changed identity announced for one address is checked. */
@@ -23,6 +25,7 @@ export const LIVENESS_CONCURRENCY = 10;
 export interface NearbyDevicesOptions {
   readonly now?: () => number;
   readonly sweepMs?: number;
+  readonly unconfirmedCheckMs?: number;
   readonly staleAfterMs?: number;
   readonly confirmRetryMs?: number;
 }
@@ -66,9 +69,11 @@ export class NearbyDevicesNotifier extends Notifier<NearbyDevicesState> implemen
   readonly #confirmAttempts = new Map<string, number>();
   readonly #now: () => number;
   readonly #sweepMs: number;
+  readonly #unconfirmedCheckMs: number;
   readonly #staleAfterMs: number;
   readonly #confirmRetryMs: number;
   #sweepTimer: ReturnType<typeof setInterval> | undefined;
+  #soonTimer: ReturnType<typeof setTimeout> | undefined;
   #sweeping: TaskRunner<void> | undefined;
   #fullReported = false;
   #disposed = false;
@@ -82,6 +87,7 @@ export class NearbyDevicesNotifier extends Notifier<NearbyDevicesState> implemen
     super(nearbyDevicesState([], []));
     this.#now = options.now ?? (() => Date.now());
     this.#sweepMs = options.sweepMs ?? LIVENESS_SWEEP_MS;
+    this.#unconfirmedCheckMs = options.unconfirmedCheckMs ?? UNCONFIRMED_CHECK_MS;
     this.#staleAfterMs = options.staleAfterMs ?? STALE_AFTER_MS;
     this.#confirmRetryMs = options.confirmRetryMs ?? CONFIRM_RETRY_MS;
   }
@@ -226,6 +232,7 @@ export class NearbyDevicesNotifier extends Notifier<NearbyDevicesState> implemen
     next.set(ip, device);
     this.setState(nearbyDevicesState(this.state.runningIps, next), 'addNearbyDevice');
     this.#startSweeps();
+    if (!answered && life === undefined) this.#checkSoon();
     return true;
   }
 
@@ -257,14 +264,29 @@ export class NearbyDevicesNotifier extends Notifier<NearbyDevicesState> implemen
 
   #startSweeps(): void {
     if (this.#sweepTimer !== undefined || this.#disposed) return;
-    this.#sweepTimer = setInterval(() => {
-      this.checkLiveness().catch((error: unknown) => logger.warning('Checking nearby devices failed', error));
-    }, this.#sweepMs);
+    this.#sweepTimer = setInterval(() => this.#runCheck(), this.#sweepMs);
     this.#sweepTimer.unref();
+  }
+
+  /** A newcomer heard only by datagram is asked shortly, so a forged one does not stay listed long. */
+  #checkSoon(): void {
+    if (this.#soonTimer !== undefined || this.#disposed) return;
+    this.#soonTimer = setTimeout(() => {
+      this.#soonTimer = undefined;
+      // A look already under way may have started before this newcomer came.
+      if (this.#sweeping) this.#checkSoon();
+      else this.#runCheck();
+    }, this.#unconfirmedCheckMs);
+    this.#soonTimer.unref();
+  }
+
+  #runCheck(): void {
+    this.checkLiveness().catch((error: unknown) => logger.warning('Checking nearby devices failed', error));
   }
 
   override dispose(): void {
     this.#disposed = true;
+    clearTimeout(this.#soonTimer);
     clearInterval(this.#sweepTimer);
     this.#sweeping?.stop();
     for (const runner of this.subnetRunners.values()) runner.stop();

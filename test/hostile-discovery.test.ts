@@ -1,6 +1,6 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -41,7 +41,7 @@ interface Tile {
 }
 
 function rssMb(pid: number): number {
-  const status = execFileSync('cat', [`/proc/${pid}/status`], { encoding: 'utf8' });
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024;
 }
 
@@ -188,6 +188,7 @@ describe.skipIf(!canUseNetns)(
       await until(() => tileAt(b.address)?.fingerprint === peerFingerprint, 15_000, 'the genuine peer');
       const genuine = tileAt(b.address)!;
       expect(genuine).toMatchObject({ port: PORT, https: true });
+      const since = watcher.events.length;
       const forged = {
         alias: genuine.alias,
         version: '2.0',
@@ -218,6 +219,12 @@ describe.skipIf(!canUseNetns)(
         'sent',
       );
       await sleep(1500);
+      // Not for a moment: every view the UI got since shows the peer as it is.
+      const seen = watcher.events
+        .slice(since)
+        .filter((e) => e.type === 'ui-nearby')
+        .map((e) => (e.devices as Tile[]).find((t) => t.ip === b.address));
+      for (const tile of seen) expect(tile).toEqual(genuine);
       expect(tileAt(b.address)).toEqual(genuine);
       expect(registersFromApp()).toBe(0);
     });
@@ -359,10 +366,9 @@ describe.skipIf(!canUseNetns)(
       expect(tileAt(pair.b.address)?.fingerprint).toBe(peerFingerprint);
     }, 120_000);
 
-    it('is still running', () => {
+    it('is still running after all of it', () => {
       expect(app.exited).toBe(false);
       expect(existsSync(`/proc/${app.pid}`)).toBe(true);
-      void readFile;
     });
   },
 );

@@ -298,6 +298,33 @@ describe.skipIf(!canUseNetns)(
       expect(tileAt(REGISTERING_HOST)!.alias).toBe('Long'.padEnd(128, 'x'));
     });
 
+    it('keeps its memory when 200 registers each bring a 1 MiB alias', async () => {
+      const rssBefore = rssMb(app.pid!);
+      const posted = await ask(
+        attacker,
+        {
+          cmd: 'register',
+          to: pair.a.address,
+          port: PORT,
+          https: true,
+          from: [REGISTERING_HOST],
+          count: 200,
+          pad: 1024 * 1024,
+          json: { alias: 'Huge', fingerprint: 'HUGE', port: ATTACKER_PORT, protocol: 'http' },
+        },
+        'posted',
+        120_000,
+      );
+      // Answered (taken, or refused for its size), never cut off.
+      expect(Object.keys(posted.statuses as object).every((status) => /^\d{3}$/.test(status))).toBe(true);
+      const rssAfter = rssMb(app.pid!);
+      console.info(
+        `200 registers with 1 MiB aliases: RSS ${rssBefore.toFixed(0)} → ${rssAfter.toFixed(0)} MB`,
+      );
+      expect(rssAfter - rssBefore).toBeLessThan(100);
+      expect(tileAt(REGISTERING_HOST)!.alias.length).toBeLessThanOrEqual(128);
+    }, 150_000);
+
     it('stays bounded under a flood from 300 forged neighbours, and keeps serving the peer and the UI', async () => {
       const rssBefore = rssMb(app.pid!);
       const bytesBefore = (await ask(watcher, { cmd: 'uiStats' }, 'ui-stats')).bytes as number;
@@ -340,7 +367,7 @@ describe.skipIf(!canUseNetns)(
       expect(tiles().length).toBeLessThanOrEqual(256);
       expect(Math.max(...tiles().map((t) => t.alias.length))).toBeLessThanOrEqual(128);
       expect(viewBytes).toBeLessThan(20e6);
-      expect(rssAfter - rssBefore).toBeLessThan(150);
+      expect(rssAfter - rssBefore).toBeLessThan(100);
 
       // The genuine peer, the peer-facing server and the UI all still answer.
       expect(tileAt(pair.b.address)?.fingerprint).toBe(peerFingerprint);

@@ -113,7 +113,8 @@ const stringCodec = primitive<string>('String', (value) =>
 export function cutText(text: string, max: number): string {
   if (text.length <= max) return text;
   const end = max > 0 && isHighSurrogate(text.charCodeAt(max - 1)) ? max - 1 : max;
-  return text.slice(0, end);
+  // A slice may share the long text's memory and keep all of it alive: the cut is copied out.
+  return text.slice(0, end).split('').join('');
 }
 
 function isHighSurrogate(code: number): boolean {

@@ -149,11 +149,14 @@ describe('devices that stop answering', () => {
     const h = harness();
     const alive = device('10.0.0.5');
     const impostor = device('10.0.0.6');
+    // An older peer over plain HTTP whose info gives no fingerprint.
+    const plain = device('10.0.0.8', { https: false });
     h.answer(alive);
     h.answer(device('10.0.0.6', { fingerprint: 'SOMEONE-ELSE' }));
-    for (const d of [alive, impostor, device('10.0.0.7')]) h.nearby.addHeardDevice(d);
+    h.answer(device('10.0.0.8', { https: false, fingerprint: '' }));
+    for (const d of [alive, impostor, device('10.0.0.7'), plain]) h.nearby.addHeardDevice(d);
     await h.nearby.checkLiveness();
-    expect([...h.nearby.state.devices.keys()]).toEqual(['10.0.0.5']);
+    expect([...h.nearby.state.devices.keys()]).toEqual(['10.0.0.5', '10.0.0.8']);
     expect(h.log).toContain('[DISCOVER/TCP] Peer 10.0.0.7 (10.0.0.7, model: null) no longer answers');
     // Confirmed now: not asked again until it has been quiet a while.
     h.probes.length = 0;
@@ -162,7 +165,7 @@ describe('devices that stop answering', () => {
     h.advance(STALE_AFTER_MS);
     h.answers.clear();
     await h.nearby.checkLiveness();
-    expect(h.probes).toEqual(['https|10.0.0.5|53317']);
+    expect(h.probes).toEqual(['https|10.0.0.5|53317', 'http|10.0.0.8|53317']);
     expect(h.nearby.state.devices.size).toBe(0);
   });
 

@@ -43,6 +43,16 @@ function sameFingerprint(a: string, b: string): boolean {
   return fingerprintsMatch(a, b) || (a === '' && b === '');
 }
 
+/**
+ * The probed answer comes from the listed device. Over plain HTTP an older peer's info may carry
+ * no fingerprint at all; over HTTPS the probe has already matched it to the certificate.
+ */
+function answersAs(found: Device, listed: Device): boolean {
+  return (
+    sameFingerprint(found.fingerprint, listed.fingerprint) || (!listed.https && found.fingerprint === '')
+  );
+}
+
 /** What a datagram could change to make requests go elsewhere or unprotected. */
 function sameIdentity(known: Device, heard: Device): boolean {
   return (
@@ -172,7 +182,7 @@ export class NearbyDevicesNotifier extends Notifier<NearbyDevicesState> implemen
     const found = await this.targeted.probeAddress(device.https, device.ip, device.port, null);
     // The entry may have been replaced or cleared while the probe ran: only this one is judged.
     if (this.#disposed || this.state.devices.get(device.ip) !== device) return;
-    if (found !== null && sameFingerprint(found.fingerprint, device.fingerprint)) {
+    if (found !== null && answersAs(found, device)) {
       this.#life.set(device.ip, { answeredAt: this.#now(), confirmed: true });
       return;
     }

@@ -196,28 +196,20 @@ describe.skipIf(!canUseNetns)(
         announcement: true,
         announce: true,
       };
-      await ask(
-        attacker,
-        {
-          cmd: 'datagrams',
-          port: PORT,
-          from: [b.address],
-          count: 20,
-          json: { ...forged, fingerprint: 'EVIL-{i}', port: ATTACKER_PORT, protocol: 'http' },
-        },
-        'sent',
-      );
-      await ask(
-        attacker,
-        {
-          cmd: 'datagrams',
-          port: PORT,
-          from: [b.address],
-          count: 20,
-          json: { ...forged, fingerprint: 'EVIL-{i}', port: ATTACKER_PORT, protocol: 'https' },
-        },
-        'sent',
-      );
+      // Plain HTTP to the attacker's port, then HTTPS with keys the address cannot prove.
+      for (const protocol of ['http', 'https']) {
+        await ask(
+          attacker,
+          {
+            cmd: 'datagrams',
+            port: PORT,
+            from: [b.address],
+            count: 20,
+            json: { ...forged, fingerprint: 'EVIL-{i}', port: ATTACKER_PORT, protocol },
+          },
+          'sent',
+        );
+      }
       await sleep(1500);
       // Not for a moment: every view the UI got since shows the peer as it is.
       const seen = watcher.events
@@ -278,8 +270,9 @@ describe.skipIf(!canUseNetns)(
       expect(registersFromApp()).toBe(1);
     });
 
-    it('cuts the alias a registering peer sends', async () => {
-      const posted = await ask(
+    /** Register posts to the app from the registering host, each alias padded to `pad`. */
+    const register = (count: number, pad: number, alias: string) =>
+      ask(
         attacker,
         {
           cmd: 'register',
@@ -287,34 +280,23 @@ describe.skipIf(!canUseNetns)(
           port: PORT,
           https: true,
           from: [REGISTERING_HOST],
-          count: 1,
-          pad: 3000,
-          json: { alias: 'Long', fingerprint: 'LONG', port: ATTACKER_PORT, protocol: 'http' },
+          count,
+          pad,
+          json: { alias, fingerprint: alias.toUpperCase(), port: ATTACKER_PORT, protocol: 'http' },
         },
         'posted',
+        120_000,
       );
-      expect(posted.statuses).toEqual({ 200: 1 });
+
+    it('cuts the alias a registering peer sends', async () => {
+      expect((await register(1, 3000, 'Long')).statuses).toEqual({ 200: 1 });
       await until(() => tileAt(REGISTERING_HOST) !== undefined, 5_000, 'the registered peer');
       expect(tileAt(REGISTERING_HOST)!.alias).toBe('Long'.padEnd(128, 'x'));
     });
 
     it('keeps its memory when 200 registers each bring a 1 MiB alias', async () => {
       const rssBefore = rssMb(app.pid!);
-      const posted = await ask(
-        attacker,
-        {
-          cmd: 'register',
-          to: pair.a.address,
-          port: PORT,
-          https: true,
-          from: [REGISTERING_HOST],
-          count: 200,
-          pad: 1024 * 1024,
-          json: { alias: 'Huge', fingerprint: 'HUGE', port: ATTACKER_PORT, protocol: 'http' },
-        },
-        'posted',
-        120_000,
-      );
+      const posted = await register(200, 1024 * 1024, 'Huge');
       // Answered (taken, or refused for its size), never cut off.
       expect(Object.keys(posted.statuses as object).every((status) => /^\d{3}$/.test(status))).toBe(true);
       const rssAfter = rssMb(app.pid!);

@@ -289,7 +289,7 @@ describe.skipIf(!canUseNetns)(
       );
 
     it('cuts the alias a registering peer sends', async () => {
-      expect((await register(1, 3000, 'Long')).statuses).toEqual({ 200: 1 });
+      expect((await register(1, 1000, 'Long')).statuses).toEqual({ 200: 1 });
       await until(() => tileAt(REGISTERING_HOST) !== undefined, 5_000, 'the registered peer');
       expect(tileAt(REGISTERING_HOST)!.alias).toBe('Long'.padEnd(128, 'x'));
     });

@@ -1,5 +1,6 @@
 import type { HomeTabName } from '../bridge/shared/views.js';
-import { appLocaleFromTag, translationsFor } from '../i18n/index.js';
+import { appLocaleFromTag } from '../i18n/index.js';
+import { loadedTranslationsFor } from '../i18n/translation-loader.js';
 
 /**
  * The shell's own texts. They are read through `shellTexts` so the pages switch to the app's
@@ -31,7 +32,7 @@ const ENGLISH: ShellTexts = {
 
 /** The shell's texts in the locale: the translation table's where it has the key, else English. */
 export function shellTexts(locale: string): ShellTexts {
-  const t = translationsFor(appLocaleFromTag(locale));
+  const t = loadedTranslationsFor(appLocaleFromTag(locale));
   return {
     ...ENGLISH,
     tabs: { ...ENGLISH.tabs, gallery: t.gallery.galleryTab, profile: t.settings.profile },

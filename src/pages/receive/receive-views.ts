@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { useExtraView, useLoggedAction, useView } from '../../bridge/client/react.js';
-import { appLocaleFromTag, translationsFor, type Translations } from '../../i18n/index.js';
+import { appLocaleFromTag, type Translations } from '../../i18n/index.js';
+import { loadedTranslationsFor } from '../../i18n/translation-loader.js';
 import {
   RECEIVE_PAGES_INITIAL,
   type ReceivePagesActions,
@@ -22,7 +23,7 @@ export function useReceiveAction() {
 /** The table of the app's locale. */
 export function useTexts(): Translations {
   const { locale } = useView('appearance');
-  return useMemo(() => translationsFor(appLocaleFromTag(locale)), [locale]);
+  return useMemo(() => loadedTranslationsFor(appLocaleFromTag(locale)), [locale]);
 }
 
 /** The accepted names as a map. */

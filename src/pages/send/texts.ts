@@ -1,8 +1,9 @@
-import { appLocaleOfExactTag, translationsFor } from '../../i18n/index.js';
+import { appLocaleOfExactTag } from '../../i18n/index.js';
+import { loadedTranslationsFor } from '../../i18n/translation-loader.js';
 
 /** The send pages' texts: the current table's where it has them, English wording otherwise. */
 export function sendTexts(locale: string) {
-  const t = translationsFor(appLocaleOfExactTag(locale) ?? 'en');
+  const t = loadedTranslationsFor(appLocaleOfExactTag(locale) ?? 'en');
   return {
     panelHeading: t.send.nearbyDevices,
     selection: t.send.gallery.selection,

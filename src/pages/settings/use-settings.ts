@@ -1,5 +1,6 @@
 import { useExtraView, useLoggedAction, useView } from '../../bridge/client/react.js';
-import { appLocaleOfExactTag, translationsFor, type Translations } from '../../i18n/index.js';
+import { appLocaleOfExactTag, type Translations } from '../../i18n/index.js';
+import { loadedTranslationsFor } from '../../i18n/translation-loader.js';
 import {
   SETTINGS_VIEW_NAMES,
   type SettingsActionMap,
@@ -17,7 +18,7 @@ export function useTroubleshoot(): TroubleshootView | undefined {
 
 /** The current locale's table. */
 export function useTexts(): Translations {
-  return translationsFor(appLocaleOfExactTag(useView('appearance').locale) ?? 'en');
+  return loadedTranslationsFor(appLocaleOfExactTag(useView('appearance').locale) ?? 'en');
 }
 
 /** Runs a settings action; failures are logged, the core reports its own outcome. */

@@ -1,9 +1,10 @@
-import { appLocaleOfExactTag, translationsFor } from '../../i18n/index.js';
+import { appLocaleOfExactTag } from '../../i18n/index.js';
+import { loadedTranslationsFor } from '../../i18n/translation-loader.js';
 import { shellTexts } from '../../controls/texts.js';
 
 /** The web-share page's texts in the app's locale. */
 export function webShareTexts(locale: string) {
-  const t = translationsFor(appLocaleOfExactTag(locale) ?? 'en');
+  const t = loadedTranslationsFor(appLocaleOfExactTag(locale) ?? 'en');
   return {
     title: t.send.shareViaLink,
     starting: t.webShare.startingServer,

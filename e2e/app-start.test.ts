@@ -24,10 +24,15 @@ interface StartedApp {
   readonly destination: string;
   readonly port: number;
   readonly uiUrl: string;
+  /** The started process, which leads a process group of its own. */
+  readonly pid: number;
   stop(): Promise<void>;
 }
 
-async function startApp(settings: Record<string, unknown> = {}): Promise<StartedApp> {
+/** What `npm start` runs: the launcher, which builds what changed and starts the compiled app. */
+const LAUNCHER = [process.execPath, 'scripts/start.js'];
+
+async function startApp(settings: Record<string, unknown> = {}, command = LAUNCHER): Promise<StartedApp> {
   const home = await mkdtemp(join(tmpdir(), 'wf-app-e2e-'));
   const config = join(home, 'config');
   const destination = join(home, 'received');
@@ -45,9 +50,9 @@ async function startApp(settings: Record<string, unknown> = {}): Promise<Started
     }),
     { mode: 0o600 },
   );
-  // What `npm start` runs: the launcher, which builds what changed and starts the compiled app.
-  const child = spawn(process.execPath, ['scripts/start.js'], {
+  const child = spawn(command[0]!, command.slice(1), {
     cwd: ROOT,
+    detached: true,
     // Loopback is never announced on: with only "lo" allowed, multicast has no interface.
     env: {
       PATH: process.env.PATH,
@@ -78,8 +83,31 @@ async function startApp(settings: Record<string, unknown> = {}): Promise<Started
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  return { home, destination, port, uiUrl: /Wrenfold is running: (\S+)/.exec(output)![1]!, stop };
+  const uiUrl = /Wrenfold is running: (\S+)/.exec(output)![1]!;
+  return { home, destination, port, uiUrl, pid: child.pid!, stop };
 }
+
+/** Whether any process of the group is still there. */
+function groupAlive(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('npm start', () => {
+  it('takes the app down with it when it is told to stop', async () => {
+    const app = await startApp({}, ['npm', 'start', '--silent']);
+    try {
+      await app.stop();
+      await expect.poll(() => groupAlive(app.pid), { timeout: 10_000 }).toBe(false);
+    } finally {
+      if (groupAlive(app.pid)) process.kill(-app.pid, 'SIGKILL');
+    }
+  });
+});
 
 describe.skipIf(browserMissing)('the started app', () => {
   let browser: Browser;

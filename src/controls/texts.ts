@@ -4,11 +4,11 @@ import {
   appLocaleFromTag,
   appLocaleOfExactTag,
   textDirectionOf,
-  translationsFor,
   type AppLocale,
   type TextDirection,
   type Translations,
 } from '../i18n/index.js';
+import { loadedTranslationsFor } from '../i18n/translation-loader.js';
 
 /** The locale of a tag as the appearance view gives it ("de", "zh-HK"); en when nothing matches. */
 export function appLocaleOfTag(tag: string): AppLocale {
@@ -17,7 +17,7 @@ export function appLocaleOfTag(tag: string): AppLocale {
 
 /** The table of a locale tag. */
 export function textsOf(tag: string): Translations {
-  return translationsFor(appLocaleOfTag(tag));
+  return loadedTranslationsFor(appLocaleOfTag(tag));
 }
 
 /** The table of the app's current locale; the view re-renders when the locale changes. */

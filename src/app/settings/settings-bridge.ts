@@ -11,6 +11,7 @@ import {
 import type { Json } from '../../bridge/shared/messages.js';
 import {
   appLocaleOfExactTag,
+  appLocales,
   appLocaleTag,
   currentTranslations,
   nativeLanguageName,
@@ -93,6 +94,11 @@ export const settingsTabViewProvider = provider<SettingsTabView>('settingsTabVie
     photosFolder: tab.photosFolder,
     defaultDestination: platform === 'android' ? null : downloadsFolder(hostFolderEnvironment(env)),
     languageName: s.locale === null ? null : nativeLanguageName(s.locale, localeSettings),
+    // The browser loads only the table it shows, so the names of the others come from here.
+    languages: appLocales.map((locale) => ({
+      tag: appLocaleTag(locale),
+      name: nativeLanguageName(locale, localeSettings),
+    })),
     deviceType: vm.deviceInfo.deviceType,
     server,
     hints: { restart: restartHint(s, server), port: portHint(s), multicast: multicastHint(s) },

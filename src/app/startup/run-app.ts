@@ -1,7 +1,7 @@
-import { fileURLToPath } from 'node:url';
 import { startBridge } from '../../bridge/core/index.js';
 import { Logger } from '../logging/logger.js';
 import { installProcessHandlers } from '../logging/process-handlers.js';
+import { packagePath } from '../platform/package-root.js';
 import { hostPlatform, type Platform } from '../platform/platform.js';
 import { settingsProvider } from '../settings/settings-provider.js';
 import { afterWindowClosed } from '../platform/window.js';
@@ -66,7 +66,7 @@ export async function runApp(args: readonly string[], options: RunAppOptions = {
     return;
   }
   const ui = await startBridge(container, {
-    root: options.uiRoot ?? fileURLToPath(new URL('../../../dist/ui', import.meta.url)),
+    root: options.uiRoot ?? packagePath('dist', 'ui'),
     hooks: bridgeHooks(container),
     views: pageViews,
     actions: pageActions,

@@ -16,12 +16,17 @@ import {
 import { sendPageServicesProvider } from '../../transfer/send-actions/send-page-actions.js';
 import { removeUploadsWhenSelectionEmpties } from '../../transfer/send-actions/temp-cleanup.js';
 import { receivePagesActions, receivePagesViews } from '../../transfer/receive-pages/bridge.js';
+import { keepAwakeWhileProgressShows } from '../../transfer/receive-pages/progress-keep-awake.js';
 import {
   followReceivePages,
   platformReceivePagesServices,
   receivePagesServicesProvider,
 } from '../../transfer/receive-pages/receive-pages.js';
 import { openExternal } from '../platform/open-external.js';
+import { PortalFileChooser } from '../platform/dbus/file-chooser-portal.js';
+import { SessionKeepAwake } from '../platform/dbus/screensaver.js';
+import { DesktopBus, desktopBusProvider } from '../platform/desktop-bus.js';
+import { keepAwakeProvider } from '../platform/keep-awake.js';
 import { discoveryLogProvider } from '../../transfer/discovery/discovery-log.js';
 import {
   nearbyDevicesProvider,
@@ -113,9 +118,25 @@ function receiveEnvironment(ref: Ref, platform: Platform, env: NodeJS.ProcessEnv
   };
 }
 
+/** On a Linux desktop the session bus serves keep-awake (and the tray and file dialog). */
+function desktopOverrides(platform: Platform, env: NodeJS.ProcessEnv): Override[] {
+  if (platform !== 'linux') return [];
+  return [
+    desktopBusProvider.overrideWith((ref) => {
+      const bus = new DesktopBus(env);
+      ref.onDispose(() => bus.close());
+      return bus;
+    }),
+    keepAwakeProvider.overrideWith(
+      (ref) => new SessionKeepAwake(() => ref.read(desktopBusProvider).connection()),
+    ),
+  ];
+}
+
 /** The overrides that join the subsystems to the app shell's providers. */
 export function subsystemOverrides(platform: Platform, env: NodeJS.ProcessEnv): Override[] {
   return [
+    ...desktopOverrides(platform, env),
     receiveEnvironmentProvider.overrideWith((ref) => receiveEnvironment(ref, platform, env)),
     sendContextProvider.overrideWith((ref) => ({ ownDevice: () => ref.container.read(ownDeviceProvider) })),
     uiSettingsProvider.overrideWith((ref) => {
@@ -130,6 +151,9 @@ export function subsystemOverrides(platform: Platform, env: NodeJS.ProcessEnv): 
     }),
     uiSleepProvider.overrideWith((ref) => ref.watch(sleepProvider)),
     sendPageServicesProvider.overrideWith((ref) => ({
+      ...(platform === 'linux'
+        ? { systemChooser: new PortalFileChooser(() => ref.read(desktopBusProvider).connection()) }
+        : {}),
       openFile: (path: string) => openExternal(path, platform),
       logButtonClick: (name: string) => ref.container.read(analyticsProvider).logButtonClick(name),
     })),
@@ -162,7 +186,9 @@ export function attachPagesToBridge(container: Container, bridge: Bridge): () =>
   const stopCleanup = removeUploadsWhenSelectionEmpties(container, bridge.uploads);
   const stopFollowing = followReceivePages(container);
   const detachGallery = attachGalleryToBridge(container, bridge);
+  const stopKeepAwake = keepAwakeWhileProgressShows(container);
   return () => {
+    stopKeepAwake();
     stopCleanup();
     stopFollowing();
     detachGallery();

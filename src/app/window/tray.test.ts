@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocaleSettings } from '../../i18n/index.js';
 import { Level, onRecord, type LogRecord } from '../logging/logger.js';
-import { MENU_INTERFACE, MENU_PATH } from '../platform/dbus/status-notifier.js';
-import { Variant } from '../platform/dbus/session-bus.js';
 import {
   dbusDaemonMissing,
   eventually,
   ownWatcher,
+  panelMenu,
   startPrivateBus,
   type PrivateBus,
 } from '../platform/dbus/testing.js';
@@ -30,22 +29,7 @@ describe.skipIf(dbusDaemonMissing)('the tray', () => {
     locales.applyAppLocale('en', false);
     tray = await initTray(await bus.connect(), handlers, locales);
     await eventually(() => watcher.items.length === 1);
-    const menu = (await panel.raw.getProxyObject(watcher.items[0]!, MENU_PATH)).getInterface(
-      MENU_INTERFACE,
-    ) as unknown as {
-      GetLayout(parent: number, depth: number, names: string[]): Promise<unknown>;
-      Event(id: number, event: string, data: unknown, time: number): Promise<unknown>;
-    };
-    const labels = async () => {
-      const [, [, , children]] = (await menu.GetLayout(0, -1, ['label'])) as [
-        number,
-        [number, object, InstanceType<typeof Variant>[]],
-      ];
-      return children.map(
-        (child) => (child.value as [number, Record<string, InstanceType<typeof Variant>>])[1]['label']?.value,
-      );
-    };
-    const click = (id: number) => menu.Event(id, 'clicked', new Variant('s', ''), 0);
+    const { labels, click } = await panelMenu(panel, watcher.items[0]!);
     return { locales, labels, click };
   }
 

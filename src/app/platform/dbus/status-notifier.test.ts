@@ -13,7 +13,14 @@ import {
   WATCHER_NAME,
   type TrayItemOptions,
 } from './status-notifier.js';
-import { dbusDaemonMissing, eventually, ownWatcher, startPrivateBus, type PrivateBus } from './testing.js';
+import {
+  dbusDaemonMissing,
+  eventually,
+  ownWatcher,
+  panelMenu,
+  startPrivateBus,
+  type PrivateBus,
+} from './testing.js';
 import { pixmapFromPng } from './tray-icon.js';
 
 describe('the tray icon', () => {
@@ -74,42 +81,35 @@ describe.skipIf(dbusDaemonMissing)('a status notifier item', () => {
     await eventually(() => watcher.items.length === 1);
     // The panel reads the item as a host does: by the name it was registered under.
     const object = await panel.raw.getProxyObject(watcher.items[0]!, ITEM_PATH);
-    const item = object.getInterface(ITEM_INTERFACE) as unknown as Calls;
-    const properties = object.getInterface('org.freedesktop.DBus.Properties') as unknown as Calls;
-    const menu = (await panel.raw.getProxyObject(watcher.items[0]!, MENU_PATH)).getInterface(
-      MENU_INTERFACE,
-    ) as unknown as Calls;
-    return { panel, watcher, app, tray, item, properties, menu, chosen };
+    const item = object.getInterface(ITEM_INTERFACE) as unknown as {
+      SecondaryActivate(x: number, y: number): Promise<unknown>;
+    };
+    const properties = object.getInterface('org.freedesktop.DBus.Properties') as unknown as {
+      GetAll(iface: string): Promise<Record<string, InstanceType<typeof Variant>>>;
+    };
+    return {
+      panel,
+      watcher,
+      app,
+      tray,
+      item,
+      properties,
+      menu: await panelMenu(panel, watcher.items[0]!),
+      chosen,
+    };
   }
-
-  /** The methods a panel calls, as the library's proxy offers them. */
-  type Calls = Record<string, (...args: unknown[]) => Promise<unknown>> & {
-    GetAll(iface: string): Promise<unknown>;
-    GetLayout(parent: number, depth: number, names: string[]): Promise<unknown>;
-    Event(id: number, event: string, data: unknown, time: number): Promise<unknown>;
-    EventGroup(events: unknown[]): Promise<unknown>;
-    SecondaryActivate(x: number, y: number): Promise<unknown>;
-  };
-
-  const labelsOf = (layout: unknown) => {
-    const [, [, , children]] = layout as [number, [number, object, InstanceType<typeof Variant>[]]];
-    return children.map((child) => {
-      const [id, props] = child.value as [number, Record<string, InstanceType<typeof Variant>>];
-      return [id, props['label']?.value];
-    });
-  };
 
   it('registers with the watcher and shows its title, icon and menu', async () => {
     const { watcher, tray, properties, menu } = await setUp();
     expect(watcher.items).toEqual([tray.busName]);
-    const props = (await properties.GetAll(ITEM_INTERFACE)) as Record<string, InstanceType<typeof Variant>>;
+    const props = await properties.GetAll(ITEM_INTERFACE);
     expect(props['Title']!.value).toBe('Wrenfold');
     expect(props['Id']!.value).toBe('wrenfold');
     expect(props['Status']!.value).toBe('Active');
     expect(props['ItemIsMenu']!.value).toBe(true);
     expect(props['Menu']!.value).toBe(MENU_PATH);
     expect(props['IconPixmap']!.value).toEqual([[1, 1, Buffer.from([255, 1, 2, 3])]]);
-    expect(labelsOf(await menu.GetLayout(0, -1, []))).toEqual([
+    expect((await menu.layout()).entries).toEqual([
       [1, 'Open'],
       [2, 'Quit Wrenfold'],
     ]);
@@ -117,10 +117,10 @@ describe.skipIf(dbusDaemonMissing)('a status notifier item', () => {
 
   it('hands clicks to the handlers: menu entries by key, the secondary click shows the app', async () => {
     const { item, menu, chosen } = await setUp();
-    await menu.Event(2, 'clicked', new Variant('s', ''), 0);
-    await menu.Event(1, 'hovered', new Variant('s', ''), 0);
+    await menu.click(2);
+    await menu.menu.Event(1, 'hovered', new Variant('s', ''), 0);
     expect(
-      await menu.EventGroup([
+      await menu.menu.EventGroup([
         [1, 'clicked', new Variant('s', ''), 0],
         [9, 'clicked', new Variant('s', ''), 0],
       ]),
@@ -140,9 +140,9 @@ describe.skipIf(dbusDaemonMissing)('a status notifier item', () => {
       { key: 'close', label: 'Wrenfold beenden' },
     ]);
     await eventually(() => updates.length === 1);
-    const layout = (await menu.GetLayout(0, -1, ['label'])) as [number, unknown];
-    expect(layout[0]).toBe(updates[0]![0]);
-    expect(labelsOf(layout)).toEqual([
+    const layout = await menu.layout();
+    expect(layout.revision).toBe(updates[0]![0]);
+    expect(layout.entries).toEqual([
       [1, 'Öffnen'],
       [2, 'Wrenfold beenden'],
     ]);

@@ -13,7 +13,7 @@ import {
   SCREENSAVER_PATH,
 } from './screensaver.js';
 import { Interface, Message, SessionBus, Variant } from './session-bus.js';
-import { WATCHER_NAME, WATCHER_PATH } from './status-notifier.js';
+import { MENU_INTERFACE, MENU_PATH, WATCHER_NAME, WATCHER_PATH } from './status-notifier.js';
 
 /**
  * A session bus of a test's own: a dbus-daemon on a socket in a fresh folder, with no service
@@ -290,4 +290,32 @@ export async function ownWatcher(bus: SessionBus): Promise<FakeWatcher> {
   const watcher = new FakeWatcher();
   await own(bus, WATCHER_NAME, WATCHER_PATH, watcher);
   return watcher;
+}
+
+/** The tray's menu as a panel reads and clicks it, on the name the item registered under. */
+export async function panelMenu(panel: SessionBus, itemName: string) {
+  const object = await panel.raw.getProxyObject(itemName, MENU_PATH);
+  const menu = object.getInterface(MENU_INTERFACE) as unknown as {
+    GetLayout(parent: number, depth: number, names: string[]): Promise<unknown>;
+    Event(id: number, event: string, data: unknown, time: number): Promise<unknown>;
+    EventGroup(events: unknown[]): Promise<unknown>;
+  };
+  /** The entries' ids and labels, in order, with the layout's revision. */
+  const layout = async (): Promise<{ revision: number; entries: [number, unknown][] }> => {
+    const [revision, [, , children]] = (await menu.GetLayout(0, -1, ['label'])) as [
+      number,
+      [number, object, InstanceType<typeof Variant>[]],
+    ];
+    const entries = children.map((child) => {
+      const [id, props] = child.value as [number, Record<string, InstanceType<typeof Variant>>];
+      return [id, props['label']?.value] as [number, unknown];
+    });
+    return { revision, entries };
+  };
+  return {
+    menu,
+    layout,
+    labels: async () => (await layout()).entries.map(([, label]) => label),
+    click: (id: number) => menu.Event(id, 'clicked', new Variant('s', ''), 0),
+  };
 }

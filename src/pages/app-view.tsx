@@ -12,6 +12,7 @@ import { buildAppTheme, effectiveBrightness, THEME_ANIMATION_MS } from '../contr
 import { shellTexts } from '../controls/texts.js';
 import { FramePage } from './frame-page.js';
 import { pageDialogRegistry, pageRegistry } from './registry.js';
+import { useQuitShortcut } from './quit-shortcut.js';
 import { useWindowWatcher } from './window-watcher.js';
 
 const NO_ANIMATIONS = {
@@ -46,6 +47,7 @@ export function AppView() {
     [appearance.colorMode, appearance.locale, appearance.animations, brightness],
   );
   useWindowWatcher(client);
+  useQuitShortcut(client);
 
   useEffect(() => {
     document.title = texts.appName;

@@ -71,7 +71,8 @@ export async function runApp(args: readonly string[], options: RunAppOptions = {
   }
   const ui = await startBridge(container, {
     root: options.uiRoot ?? fileURLToPath(new URL('../../../dist/ui', import.meta.url)),
-    hooks: bridgeHooks(container),
+    // Ctrl+Q quits on Linux, by the same road as the tray's quit entry.
+    hooks: { ...bridgeHooks(container), ...(platform === 'linux' ? { quit: () => stop() } : {}) },
     views: pageViews,
     actions: pageActions,
   });

@@ -208,7 +208,7 @@ export const postStartServices: PostStartServices = {
   startMulticastListener: (container: Container) => startMulticastListener(container),
 };
 
-/** What the bridge hands to the rest of the app: dropped files, screen views, window placement. */
+/** What the bridge hands to the rest of the app: dropped files, screen views, the window's placement and visibility. */
 export function bridgeHooks(container: Container): BridgeHooks {
   return {
     addFiles: async (files) => {
@@ -221,6 +221,8 @@ export function bridgeHooks(container: Container): BridgeHooks {
       container
         .read(analyticsProvider)
         .logScreenView(params.screen_name ?? null, params.screen_class ?? null),
+    // A page that is not shown (window minimised or hidden) puts the app to sleep.
+    reportVisibility: (visible) => container.notifier(sleepProvider).set(!visible),
     reportWindowPlacement: (placement) => {
       // Stored whatever the setting says: it only decides whether the placement is applied at start.
       const persistence = container.read(persistenceProvider);

@@ -12,7 +12,6 @@ import {
   type SystemFileChooser,
 } from '../../app/platform/file-chooser.js';
 import { settingsProvider } from '../../app/settings/settings-provider.js';
-import { currentTranslations } from '../../i18n/index.js';
 import { provider, type Container } from '../../app/state/container.js';
 import type { Device, FavoriteDevice, FilePickerOption, SendMode } from '../../model/index.js';
 import {
@@ -351,11 +350,11 @@ export class SendPageActions {
     const system = this.services.systemChooser;
     if (system) {
       const directory = mode === 'folder';
-      const t = currentTranslations();
+      const texts = this.#texts;
       try {
         // A cancelled dialog is a cancelled pick: null, and our own chooser does not open.
         return await system.choose({
-          title: directory ? t.send.folder : t.send.file,
+          title: directory ? texts.chooseFolderTitle : texts.chooseFilesTitle,
           directory,
           multiple: !directory,
         });

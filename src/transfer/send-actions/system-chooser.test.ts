@@ -58,7 +58,10 @@ describe.skipIf(dbusDaemonMissing)("picking through the desktop's file dialog", 
       const portal = await withPortal(4, { kind: 'choose', uris: uris.map((p) => uri(p)) });
       await bed.actions.pick(option);
       expect(names()).toEqual(added);
-      expect(portal.opened).toHaveLength(1);
+      // Titled as our own chooser is, asking for several files or for one folder.
+      expect(portal.opened.map(({ title, options }) => [title, options['multiple']])).toEqual([
+        option === 'file' ? ['File', true] : ['Folder', false],
+      ]);
       expect(bed.navigator.has(SEND_ROUTES.fileChooserDialog)).toBe(false);
     },
   );

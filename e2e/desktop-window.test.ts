@@ -1,8 +1,15 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  dbusDaemonMissing,
+  ownPortal,
+  startPrivateBus,
+  type PrivateBus,
+} from '../src/app/platform/dbus/testing.js';
 import { killApps, RUNNING, startAppProcess, type AppProcess } from '../src/app/startup/testing.js';
 import { browserMissing, launchBrowser } from './browser.js';
 
@@ -19,8 +26,8 @@ function setVisibility(state: string): void {
 describe.skipIf(browserMissing)('the started app in its window', () => {
   let browser: Browser;
   let home: string;
-  let app: AppProcess;
-  let page: Page;
+  let bus: PrivateBus | undefined;
+  let page: Page | undefined;
 
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -30,19 +37,27 @@ describe.skipIf(browserMissing)('the started app in its window', () => {
   });
   beforeEach(async () => {
     home = await mkdtemp(join(tmpdir(), 'wf-window-e2e-'));
-    app = await startAppProcess(home, { settings: { qm_https: false } });
-    await app.until(() => RUNNING.test(app.output) && /Server started/.test(app.output));
-    page = await browser.newPage({ viewport: { width: 900, height: 600 } });
-    await page.goto(app.uiUrl());
-    await page.waitForSelector('[data-home]');
   });
   afterEach(async () => {
     await page?.close();
+    page = undefined;
     killApps();
+    await bus?.stop();
+    bus = undefined;
     await rm(home, { recursive: true, force: true });
   });
 
+  async function open(env: NodeJS.ProcessEnv = {}): Promise<{ app: AppProcess; page: Page }> {
+    const app = await startAppProcess(home, { settings: { qm_https: false }, env });
+    await app.until(() => RUNNING.test(app.output) && /Server started/.test(app.output));
+    page = await browser.newPage({ viewport: { width: 1000, height: 700 } });
+    await page.goto(app.uiUrl());
+    await page.waitForSelector('[data-home]');
+    return { app, page };
+  }
+
   it('stops animating while its page is hidden, and animates again when it is shown', async () => {
+    const { page } = await open();
     const animations = () => page.locator('#app').getAttribute('data-animations');
     expect(await animations()).toBe('on');
     await page.evaluate(setVisibility, 'hidden');
@@ -52,7 +67,23 @@ describe.skipIf(browserMissing)('the started app in its window', () => {
   });
 
   it('Ctrl+Q quits the app with code 0', async () => {
+    const { app, page } = await open();
     await page.keyboard.press('Control+q');
     expect(await app.exited).toBe(0);
+  });
+
+  it.skipIf(dbusDaemonMissing)("the file button picks in the desktop's dialog", async () => {
+    bus = await startPrivateBus();
+    const portal = await ownPortal(await bus.connect(), { fileChooserVersion: 4 });
+    const file = join(home, 'hello.txt');
+    await writeFile(file, 'hello');
+    portal.answer = { kind: 'choose', uris: [pathToFileURL(file).href] };
+    const { page } = await open(bus.env);
+    await page.getByText('Send & Receive').first().click();
+    await page.click('[data-open-send]');
+    await page.click('[data-pick="file"]');
+    await page.waitForSelector('[data-selection-thumbnails]');
+    expect(portal.opened).toHaveLength(1);
+    expect(await page.locator('[data-dialog="file-chooser"]').count()).toBe(0);
   });
 });

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   dbusDaemonMissing,
   eventually,
+  ownScreenSaver,
   ownWatcher,
   panelMenu,
   startPrivateBus,
@@ -76,6 +77,41 @@ describe.skipIf(dbusDaemonMissing)('the started app on a desktop session', () =>
     await menu.click(2);
     expect(await app.exited).toBe(0);
     await eventually(() => !alive(second));
+  });
+
+  it('keeps the screen awake from when a transfer page shows until the app stops', async () => {
+    bus = await startPrivateBus();
+    const screensaver = await ownScreenSaver(await bus.connect());
+    const app = await startAppProcess(home, {
+      settings: { qm_https: false, qm_quick_save: true, qm_destination: join(home, 'in') },
+      env: bus.env,
+    });
+    await app.until(() => /Server started/.test(app.output));
+    const port = Number(/Port: (\d+)/.exec(app.output)![1]);
+    // Quick save opens the progress page as soon as a peer offers a file.
+    const offer = await fetch(`http://127.0.0.1:${port}/api/quillmere/v2/prepare-upload`, {
+      method: 'POST',
+      body: JSON.stringify({
+        info: {
+          alias: 'Peer',
+          version: '2.0',
+          deviceModel: null,
+          deviceType: 'desktop',
+          fingerprint: 'PEER',
+          port: 1,
+          protocol: 'http',
+          download: false,
+          sendType: 2,
+        },
+        files: { a: { id: 'a', fileName: 'a.txt', size: 2, fileType: 'text/plain' } },
+      }),
+    });
+    expect(offer.status).toBe(200);
+    await app.until(() => screensaver.active.length === 1);
+    expect(screensaver.inhibits[0]).toMatchObject({ application: 'Wrenfold', reason: 'Receiving files' });
+    app.child.kill('SIGTERM');
+    expect(await app.exited).toBe(0);
+    expect(screensaver.active).toEqual([]);
   });
 
   it.each([

@@ -17,6 +17,7 @@ import { CoreGoneNotice } from '../controls/core-gone.js';
 import { shellTexts, useTextDirection } from '../controls/texts.js';
 import { FramePage } from './frame-page.js';
 import { pageDialogRegistry, pageRegistry } from './registry.js';
+import { useQuitShortcut } from './quit-shortcut.js';
 import { useWindowWatcher } from './window-watcher.js';
 
 const NO_ANIMATIONS = {
@@ -60,6 +61,7 @@ export function AppView() {
     [appearance.colorMode, appearance.locale, appearance.animations, brightness, direction],
   );
   useWindowWatcher(client);
+  useQuitShortcut(client);
 
   useEffect(() => {
     document.title = texts.appName;

@@ -9,6 +9,9 @@ export interface SendCoreTexts {
   readonly errorTitle: string;
   readonly pickErrorTitle: string;
   readonly pickErrorContent: string;
+  /** Titles of the desktop's file dialog, as our own chooser is titled. */
+  readonly chooseFilesTitle: string;
+  readonly chooseFolderTitle: string;
   readonly clipboardEmpty: string;
   readonly deleteFavoriteTitle: string;
   deleteFavoriteQuestion(name: string): string;
@@ -28,6 +31,8 @@ export function sendCoreTexts(): SendCoreTexts {
     errorTitle: t.general.generalError,
     pickErrorTitle: t.general.generalError,
     pickErrorContent: t.send.pickFailed,
+    chooseFilesTitle: t.send.file,
+    chooseFolderTitle: t.send.folder,
     clipboardEmpty: t.notices.noItemInClipboard,
     deleteFavoriteTitle: t.favorites.deleteFromFavorites,
     deleteFavoriteQuestion: (name) => t.favorites.deleteFavoriteQuestion(name),

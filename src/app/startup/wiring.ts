@@ -63,6 +63,7 @@ import { settingsProvider } from '../settings/settings-provider.js';
 import type { Container, Override, Ref } from '../state/container.js';
 import { appWindowProvider, bringWindowToFront } from '../window/app-window.js';
 import type { PostStartServices } from './post-start.js';
+import { receiveHistoryProvider } from '../../transfer/receive/receive-history.js';
 
 const logger = Logger.named('Init');
 
@@ -249,4 +250,9 @@ export function bridgeHooks(container: Container): BridgeHooks {
       ]).catch((error: unknown) => logger.warning('Saving the window placement failed', error));
     },
   };
+}
+
+/** Writes what waits to be coalesced (the newest history entries) before the app goes. */
+export async function flushPendingWrites(container: Container): Promise<void> {
+  if (container.has(receiveHistoryProvider)) await container.notifier(receiveHistoryProvider).flush();
 }

@@ -111,39 +111,48 @@ function historyView(list: readonly ReceiveHistoryEntry[]): HistoryEntryView[] {
 const json = (value: unknown) => value as Json;
 
 export const receivePagesViews: readonly BridgeView[] = [
-  bridgeView('receiveSession', serverProvider, (state) => {
-    const s = state?.session;
-    if (!s) return null;
-    const view: ReceiveSessionView = {
-      sessionId: s.sessionId,
-      status: s.status,
-      sender: {
-        alias: s.sender.alias,
-        ip: s.sender.ip,
-        deviceModel: s.sender.deviceModel,
-        deviceType: s.sender.deviceType,
-      },
-      files: [...s.files.values()].map(receivingFileView),
-      startTime: s.startTime,
-      endTime: s.endTime,
-      destinationDirectory: s.destinationDirectory,
-      saveToGallery: s.saveToGallery,
-      answerable: s.responseHandler !== null,
-    };
-    return json(view);
-  }),
-  bridgeView('receiveSelection', receiveSelectionProvider, (names) => json([...names])),
-  bridgeView('progressSendSessions', sendSessionsProvider, (sessions) =>
-    json(
-      [...sessions.values()].map((s): SendSessionView => ({
+  bridgeView(
+    'receiveSession',
+    serverProvider,
+    (state) => {
+      const s = state?.session;
+      if (!s) return null;
+      const view: ReceiveSessionView = {
         sessionId: s.sessionId,
         status: s.status,
-        files: [...s.files.values()].map(sendingFileView),
+        sender: {
+          alias: s.sender.alias,
+          ip: s.sender.ip,
+          deviceModel: s.sender.deviceModel,
+          deviceType: s.sender.deviceType,
+        },
+        files: [...s.files.values()].map(receivingFileView),
         startTime: s.startTime,
         endTime: s.endTime,
-        errorMessage: s.errorMessage,
-      })),
-    ),
+        destinationDirectory: s.destinationDirectory,
+        saveToGallery: s.saveToGallery,
+        answerable: s.responseHandler !== null,
+      };
+      return json(view);
+    },
+    PROGRESS_VIEW_THROTTLE_MS,
+  ),
+  bridgeView('receiveSelection', receiveSelectionProvider, (names) => json([...names])),
+  bridgeView(
+    'progressSendSessions',
+    sendSessionsProvider,
+    (sessions) =>
+      json(
+        [...sessions.values()].map((s): SendSessionView => ({
+          sessionId: s.sessionId,
+          status: s.status,
+          files: [...s.files.values()].map(sendingFileView),
+          startTime: s.startTime,
+          endTime: s.endTime,
+          errorMessage: s.errorMessage,
+        })),
+      ),
+    PROGRESS_VIEW_THROTTLE_MS,
   ),
   bridgeView(
     'transferProgress',
@@ -152,7 +161,12 @@ export const receivePagesViews: readonly BridgeView[] = [
       json(Object.fromEntries([...progress].map(([id, files]) => [id, Object.fromEntries(files)]))),
     PROGRESS_VIEW_THROTTLE_MS,
   ),
-  bridgeView('receiveHistory', receiveHistoryProvider, (list) => json(historyView(list))),
+  bridgeView(
+    'receiveHistory',
+    receiveHistoryProvider,
+    (list) => json(historyView(list)),
+    PROGRESS_VIEW_THROTTLE_MS,
+  ),
   bridgeView('receivePagesPlatform', receivePagesServicesProvider, (services) => services.platform),
 ] as BridgeView[];
 

@@ -2,7 +2,7 @@ import { currentTranslations, errorSentence } from '../../i18n/index.js';
 import { randomUUID } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
-import { Logger, debugLog, debugLogError } from '../../app/logging/logger.js';
+import { Level, Logger, debugLog, debugLogError, rootLevel } from '../../app/logging/logger.js';
 import type { Container } from '../../app/state/container.js';
 import { navigatorProvider, instantTransition } from '../../app/navigation/navigator.js';
 import {
@@ -40,6 +40,7 @@ import {
   saveReceivedFile,
 } from './file-saver.js';
 import { receiveHistoryProvider } from './receive-history.js';
+import { ChunkedMap, withEntry } from '../../model/chunked-map.js';
 import { ReceiveHistoryEntry } from '../server/records.js';
 import { transferProgressProvider } from './transfer-progress.js';
 
@@ -180,9 +181,7 @@ export class ReceiveController {
     this.#updateSession(sessionId, (session) => {
       const file = session.files.get(fileId);
       if (!file) return session;
-      const files = new Map(session.files);
-      files.set(fileId, update(file));
-      return session.copyWith({ files });
+      return session.copyWith({ files: withEntry(session.files, fileId, update(file)) });
     });
   }
 
@@ -271,10 +270,10 @@ export class ReceiveController {
     }
     // A sender that cancelled while the user chose keeps its cancelled session: an accept must not revive it.
     if (current.status !== 'waiting') return jsonResponse(500, 'Server is in invalid state');
-    const rebuilt = new Map<string, ReceivingFile>();
+    const entries: [string, ReceivingFile][] = [];
     for (const [id, file] of current.files) {
       const name = answer.get(id);
-      rebuilt.set(
+      entries.push([
         id,
         name !== undefined
           ? ReceivingFile.create({
@@ -285,8 +284,9 @@ export class ReceiveController {
               savedToGallery: false,
             })
           : ReceivingFile.create({ file: file.file, status: 'skipped', savedToGallery: false }),
-      );
+      ]);
     }
+    const rebuilt = ChunkedMap.from(entries);
     this.#updateSession(sessionId, (s) =>
       s.copyWith({ status: 'sending', responseHandler: null, files: rebuilt }),
     );
@@ -308,7 +308,9 @@ export class ReceiveController {
   // ---- uploads ----
 
   async handleUploadRequest({ request, url }: RouteContext, version: ProtocolVersion): Promise<HttpAnswer> {
-    debugLog(`got request : ${request.method} ${pathOf(request.url)}`);
+    // Per-file lines (each with a stack capture) only when verbose logging asked for them.
+    const verbose = rootLevel() === Level.ALL;
+    if (verbose) debugLog(`got request : ${request.method} ${pathOf(request.url)}`);
     const session = this.access.stateOrNull()?.session;
     if (!session) return refuse(jsonResponse(409, 'No session'));
     const ip = requestRemoteAddress(request);
@@ -342,11 +344,12 @@ export class ReceiveController {
 
     const id = session.sessionId;
     const now = Date.now();
-    this.#updateSession(id, (s) => {
-      const files = new Map(s.files);
-      files.set(fileId, receiving.copyWith({ status: 'sending', token: null }));
-      return s.copyWith({ files, startTime: s.startTime ?? now });
-    });
+    this.#updateSession(id, (s) =>
+      s.copyWith({
+        files: withEntry(s.files, fileId, receiving.copyWith({ status: 'sending', token: null })),
+        startTime: s.startTime ?? now,
+      }),
+    );
     const progress = this.access.container.notifier(transferProgressProvider);
     const size = receiving.file.size;
     this.#track(id, request);
@@ -357,7 +360,7 @@ export class ReceiveController {
       if (desiredName === null) throw new Error('File has no name to save under');
       const target = await createUniqueFile(desiredName, session.destinationDirectory);
       written = target.path;
-      debugLog(`Saving ${receiving.file.fileName} to ${target.path}`);
+      if (verbose) debugLog(`Saving ${receiving.file.fileName} to ${target.path}`);
       const toGallery =
         session.saveToGallery && (receiving.file.fileType === 'image' || receiving.file.fileType === 'video');
       await saveReceivedFile(

@@ -1,3 +1,4 @@
+import { ChunkedMap, withEntry } from '../../model/chunked-map.js';
 import { Notifier, notifierProvider } from '../../app/state/container.js';
 
 /** Session id → file id → fraction done (0 to 1). Both the receiving and the sending side write it. */
@@ -9,10 +10,11 @@ export class TransferProgressNotifier extends Notifier<TransferProgress> {
   }
 
   setTransferProgress(sessionId: string, fileId: string, fraction: number): void {
+    const files = this.state.get(sessionId) ?? ChunkedMap.from<string, number>();
+    if (files.get(fileId) === fraction) return;
+    // One file's change copies a small chunk of its session's map, not every file's fraction.
     const next = new Map(this.state);
-    const files = new Map(this.state.get(sessionId) ?? []);
-    files.set(fileId, fraction);
-    next.set(sessionId, files);
+    next.set(sessionId, withEntry(files, fileId, fraction));
     this.setState(next, 'setTransferProgress');
   }
 

@@ -24,6 +24,7 @@ import {
   type Device,
   type SendMode,
 } from '../../model/index.js';
+import { ChunkedMap } from '../../model/chunked-map.js';
 import { transferProgressProvider } from '../receive/transfer-progress.js';
 import { selectedSendingFilesProvider } from '../selection/selected-sending-files.js';
 import {
@@ -300,7 +301,7 @@ export class SendSessionNotifier extends Notifier<SendSessions> {
         const multiple = this.env.sendMode() === 'multiple';
         this.env.pages.openProgressPage(sessionId, multiple, !multiple);
       }
-      this.#apply(sessionId, markSessionSendingUpdate(marked), 'sending');
+      this.#apply(sessionId, markSessionSendingUpdate(ChunkedMap.from(marked)), 'sending');
       await this.runUploads(sessionId, client, target, marked);
     } finally {
       this.#runs.delete(sessionId);

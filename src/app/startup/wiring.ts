@@ -15,7 +15,11 @@ import {
 } from '../../transfer/send-actions/send-bridge.js';
 import { sendPageServicesProvider } from '../../transfer/send-actions/send-page-actions.js';
 import { removeUploadsWhenSelectionEmpties } from '../../transfer/send-actions/temp-cleanup.js';
-import { receivePagesActions, receivePagesViews } from '../../transfer/receive-pages/bridge.js';
+import {
+  progressThumbnailRoute,
+  receivePagesActions,
+  receivePagesViews,
+} from '../../transfer/receive-pages/bridge.js';
 import { keepAwakeWhileProgressShows } from '../../transfer/receive-pages/progress-keep-awake.js';
 import {
   followReceivePages,
@@ -192,6 +196,7 @@ export function attachPagesToBridge(
   env: NodeJS.ProcessEnv = process.env,
 ): () => void {
   bridge.server.addRoute(selectionThumbnailRoute(container));
+  bridge.server.addRoute(progressThumbnailRoute(container));
   const stopCleanup = removeUploadsWhenSelectionEmpties(container, bridge.uploads);
   const stopFollowing = followReceivePages(container);
   const detachGallery = attachGalleryToBridge(container, bridge);

@@ -65,7 +65,7 @@ type ViewListener = (name: string, text: string) => void;
  * next one, so a view that grows with a session (one row per file) costs a bounded share of the
  * core's time however many files it holds.
  */
-const RENDER_COST_FACTOR = 10;
+const RENDER_COST_FACTOR = 30;
 /** The longest a throttled view waits between two renderings, so the page never lags far. */
 const MAX_THROTTLE_MS = 1000;
 

@@ -114,3 +114,6 @@ export const fileStatusLook: Readonly<
   failed: { text: 'error', color: ORANGE },
   finished: { text: 'done', color: 'primary' },
 };
+
+/** Where the page fetches a row's picture (by session and file id). */
+export const PROGRESS_THUMBNAIL_PATH = '/progress/thumbnail';

@@ -108,6 +108,30 @@ async function ensureFolder(destinationDirectory: string, folders: readonly stri
   return folder;
 }
 
+/**
+ * Folders one session has already made and checked, by their path: the files of one folder
+ * share one check instead of a mkdir and a realpath of every level per file. The session drops
+ * it when it ends.
+ */
+export type FolderCache = Map<string, Promise<string>>;
+
+function checkedFolder(
+  destinationDirectory: string,
+  folders: readonly string[],
+  cache: FolderCache | undefined,
+): Promise<string> {
+  if (!cache) return ensureFolder(destinationDirectory, folders);
+  const key = join(destinationDirectory, ...folders);
+  let checked = cache.get(key);
+  if (!checked) {
+    checked = ensureFolder(destinationDirectory, folders);
+    cache.set(key, checked);
+    // A failed check is not kept: the next file tries again.
+    checked.catch(() => cache.delete(key));
+  }
+  return checked;
+}
+
 const candidateName = (fileName: string, counter: number) =>
   counter === 1 ? fileName : fileNameWithCounter(fileName, counter);
 
@@ -139,9 +163,10 @@ export interface UniqueFile {
 export async function createUniqueFile(
   desiredName: string,
   destinationDirectory: string,
+  checkedFolders?: FolderCache,
 ): Promise<UniqueFile> {
   const { folders, fileName } = splitDesiredName(desiredName);
-  const folder = await ensureFolder(destinationDirectory, folders);
+  const folder = await checkedFolder(destinationDirectory, folders, checkedFolders);
   for (let counter = 1; counter <= MAX_COUNTER; counter++) {
     const path = join(folder, candidateName(fileName, counter));
     try {

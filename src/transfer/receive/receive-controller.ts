@@ -38,6 +38,7 @@ import {
   defaultDownloadDirectory,
   isDesktop,
   saveReceivedFile,
+  type FolderCache,
 } from './file-saver.js';
 import { receiveHistoryProvider } from './receive-history.js';
 import { ChunkedMap, withEntry } from '../../model/chunked-map.js';
@@ -99,6 +100,13 @@ function deviceFrom(info: RegisterDto | InfoRegisterDto, ip: string, values: Rou
 export class ReceiveController {
   /** Uploads in flight per session, cut when their session closes. */
   readonly #uploads = new Map<string, Set<IncomingMessage>>();
+  /**
+   * Per session, the accepted files that have not ended yet: the whole session is looked over
+   * only once none is left, not after every file.
+   */
+  readonly #openFiles = new Map<string, Set<string>>();
+  /** Per session, the folders its files went into, made and checked once. */
+  readonly #folders = new Map<string, FolderCache>();
 
   constructor(
     private readonly access: ServerAccess,
@@ -287,6 +295,10 @@ export class ReceiveController {
       ]);
     }
     const rebuilt = ChunkedMap.from(entries);
+    this.#openFiles.set(
+      sessionId,
+      new Set(entries.filter(([, file]) => file.status === 'queue').map(([id]) => id)),
+    );
     this.#updateSession(sessionId, (s) =>
       s.copyWith({ status: 'sending', responseHandler: null, files: rebuilt }),
     );
@@ -358,7 +370,9 @@ export class ReceiveController {
     try {
       const { desiredName } = receiving;
       if (desiredName === null) throw new Error('File has no name to save under');
-      const target = await createUniqueFile(desiredName, session.destinationDirectory);
+      let folders = this.#folders.get(id);
+      if (!folders) this.#folders.set(id, (folders = new Map()));
+      const target = await createUniqueFile(desiredName, session.destinationDirectory, folders);
       written = target.path;
       if (verbose) debugLog(`Saving ${receiving.file.fileName} to ${target.path}`);
       const toGallery =
@@ -417,8 +431,12 @@ export class ReceiveController {
       return jsonResponse(500, 'Server is in invalid state');
     }
 
-    if (this.#sessionIs(id)) progress.setTransferProgress(id, fileId, 1.0);
-    const current = this.#sessionIs(id);
+    // A failed file is not done: it must not count as a whole file in the page's bar.
+    if (this.#sessionIs(id) && this.#sessionIs(id)?.files.get(fileId)?.status === 'finished')
+      progress.setTransferProgress(id, fileId, 1.0);
+    const open = this.#openFiles.get(id);
+    open?.delete(fileId);
+    const current = open === undefined || open.size === 0 ? this.#sessionIs(id) : null;
     if (current && current.status === 'sending') {
       const files = [...current.files.values()];
       if (files.every((f) => f.status === 'finished' || f.status === 'skipped' || f.status === 'failed')) {
@@ -509,6 +527,8 @@ export class ReceiveController {
     this.access.container.notifier(transferProgressProvider).removeSessionProgress(session.sessionId);
     for (const request of this.#uploads.get(session.sessionId) ?? []) request.destroy();
     this.#uploads.delete(session.sessionId);
+    this.#openFiles.delete(session.sessionId);
+    this.#folders.delete(session.sessionId);
   }
 
   async cancelReceiveSessionNotifyingSender(): Promise<void> {

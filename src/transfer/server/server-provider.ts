@@ -7,7 +7,7 @@ import {
 import { createServer as createHttpsServer } from 'node:https';
 import type { Socket } from 'node:net';
 import { Logger } from '../../app/logging/logger.js';
-import { Notifier, notifierProvider, type Container, type Ref } from '../../app/state/container.js';
+import { Notifier, notifierProvider, provider, type Container, type Ref } from '../../app/state/container.js';
 import { ReceiveController, type RouteValues, type ServerAccess } from '../receive/receive-controller.js';
 import { jsonResponse, pathOf } from './http-util.js';
 import { receiveEnvironmentProvider, type ReceiveEnvironment } from './receive-environment.js';
@@ -304,3 +304,12 @@ export const serverProvider = notifierProvider(
   'serverProvider',
   (ref: Ref) => new ServerNotifier(ref.container, ref.read(receiveEnvironmentProvider)),
 );
+
+/**
+ * The server's state without its receive session: what pages that show the server (alias, port,
+ * web share) follow, so a session's per-file changes do not rebuild them.
+ */
+export const serverWithoutSessionProvider = provider('serverWithoutSessionProvider', (ref) => {
+  const state = ref.watch(serverProvider);
+  return state && state.session !== null ? state.copyWith({ session: null }) : state;
+});

@@ -58,7 +58,10 @@ export async function startApp(options: AppOptions): Promise<StartedApp> {
   );
   // MANY_BENCH_PROFILE=folder: each app writes its CPU profile there when it stops.
   const profile = process.env['MANY_BENCH_PROFILE'];
-  const flags = [...(options.nodeFlags ?? []), ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])];
+  const flags = [
+    ...(options.nodeFlags ?? []),
+    ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
+  ];
   const base = [process.execPath, ...flags, MAIN];
   const command = options.wrap ? options.wrap(base) : base;
   const child = spawn(command[0]!, command.slice(1), {

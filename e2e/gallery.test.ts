@@ -1,4 +1,4 @@
-import { writeFile } from 'node:fs/promises';
+import { readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -18,7 +18,7 @@ import {
 import { attachGalleryToBridge, galleryActions, galleryViews } from '../src/gallery/bridge.js';
 import { galleryServicesProvider, type GalleryServices } from '../src/gallery/library/gallery-assets.js';
 import { galleryPageProvider } from '../src/gallery/library/gallery-page.js';
-import { FolderMediaLibrary } from '../src/gallery/library/media-library.js';
+import { FolderMediaLibrary, type ReadFolder } from '../src/gallery/library/media-library.js';
 import {
   grantedPermissionPlatform,
   type PermissionPlatform,
@@ -43,6 +43,7 @@ interface GalleryCore {
 async function startGalleryCore(
   fixture: MediaFixture,
   permissions: PermissionPlatform = grantedPermissionPlatform('linux'),
+  readFolder?: ReadFolder,
 ): Promise<GalleryCore> {
   const store = new MemoryStore({ qm_show_token: 't', qm_alias: 'Gallery' });
   const persistence = new PersistenceService({
@@ -54,7 +55,7 @@ async function startGalleryCore(
   });
   const clicks: string[] = [];
   const services: GalleryServices = {
-    library: new FolderMediaLibrary({ folder: () => fixture.root }),
+    library: new FolderMediaLibrary({ folder: () => fixture.root, ...(readFolder ? { readFolder } : {}) }),
     permissions,
     logButtonClick: (name) => void clicks.push(name),
     logGalleryLoad: () => {},
@@ -106,9 +107,9 @@ describe.skipIf(browserMissing)('the gallery tab in chromium', () => {
     fixture = undefined;
   });
 
-  async function open(permissions?: PermissionPlatform) {
+  async function open(permissions?: PermissionPlatform, readFolder?: ReadFolder) {
     fixture = await makeMediaFixture();
-    core = await startGalleryCore(fixture, permissions);
+    core = await startGalleryCore(fixture, permissions, readFolder);
     page = await browser.newPage({ viewport: { width: 900, height: 700 } });
     await page.goto(core.bridge.url);
     await page.waitForSelector('[data-gallery-page]');
@@ -252,6 +253,131 @@ describe.skipIf(browserMissing)('the gallery tab in chromium', () => {
     expect(await p.getAttribute(march, 'data-month-select')).toBe('all');
     await p.click(march);
     await p.waitForSelector('[data-gallery-selected-count="0"]');
+  });
+
+  it('tiles are square and inside the grid at every column count, and the last row keeps the columns', async () => {
+    const { p, c } = await open();
+    await expect.poll(() => p.locator('[data-gallery-tile]').count()).toBe(4);
+    for (const columns of [1, 2, 3, 4, 7, 10]) {
+      await c.container.notifier(galleryPageProvider).setGalleryColumnCount(columns);
+      await p.waitForSelector(`[data-gallery-grid="${columns}"]`);
+      await expect.poll(() => p.locator('[data-gallery-tile]').count()).toBeGreaterThan(0);
+      const layout = await p.evaluate(`(() => {
+        const grid = document.querySelector('[data-gallery-grid]');
+        const g = grid.getBoundingClientRect();
+        const style = getComputedStyle(grid);
+        const inner = { left: g.left + parseFloat(style.paddingLeft), right: g.right - parseFloat(style.paddingRight) - (grid.offsetWidth - grid.clientWidth) };
+        const tiles = [...document.querySelectorAll('[data-gallery-tile]')].map((t) => {
+          const r = t.getBoundingClientRect();
+          const img = t.querySelector('img').getBoundingClientRect();
+          return { left: r.left, right: r.right, width: r.width, height: r.height, imgWidth: img.width, imgHeight: img.height };
+        });
+        return { inner, tiles };
+      })()`);
+      const { inner, tiles } = layout as {
+        inner: { left: number; right: number };
+        tiles: {
+          left: number;
+          right: number;
+          width: number;
+          height: number;
+          imgWidth: number;
+          imgHeight: number;
+        }[];
+      };
+      for (const t of tiles) {
+        expect(Math.abs(t.width - t.height)).toBeLessThan(0.5);
+        expect(Math.abs(t.imgWidth - t.width) + Math.abs(t.imgHeight - t.height)).toBeLessThan(0.5);
+        expect(t.left).toBeGreaterThanOrEqual(inner.left - 0.5);
+        expect(t.right).toBeLessThanOrEqual(inner.right + 0.5);
+      }
+      // The cells fill the width inside the padding, so the widest row ends at its right edge.
+      const width = tiles[0]!.width;
+      expect(Math.abs(width - (inner.right - inner.left - 5 * (columns - 1)) / columns)).toBeLessThan(0.5);
+      // Every tile stands in one of the columns of the first row.
+      for (const t of tiles) {
+        const offset = (t.left - inner.left) % (width + 5);
+        expect(Math.min(offset, width + 5 - offset)).toBeLessThan(0.5);
+      }
+    }
+  });
+
+  it('an album that cannot be read is skipped and the other pictures are shown', async () => {
+    const { p } = await open(undefined, (folder) =>
+      path.basename(folder) === 'Holiday'
+        ? Promise.reject(Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' }))
+        : readdir(folder, { withFileTypes: true }),
+    );
+    await expect.poll(() => p.textContent('[data-gallery-title]')).toBe('2 in total');
+    await expect.poll(() => p.locator('[data-gallery-tile][data-load=loaded]').count()).toBe(2);
+    expect(await p.locator('[data-month-header]').allTextContents()).toEqual(['March, 2024']);
+  });
+
+  it('a tab switch and a return to the window keep the scroll position, and an unchanged list never shows "Loading"', async () => {
+    const { p, c } = await open();
+    await c.container.notifier(galleryPageProvider).setGalleryColumnCount(1);
+    await expect.poll(() => p.textContent('[data-gallery-title]')).toBe('4 in total');
+    await p.evaluate(`(() => {
+      window.titles = [];
+      const title = document.querySelector('[data-gallery-title]');
+      new MutationObserver(() => window.titles.push(title.textContent)).observe(title, { subtree: true, characterData: true, childList: true });
+    })()`);
+    const grid = '[data-gallery-grid]';
+    await p.$eval(grid, (e) => (e.scrollTop = 700));
+    await expect.poll(() => p.$eval(grid, (e) => e.scrollTop)).toBe(700);
+    await p.click('nav [role=tab]:nth-of-type(2)');
+    await p.waitForSelector('[data-gallery-page]', { state: 'hidden' });
+    await p.click('nav [role=tab]:nth-of-type(1)');
+    await p.waitForSelector('[data-gallery-page]', { state: 'visible' });
+    await expect.poll(() => p.$eval(grid, (e) => e.scrollTop)).toBe(700);
+    // Coming back to the window reloads; the list is the same, so nothing moves or flashes.
+    await c.container.notifier(galleryPageProvider).lifecycleChanged('resumed');
+    await p.waitForTimeout(300);
+    expect(await p.$eval(grid, (e) => e.scrollTop)).toBe(700);
+    expect(await p.evaluate('window.titles')).toEqual([]);
+    expect(await p.textContent('[data-gallery-title]')).toBe('4 in total');
+  });
+
+  it('the keyboard alone chooses pictures and a whole month; tiles and buttons have names; Escape closes the column popup', async () => {
+    const { p } = await open();
+    await expect.poll(() => p.locator('[data-gallery-tile][data-load=loaded]').count()).toBe(4);
+    expect(
+      await p.evaluate(
+        `[...document.querySelectorAll('[data-gallery-tile] img')].map((i) => i.getAttribute('alt'))`,
+      ),
+    ).toEqual(['march-b.jpg', 'march-a.jpg', 'undated.jpg', 'january.jpg']);
+    // The column popup: opened from the keyboard, its slider has the focus, Escape closes it.
+    await p.focus('[data-gallery-columns]');
+    await p.keyboard.press('Enter');
+    await p.waitForSelector('[data-popup-box]');
+    await expect.poll(() => p.evaluate('document.activeElement?.type')).toBe('range');
+    await p.keyboard.press('Escape');
+    await p.waitForSelector('[data-anchored-popup]', { state: 'detached' });
+    expect(await p.evaluate('document.activeElement?.hasAttribute("data-gallery-columns")')).toBe(true);
+    // Select, then Tab to the tiles and toggle them with Space and Enter.
+    await p.focus('[data-gallery-select]');
+    await p.keyboard.press('Enter');
+    await p.waitForSelector('[data-gallery-bar=selection]');
+    const focused = () => p.evaluate('document.activeElement?.getAttribute("aria-label")');
+    const march = `[data-month-header="${2024 * 12 + 3}"] [data-month-select]`;
+    expect(await p.getAttribute(march, 'aria-label')).toBe('Select all of March, 2024');
+    await p.focus(march);
+    await p.keyboard.press('Tab');
+    expect(await focused()).toBe('march-b.jpg');
+    await p.keyboard.press('Space');
+    await p.waitForSelector('[data-gallery-selected-count="1"]');
+    await p.keyboard.press('Tab');
+    await p.keyboard.press('Enter');
+    await p.waitForSelector('[data-gallery-selected-count="2"]');
+    expect(await p.getAttribute('[data-gallery-tile="3"]', 'aria-checked')).toBe('true');
+    expect(await p.getAttribute(march, 'aria-label')).toBe('Deselect all of March, 2024');
+    await p.focus(march);
+    await p.keyboard.press('Enter');
+    await p.waitForSelector('[data-gallery-selected-count="0"]');
+    const january = `[data-month-header="${2024 * 12 + 1}"] [data-month-select]`;
+    await p.focus(january);
+    await p.keyboard.press('Space');
+    await p.waitForSelector('[data-gallery-selected-count="2"]');
   });
 
   it('without the permission the no-permission page covers the grid and its button asks again', async () => {

@@ -94,8 +94,7 @@ describe('reloading the asset list', () => {
     const good = fakeLibrary([fakeAsset(1, 1)]);
     const library = {
       ...good,
-      assetCount: async (type: number) =>
-        failing ? Promise.reject(new Error('disk gone')) : good.assetCount(type),
+      assetCount: async () => (failing ? Promise.reject(new Error('disk gone')) : good.assetCount()),
     };
     const rig = startGalleryRig('/unused', { services: { library } });
     const assets = rig.container.notifier(galleryAssetsProvider);

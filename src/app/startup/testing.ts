@@ -26,7 +26,13 @@ const running = new Set<ChildProcess>();
  */
 export async function startAppProcess(
   home: string,
-  options: { settings?: Record<string, unknown>; env?: NodeJS.ProcessEnv; args?: string[] } = {},
+  options: {
+    settings?: Record<string, unknown>;
+    env?: NodeJS.ProcessEnv;
+    args?: string[];
+    /** A command the app runs under, such as `ip netns exec NAME` for a namespace of the test's. */
+    prefix?: string[];
+  } = {},
 ): Promise<AppProcess> {
   const config = join(home, 'config');
   await mkdir(config, { recursive: true, mode: 0o700 });
@@ -35,7 +41,8 @@ export async function startAppProcess(
     JSON.stringify({ qm_port: await freePort(), ...options.settings }),
     { mode: 0o600 },
   );
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/app/main.ts', ...(options.args ?? [])], {
+  const command = [...(options.prefix ?? []), process.execPath, '--import', 'tsx', 'src/app/main.ts'];
+  const child = spawn(command[0]!, [...command.slice(1), ...(options.args ?? [])], {
     cwd: join(import.meta.dirname, '../../..'),
     env: {
       PATH: process.env.PATH,

@@ -5,7 +5,6 @@ import type { Browser, Page } from 'playwright-core';
 import { navigatorProvider } from '../src/app/navigation/navigator.js';
 import { MemoryStore } from '../src/app/persistence/json-file-store.js';
 import { PersistenceService, persistenceProvider } from '../src/app/persistence/persistence-service.js';
-import { readSettingsState } from '../src/app/settings/settings-provider.js';
 import { Container } from '../src/app/state/container.js';
 import {
   DEFAULT_UI_SETTINGS,
@@ -14,7 +13,10 @@ import {
   startBridge,
   uiSettingsProvider,
   type Bridge,
+  type UiSettings,
 } from '../src/bridge/core/index.js';
+import { readSettingsState, settingsProvider } from '../src/app/settings/settings-provider.js';
+import { nearbyDevicesProvider } from '../src/transfer/discovery/discovery-providers.js';
 import { attachGalleryToBridge, galleryActions, galleryViews } from '../src/gallery/bridge.js';
 import { galleryServicesProvider, type GalleryServices } from '../src/gallery/library/gallery-assets.js';
 import { galleryPageProvider } from '../src/gallery/library/gallery-page.js';
@@ -191,14 +193,17 @@ describe.skipIf(browserMissing)('the gallery tab in chromium', () => {
     await p.waitForSelector('[data-gallery-bar=header]');
   });
 
-  it('the send dialog lists the nearby devices, and a tap sends the chosen pictures with the gallery send type', async () => {
+  /** The gallery over the send page's test bed: its devices, scans and sessions are the test's. */
+  async function openWithSendBed(
+    bedOptions: Parameters<typeof sendTestBed>[0],
+    ui: UiSettings = DEFAULT_UI_SETTINGS,
+  ) {
     fixture = await makeMediaFixture();
     const root = fixture.root;
     const bed = sendTestBed({
-      localIps: ['127.0.0.1'],
-      nearby: [device('127.0.0.5', { alias: 'Desk' })],
+      ...bedOptions,
       extra: [
-        uiSettingsProvider.overrideWithValue(DEFAULT_UI_SETTINGS),
+        uiSettingsProvider.overrideWithValue(ui),
         galleryServicesProvider.overrideWithValue({
           library: new FolderMediaLibrary({ folder: () => root }),
           permissions: grantedPermissionPlatform('linux'),
@@ -231,6 +236,16 @@ describe.skipIf(browserMissing)('the gallery tab in chromium', () => {
     await p.click('[data-gallery-tile="2"]');
     await p.click('[data-gallery-send]');
     await p.waitForSelector('[data-gallery-selection="2"]');
+    return { p, bed };
+  }
+
+  it('the send dialog lists the nearby devices, and a tap sends the chosen pictures with the gallery send type', async () => {
+    const { p, bed } = await openWithSendBed({
+      localIps: ['127.0.0.1'],
+      nearby: [device('127.0.0.5', { alias: 'Desk' })],
+    });
+    // A device is known: opening the panel starts no discovery.
+    expect(bed.scans.smart).toEqual([]);
     await p.click('[data-gallery-send-panel] [data-device="127.0.0.5"] button:has-text("Send")');
     await expect.poll(() => bed.sessions.started.length).toBe(1);
     const [started] = bed.sessions.started;
@@ -239,6 +254,56 @@ describe.skipIf(browserMissing)('the gallery tab in chromium', () => {
       'Desk',
       ['undated.jpg', 'march-a.jpg'],
     ]);
+  });
+
+  it('the send panel: placeholder tile and discovery with no device, a spinning scan with a menu per address, the send-mode menu, the add dialog', async () => {
+    const ips = ['10.0.0.2', '10.0.1.2', '10.0.2.2', '10.0.3.2'];
+    const { p, bed } = await openWithSendBed({ localIps: ips });
+    const panel = '[data-gallery-send-panel]';
+    await p.waitForSelector(`${panel} [data-empty-devices] [data-device-placeholder]`);
+    // Nothing known: the panel's first frame started a pass that is not forced.
+    await expect.poll(() => bed.scans.smart).toEqual([false]);
+    // Four addresses: the scan button is a menu of them; one scans only its subnet.
+    await p.click(`${panel} [data-scan-button] button`);
+    expect(await p.locator('[data-scan-menu] [data-scan-address]').allTextContents()).toEqual(ips);
+    await p.click('[data-scan-menu] [data-scan-address="10.0.2.2"]');
+    await expect.poll(() => bed.scans.subnets).toEqual([['10.0.2.2']]);
+    // A scan that runs spins the button (animations are on).
+    const held: (() => void)[] = [];
+    bed.probes.probeAddress = () => new Promise((resolve) => held.push(() => resolve(null)));
+    const running = bed.container.notifier(nearbyDevicesProvider).scanSubnetOf(false, '10.0.1.2', 53317);
+    await p.waitForSelector(`${panel} [data-scan-button=scanning][data-scan-look=spinning]`);
+    bed.probes.probeAddress = () => Promise.resolve(null);
+    for (const release of held) release();
+    await running;
+    await p.waitForSelector(`${panel} [data-scan-button=idle][data-scan-look=still]`);
+    // The send-mode menu, with the mode checked.
+    await p.click(`${panel} button[aria-label="Send mode"]`);
+    await p.waitForSelector('[data-send-mode=single] [role=menuitemradio][aria-checked=true]');
+    await p.getByRole('menuitemradio', { name: 'Multiple recipients' }).click();
+    await expect.poll(() => bed.container.read(settingsProvider).sendMode).toBe('multiple');
+    // The add button's dialog has a title and a description.
+    await p.click(`${panel} button:has-text("Add to selection")`);
+    const dialog = p.getByRole('dialog', { name: 'Add to selection' });
+    await dialog.waitFor();
+    expect(await dialog.getAttribute('aria-describedby')).toBe('gallery-add-files-description');
+    expect(await p.textContent('#gallery-add-files-description')).toBe('What do you want to add?');
+  });
+
+  it('with animations off a running scan shows a still orange icon', async () => {
+    const { p, bed } = await openWithSendBed(
+      { localIps: ['10.0.0.2'], nearby: [device('10.0.0.9', { alias: 'Desk' })] },
+      { ...DEFAULT_UI_SETTINGS, enableAnimations: false },
+    );
+    bed.probes.probeAddress = () => new Promise(() => {});
+    void bed.container.notifier(nearbyDevicesProvider).scanSubnetOf(false, '10.0.0.2', 53317);
+    const button = p.locator('[data-gallery-send-panel] [data-scan-button=scanning][data-scan-look=orange]');
+    await button.waitFor();
+    expect(
+      await p.evaluate(
+        `getComputedStyle(document.querySelector('[data-gallery-send-panel] [data-scan-button] svg')).color`,
+      ),
+    ).toBe('rgb(255, 152, 0)');
   });
 
   it('a month header chooses the whole month and its badge lets it go again', async () => {

@@ -202,8 +202,11 @@ export const receivePagesActions: readonly BridgeAction[] = [
     (a, c) => closeCanceledRequest(c, a.routeId),
   ),
   action('openReceiveOptions', none, async (_a, c) => {
-    if (!c.read(serverProvider)?.session) return;
-    await c.notifier(navigatorProvider).pushPage(RECEIVE_OPTIONS_PAGE);
+    const session = c.read(serverProvider)?.session;
+    if (!session) return;
+    await c.notifier(navigatorProvider).pushPage(RECEIVE_OPTIONS_PAGE, {
+      args: { sessionId: session.sessionId },
+    });
   }),
   action(
     'selectReceiveFile',

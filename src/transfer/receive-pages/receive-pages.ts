@@ -22,7 +22,7 @@ import {
   closeReceiveSession,
   declineReceiveRequest,
 } from '../receive/receive-actions.js';
-import { PROGRESS_PAGE, RECEIVE_PAGE } from '../receive/receive-controller.js';
+import { PROGRESS_PAGE, RECEIVE_OPTIONS_PAGE, RECEIVE_PAGE } from '../receive/receive-controller.js';
 import { defaultDownloadDirectory } from '../receive/file-saver.js';
 import { receiveHistoryProvider } from '../receive/receive-history.js';
 import { receiveSelectionProvider } from '../receive/receive-selection.js';
@@ -37,8 +37,7 @@ import { normalizeDestination, offeredNames } from './options-rules.js';
  * received files and the history's actions. The pages only render and call these by name.
  */
 
-export const RECEIVE_OPTIONS_PAGE = 'ReceiveOptionsPage';
-export { RECEIVE_PAGE, PROGRESS_PAGE };
+export { RECEIVE_PAGE, RECEIVE_OPTIONS_PAGE, PROGRESS_PAGE };
 
 export const RENAME_FILE_DIALOG = 'RenameFileDialog';
 export const BATCH_RENAME_DIALOG = 'BatchRenameDialog';
@@ -352,10 +351,11 @@ export async function endProgressSession(
     });
     if (answer !== true) return false;
   }
+  // The session ends at once; the peer is told in the background, so the page never waits on it.
   if (receiveSession(container)) {
-    await cancelReceiveSessionNotifyingSender(container);
+    void cancelReceiveSessionNotifyingSender(container);
   } else if (container.read(sendSessionsProvider).has(sessionId)) {
-    await container.notifier(sendSessionsProvider).cancelSendSession(sessionId);
+    void container.notifier(sendSessionsProvider).cancelSendSession(sessionId);
   }
   return true;
 }

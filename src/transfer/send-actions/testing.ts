@@ -84,10 +84,13 @@ export class RecordingSessions extends SendSessionNotifier {
     return Promise.resolve();
   }
 
+  /** What telling the receiver of a cancel comes to; a test sets one that never settles. */
+  receiverTold: Promise<void> = Promise.resolve();
+
   override cancelSendSession(sessionId: string): Promise<void> {
     this.cancelled.push(sessionId);
     this.closeSendSession(sessionId);
-    return Promise.resolve();
+    return this.receiverTold;
   }
 
   override closeSendSession(sessionId: string): void {

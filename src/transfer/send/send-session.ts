@@ -403,29 +403,31 @@ export class SendSessionNotifier extends Notifier<SendSessions> {
     this.#apply(sessionId, setBackgroundUpdate(background), 'setSessionBackground');
   }
 
-  /** The sender's cancel: aborts the request in flight, tells the receiver, removes the session. */
-  async cancelSendSession(sessionId: string): Promise<void> {
+  /**
+   * The sender's cancel: stops the run and its request in flight and removes the session at once;
+   * the receiver is told in the background (the returned promise, bounded by the client's
+   * deadline), so a receiver that does not answer never holds a page.
+   */
+  cancelSendSession(sessionId: string): Promise<void> {
     const session = this.state.get(sessionId);
-    if (!session) return;
-    const run = this.#runs.get(sessionId);
-    if (run) run.cancelled = true;
-    session.cancelToken?.abort();
+    if (!session) return Promise.resolve();
     const query =
       session.remoteSessionId === null ? undefined : new Map([['sessionId', session.remoteSessionId]]);
-    try {
+    this.closeSendSession(sessionId);
+    const tell = async () => {
       await this.env.probeClient().post(routeUrlFor('cancel', session.target, query), {
         fingerprint: session.target.https ? session.target.fingerprint : null,
       });
-    } catch (error) {
-      logger.warning('Error while canceling session', error);
-    }
-    this.closeSendSession(sessionId);
+    };
+    return tell().catch((error: unknown) => logger.warning('Error while canceling session', error));
   }
 
   /** Removes the session and its progress; a finished single send also empties the selection. */
   closeSendSession(sessionId: string): void {
     const session = this.state.get(sessionId);
     if (!session) return;
+    // A session that leaves the map never sends another byte.
+    this.#stopRun(sessionId, session);
     this.env.progress.removeSessionProgress(sessionId);
     const next = new Map(this.state);
     next.delete(sessionId);
@@ -434,9 +436,16 @@ export class SendSessionNotifier extends Notifier<SendSessions> {
   }
 
   clearSendSessions(): void {
+    for (const [sessionId, session] of this.state) this.#stopRun(sessionId, session);
     for (const run of this.#runs.values()) run.cancelled = true;
     this.setState(new Map(), 'clearSendSessions');
     this.env.progress.removeAllProgress();
+  }
+
+  #stopRun(sessionId: string, session: SendSessionState): void {
+    const run = this.#runs.get(sessionId);
+    if (run) run.cancelled = true;
+    session.cancelToken?.abort();
   }
 
   /** The receiver's cancel of a running session (the caller has checked address and status). */

@@ -471,7 +471,11 @@ export class ReceiveController {
     const denied = jsonResponse(403, 'No permission');
     const ip = requestRemoteAddress(request);
     const session = this.access.stateOrNull()?.session;
-    if (!session) {
+    // A receive session answers only its own sender while it runs: one that ended (still held
+    // for its page) or an offer from another device must not hide a send session of ours.
+    const receiving =
+      session && ip === session.sender.ip && (session.status === 'waiting' || session.status === 'sending');
+    if (!receiving) {
       const sessions = this.env.outgoing.sessions();
       const wanted = url.searchParams.get('sessionId');
       const outgoing =
@@ -485,14 +489,12 @@ export class ReceiveController {
       return jsonResponse(200);
     }
     if (version === 1 && session.sender.version !== '1.0') return denied;
-    if (ip !== session.sender.ip) return denied;
     if (
       version === 2 &&
       session.status !== 'waiting' &&
       url.searchParams.get('sessionId') !== session.sessionId
     )
       return denied;
-    if (session.status !== 'waiting' && session.status !== 'sending') return denied;
     if (session.status === 'waiting') this.#navigator().popUntil(RECEIVE_PAGE);
     this.#updateSession(session.sessionId, (s) =>
       s.copyWith({ status: 'canceledBySender', endTime: Date.now() }),

@@ -5,7 +5,7 @@ import { installProcessHandlers } from '../logging/process-handlers.js';
 import { hostPlatform, type Platform } from '../platform/platform.js';
 import { settingsProvider } from '../settings/settings-provider.js';
 import { afterWindowClosed } from '../platform/window.js';
-import { appWindowProvider, openAppWindow } from '../window/app-window.js';
+import { appWindowProvider, bringWindowToFront, openAppWindow } from '../window/app-window.js';
 import { exitAfterWrites } from './exit.js';
 import { runPostStartSteps, type PostStartServices } from './post-start.js';
 import { preInitialise, type StartupOptions } from './pre-initialise.js';
@@ -60,9 +60,10 @@ export async function runApp(args: readonly string[], options: RunAppOptions = {
     exit(0);
     return;
   }
-  const { container, persistence } = result;
+  const { container, persistence, instance } = result;
+  const releaseInstance = async () => instance?.close();
   if (stopRequested) {
-    await exitAfterWrites(persistence, [async () => container.dispose()], exit);
+    await exitAfterWrites(persistence, [async () => container.dispose(), releaseInstance], exit);
     return;
   }
   const ui = await startBridge(container, {
@@ -86,6 +87,7 @@ export async function runApp(args: readonly string[], options: RunAppOptions = {
         async () => container.read(appWindowProvider).close(),
         () => ui.stop(),
         async () => container.dispose(),
+        releaseInstance,
       ],
       exit,
     ).catch((error: unknown) => logger.severe('Exit failed', error));
@@ -108,6 +110,13 @@ export async function runApp(args: readonly string[], options: RunAppOptions = {
   });
   // An open window is focused over the bridge rather than opened a second time.
   if (window) windowHost.attach(window, () => ui.focusWindows());
+  instance?.serve({
+    show: () => {
+      logger.info('Launched again: coming forward');
+      bringWindowToFront(container);
+      return null;
+    },
+  });
 
   await runPostStartSteps(
     container,

@@ -286,6 +286,9 @@ export const en = {
     onlyAvailableOn: 'This feature is only available on:',
     copiedToClipboard: 'Copied to Clipboard',
     noItemInClipboard: 'No item in Clipboard',
+    copyFailed: 'Could not copy to the clipboard',
+    dropFailed: 'The dropped files could not be added.',
+    droppedFolderEmpty: 'The dropped folder is empty.',
     /** Titles of the notice pages. */
     titles: {
       noPermissionTitle: 'No permission',

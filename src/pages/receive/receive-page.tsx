@@ -36,17 +36,24 @@ function messageOfView(session: ReceiveSessionView): string | null {
   return only && more.length === 0 && only.fileType === 'text' ? only.preview : null;
 }
 
-async function copyText(text: string): Promise<void> {
+/** Whether the text reached the clipboard. */
+async function copyText(text: string): Promise<boolean> {
   try {
     await navigator.clipboard.writeText(text);
+    return true;
   } catch {
     // Without the clipboard API (or its permission) fall back to a selection copy.
     const area = document.createElement('textarea');
     area.value = text;
     document.body.append(area);
     area.select();
-    document.execCommand('copy');
-    area.remove();
+    try {
+      return document.execCommand('copy');
+    } catch {
+      return false;
+    } finally {
+      area.remove();
+    }
   }
 }
 
@@ -169,8 +176,8 @@ export function ReceivePage(_props: PageProps) {
                 data-copy
                 variant="outlined"
                 onClick={() => {
-                  void copyText(shownMessage).then(() =>
-                    run('answerReceiveMessage', { how: 'copy', routeId: route.id }),
+                  void copyText(shownMessage).then((copied) =>
+                    run('answerReceiveMessage', { how: copied ? 'copy' : 'copyFailed', routeId: route.id }),
                   );
                 }}
               >

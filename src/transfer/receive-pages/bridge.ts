@@ -174,7 +174,7 @@ function finishedFilePath(container: Container, fileId: string): { path: string;
   return { path: file.path, fileType: file.file.fileType };
 }
 
-const MESSAGE_ANSWERS: readonly MessageAnswer[] = ['copy', 'open', 'close'];
+const MESSAGE_ANSWERS: readonly MessageAnswer[] = ['copy', 'copyFailed', 'open', 'close'];
 const none = () => ({});
 
 const action = containerActions<ReceivePagesActions>();

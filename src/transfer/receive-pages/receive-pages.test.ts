@@ -233,6 +233,16 @@ describe('a message offer', () => {
     expect(container.read(noticeProvider)?.text).toBe(text);
     expect((await reply).status).toBe(204);
   });
+
+  it('a copy the browser could not make says so and keeps the message waiting', async () => {
+    const { r, container, navigator } = await setUp();
+    const { reply } = await offer(r, navigator, message('hello'));
+    expect(await answerMessage(container, 'copyFailed')).toBe(false);
+    expect(container.read(noticeProvider)?.text).toBe('Could not copy to the clipboard');
+    expect(navigator.has(RECEIVE_PAGE)).toBe(true);
+    await answerMessage(container, 'close');
+    expect((await reply).status).toBe(204);
+  });
 });
 
 describe('the options page', () => {

@@ -144,10 +144,11 @@ export function receivePageBack(container: Container): boolean {
   return true;
 }
 
-export type MessageAnswer = 'copy' | 'open' | 'close';
+export type MessageAnswer = 'copy' | 'copyFailed' | 'open' | 'close';
 
 /**
- * The message controls. The browser has put the text on the clipboard before "copy" arrives.
+ * The message controls. The browser has put the text on the clipboard before "copy" arrives, or
+ * says "copyFailed" when it could not: the page stays, so the text can still be selected.
  * "open" opens only a real http(s) link; one that cannot be opened leaves the page with a notice.
  */
 export async function answerMessage(
@@ -157,6 +158,10 @@ export async function answerMessage(
 ): Promise<boolean> {
   const session = receiveSession(container);
   const t = currentTranslations();
+  if (how === 'copyFailed') {
+    notice(container, t.notices.copyFailed);
+    return false;
+  }
   if (how === 'open') {
     const link = linkOf(session ? messageOf(session) : null);
     if (link === null) {

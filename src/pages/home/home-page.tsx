@@ -14,7 +14,7 @@ import { HOME_TABS, type HomeTabName } from '../../bridge/shared/views.js';
 import { BRAND_TEAL, BRAND_VIOLET, brandTitleStyle } from '../../controls/theme.js';
 import { shellTexts } from '../../controls/texts.js';
 import type { PageProps } from '../../controls/navigator-view.js';
-import { entriesOf, sendDroppedEntries } from './drop-files.js';
+import { entriesOf, reportDropFailure, sendDroppedEntries } from './drop-files.js';
 import { homeTabViews } from './tab-views.js';
 
 /** Below this width the tabs sit in a bottom bar; from it, in a side rail. */
@@ -180,13 +180,13 @@ export function HomePage({ locale: given }: HomePageProps) {
       event.preventDefault();
       depth.current = 0;
       setDragging(false);
-      takeFiles(event.dataTransfer).catch((error: unknown) => console.warn('drop failed', error));
+      takeFiles(event.dataTransfer).catch((error: unknown) => reportDropFailure(client, error));
     };
     const onPaste = (event: ClipboardEvent) => {
       const data = event.clipboardData;
       if (!data || data.files.length === 0) return;
       event.preventDefault();
-      takeFiles(data).catch((error: unknown) => console.warn('paste failed', error));
+      takeFiles(data).catch((error: unknown) => reportDropFailure(client, error));
     };
     window.addEventListener('dragenter', onEnter);
     window.addEventListener('dragover', onOver);
@@ -200,7 +200,7 @@ export function HomePage({ locale: given }: HomePageProps) {
       window.removeEventListener('drop', onDrop);
       window.removeEventListener('paste', onPaste);
     };
-  }, [takeFiles]);
+  }, [client, takeFiles]);
 
   const content = (
     <Box sx={{ position: 'relative', flexGrow: 1, minWidth: 0, minHeight: 0, overflow: 'hidden' }}>

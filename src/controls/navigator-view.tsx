@@ -6,6 +6,7 @@ import {
   useMemo,
   useRef,
   type ComponentType,
+  type CSSProperties,
   type ReactNode,
 } from 'react';
 import Paper from '@mui/material/Paper';
@@ -80,6 +81,20 @@ export interface NavigatorViewProps {
   readonly animations: boolean;
 }
 
+/** Every route is a layer over the ones below it; only the top one takes input. */
+function layerAttributes(route: RouteView, live: boolean, covered: boolean) {
+  return {
+    'data-route': route.name,
+    'data-route-id': route.id,
+    inert: live ? undefined : true,
+    'aria-hidden': covered ? true : undefined,
+  };
+}
+
+function layerStyle(index: number, drawn: boolean): CSSProperties {
+  return { position: 'absolute', inset: 0, zIndex: index, visibility: drawn ? 'visible' : 'hidden' };
+}
+
 /** The dialog frame of a route: a backdrop and the paper, drawn in the stack's own order. */
 function DialogLayer({
   route,
@@ -109,18 +124,12 @@ function DialogLayer({
   return (
     <div
       className="wf-dialog"
-      data-route={route.name}
-      data-route-id={route.id}
-      inert={live ? undefined : true}
-      aria-hidden={covered ? true : undefined}
+      {...layerAttributes(route, live, covered)}
       style={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: index,
+        ...layerStyle(index, drawn),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        visibility: drawn ? 'visible' : 'hidden',
       }}
     >
       <div
@@ -255,18 +264,12 @@ export function NavigatorView({ pages, dialogs, fallback, animations }: Navigato
           <RouteContext.Provider key={route.id} value={handle}>
             <div
               className="wf-page"
-              data-route={route.name}
-              data-route-id={route.id}
-              inert={live ? undefined : true}
-              aria-hidden={covered ? true : undefined}
+              {...layerAttributes(route, live, covered)}
               style={{
-                position: 'absolute',
-                inset: 0,
-                zIndex: index,
+                ...layerStyle(index, drawn),
                 overflow: 'hidden',
                 background: 'var(--wf-page-background, #fff)',
                 animation: ms > 0 ? `${enterAnimation(route.transition)} ${ms}ms ease-out` : 'none',
-                visibility: drawn ? 'visible' : 'hidden',
               }}
             >
               <Page route={route} />

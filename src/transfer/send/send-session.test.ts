@@ -373,12 +373,12 @@ describe('a send session', () => {
     expect(records.some((r) => r.message === 'Transfer was canceled.')).toBe(true);
   });
 
-  it('a cancel while the offer waits ends the session at once; the receiver is told, and its late yes uploads nothing', async () => {
+  /** A send whose receiver holds the offer until `accept`, and never answers a cancel. */
+  async function heldSend() {
     let accept: () => void = () => undefined;
     const p = await peer((req) => {
       if (req.url.pathname.endsWith('/prepare-upload'))
         return new Promise((r) => (accept = () => r(accepting(2)(req))));
-      // A receiver that never answers the cancel.
       if (req.url.pathname.endsWith('/cancel')) return { status: 200, hang: true };
       return accepting(2)(req);
     });
@@ -389,36 +389,30 @@ describe('a send session', () => {
       target: target(p.port),
     });
     await vi.waitUntil(() => p.requests.some((r) => r.url.pathname.endsWith('/prepare-upload')));
-    void h.notifier.cancelSendSession([...h.notifier.state.keys()][0]!);
+    const uploaded = async () => {
+      accept();
+      await running;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return p.requests.some((r) => r.url.pathname.endsWith('/upload'));
+    };
+    return { p, h, sessionId: [...h.notifier.state.keys()][0]!, uploaded };
+  }
+
+  it('a cancel while the offer waits ends the session at once; the receiver is told, and its late yes uploads nothing', async () => {
+    const { p, h, sessionId, uploaded } = await heldSend();
+    void h.notifier.cancelSendSession(sessionId);
     expect(h.notifier.state.size).toBe(0);
     await vi.waitUntil(() => p.seenRequests() === 2);
-    accept();
-    await running;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(p.requests.some((r) => r.url.pathname.endsWith('/upload'))).toBe(false);
+    expect(await uploaded()).toBe(false);
   });
 
   it.each([
     ['closed', (n: SendSessionNotifier, id: string) => n.closeSendSession(id)],
     ['cleared', (n: SendSessionNotifier) => n.clearSendSessions()],
   ])('a session %s while its offer waits never uploads', async (_how, remove) => {
-    let accept: () => void = () => undefined;
-    const p = await peer((req) => {
-      if (req.url.pathname.endsWith('/prepare-upload'))
-        return new Promise((r) => (accept = () => r(accepting(2)(req))));
-      return accepting(2)(req);
-    });
-    const h = harness();
-    const running = h.notifier.startSendSession({
-      background: false,
-      files: [bytesEntry('1', 'a')],
-      target: target(p.port),
-    });
-    await vi.waitUntil(() => p.requests.some((r) => r.url.pathname.endsWith('/prepare-upload')));
-    remove(h.notifier, [...h.notifier.state.keys()][0]!);
-    accept();
-    await running;
-    expect(p.requests.some((r) => r.url.pathname.endsWith('/upload'))).toBe(false);
+    const { h, sessionId, uploaded } = await heldSend();
+    remove(h.notifier, sessionId);
+    expect(await uploaded()).toBe(false);
   });
 
   it('ends as cancelled by the receiver and starts no further file', async () => {

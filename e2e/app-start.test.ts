@@ -1,31 +1,52 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserMissing, launchBrowser } from './browser.js';
-import { startApp, type StartedApp } from './started-app.js';
+import { LAUNCHER, startApp, type StartedApp } from '../src/app/startup/testing.js';
 
 /**
  * The app as `npm start` runs it (its own process, its real start-up and wiring), driven by a
  * scripted peer on its protocol port and by a browser on its UI address.
  */
 
+const ROOT = join(import.meta.dirname, '..');
+
+/** Whether any process of the group is still there. */
+function groupAlive(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('npm start', () => {
+  it('takes the app down with it when it is told to stop', async () => {
+    const app = await startApp({ command: ['npm', 'start', '--silent'] });
+    try {
+      await app.stop();
+      await expect.poll(() => groupAlive(app.process.child.pid!), { timeout: 10_000 }).toBe(false);
+    } finally {
+      if (groupAlive(app.process.child.pid!)) process.kill(-app.process.child.pid!, 'SIGKILL');
+    }
+  });
+});
+
 describe.skipIf(browserMissing)('the started app', () => {
   let browser: Browser;
   let app: StartedApp;
-  let destination: string;
 
   beforeAll(async () => {
-    destination = await mkdtemp(join(tmpdir(), 'wf-app-received-'));
-    app = await startApp({ settings: { qm_destination: destination, qm_alias: 'Desk' } });
+    app = await startApp({ command: LAUNCHER, settings: { qm_alias: 'Desk' } });
     browser = await launchBrowser();
   });
 
   afterAll(async () => {
     await browser?.close();
     await app?.stop();
-    await rm(destination, { recursive: true, force: true });
   });
 
   it('shows an offer from a peer, and the accepted file lands in the destination', async () => {
@@ -67,8 +88,53 @@ describe.skipIf(browserMissing)('the started app', () => {
       body: 'hello',
     });
     expect(upload.status).toBe(200);
-    expect(await readFile(join(destination, 'hello.txt'), 'utf8')).toBe('hello');
+    expect(await readFile(join(app.destination, 'hello.txt'), 'utf8')).toBe('hello');
     await page.waitForSelector('[data-progress-page]');
     await page.close();
+  });
+});
+
+describe.skipIf(browserMissing)("the started app's profile tab", () => {
+  let browser: Browser;
+  let app: StartedApp;
+  let page: Page;
+  /** The UI's scripts the page fetched: the bundle, and a chunk per locale table it loaded. */
+  const scripts: string[] = [];
+
+  beforeAll(async () => {
+    app = await startApp({ command: LAUNCHER, settings: { qm_alias: 'Desk' } });
+    browser = await launchBrowser();
+    page = await browser.newPage({ viewport: { width: 1000, height: 900 } });
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith('.js')) scripts.push(path);
+    });
+    await page.goto(app.uiUrl);
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.waitForSelector('[data-settings-tab]');
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+
+  it('reads its version from the package and writes a login entry that starts the compiled app', async () => {
+    expect(await page.textContent('[data-version]')).toBe('Version: 1.0.0 (1)');
+    await page.locator('[data-row="launchAtStartup"] input').click();
+    const entry = join(app.home, '.config', 'autostart', 'wrenfold.desktop');
+    await expect.poll(() => existsSync(entry)).toBe(true);
+    const exec = /^Exec=(.*)$/m.exec(await readFile(entry, 'utf8'))?.[1];
+    expect(exec).toBe(`${process.execPath} ${join(ROOT, 'dist', 'core', 'app', 'main.js')} autostart`);
+  });
+
+  it("fetches no table for English, and a chosen locale's table alone before showing it", async () => {
+    expect(scripts).toHaveLength(1);
+    await page.getByRole('button', { name: 'Language' }).click();
+    await page.click('[data-locale="de"]');
+    await page.getByRole('button', { name: 'Schließen' }).click();
+    await page.getByRole('tab', { name: 'Profil' }).waitFor();
+    expect(scripts).toHaveLength(2);
+    expect(scripts[1]).toMatch(/\/assets\/de-[\w-]+\.js$/);
   });
 });

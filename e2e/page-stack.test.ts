@@ -12,7 +12,7 @@ import {
   type ScriptedPeer,
 } from '../src/transfer/send/test-support.js';
 import { browserMissing, launchBrowser } from './browser.js';
-import { startApp, type StartedApp } from './started-app.js';
+import { startApp, type StartedApp } from '../src/app/startup/testing.js';
 
 /**
  * The page stack of the started app against scripted peers: an offer that comes while a dialog

@@ -12,6 +12,7 @@ import {
 import Paper from '@mui/material/Paper';
 import type { RouteView, TransitionView } from '../bridge/shared/views.js';
 import { useBridge, useView } from '../bridge/client/react.js';
+import { useRouteFocus } from './route-focus.js';
 
 /** A guard the top page may set: false keeps the page (for example a waiting page). */
 export type BackGuard = () => boolean | Promise<boolean>;
@@ -179,6 +180,7 @@ export function NavigatorView({ pages, dialogs, fallback, animations }: Navigato
     stack.slice(0, topPageIndex).findLastIndex((route) => route.kind === 'page'),
   );
   const closing = useRef(new Set<number>());
+  useRouteFocus(stack[topPageIndex]?.id, () => document.body);
 
   const close = useCallback(
     (route: RouteView, result?: unknown) => {
@@ -265,9 +267,11 @@ export function NavigatorView({ pages, dialogs, fallback, animations }: Navigato
             <div
               className="wf-page"
               {...layerAttributes(route, live, covered)}
+              tabIndex={-1}
               style={{
                 ...layerStyle(index, drawn),
                 overflow: 'hidden',
+                outline: 'none',
                 background: 'var(--wf-page-background, #fff)',
                 animation: ms > 0 ? `${enterAnimation(route.transition)} ${ms}ms ease-out` : 'none',
               }}

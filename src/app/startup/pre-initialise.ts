@@ -142,7 +142,7 @@ async function startWithFolder(
       await instance?.close();
       return { kind: 'another-instance' };
     }
-    // No tray on this desktop; the window opens once the UI server runs.
+    // The tray and the window are set up once the UI server runs: their entries act on both.
     startHidden = shouldStartHidden(args, persistence);
   }
 

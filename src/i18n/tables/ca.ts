@@ -46,6 +46,9 @@ const table: LocaleTable = {
   },
 
   send: {
+    selectFileOrMessage: 'Selecciona almenys un fitxer o missatge per enviar.',
+    pickFailed: "No s'han pogut triar els fitxers.",
+    fromThisComputer: "Des d'aquest ordinador…",
     whatToAdd: 'Què voleu afegir?',
     file: 'Fitxer',
     folder: 'Carpeta',
@@ -156,6 +159,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: 'Mòbil',
+      desktop: 'Escriptori',
+      web: 'Web',
+      headless: 'Sense pantalla',
+      server: 'Servidor',
+    },
     profile: 'Perfil',
     general: 'General',
     receiveSection: 'Recepció',
@@ -219,6 +229,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: 'Cap aplicació no ha pogut obrir "{fileName}".',
+    noAppToOpenFolder: 'Cap aplicació no ha pogut obrir la carpeta "{path}".',
     cannotOpenFile: 'No es pot obrir el fitxer',
     couldNotOpenFile: 'No s’ha pogut obrir «{fileName}». S’ha mogut, reanomenat o suprimit aquest fitxer?',
     typeMessage: 'Escriviu un missatge',
@@ -296,6 +308,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: 'Opcional',
+    checkAddressAndPort: "Comprova l'adreça i el port (1-65535).",
     addToFavorites: 'Afegeix als preferits',
     noFavorites: 'Encara no hi ha cap dispositiu preferit.',
     nameLabel: 'Nom',
@@ -420,6 +434,34 @@ const table: LocaleTable = {
       'sàvia',
     ],
     aliasPattern: '{noun} {adjective}',
+  },
+
+  shell: {
+    sendAndReceive: 'Envia i rep',
+    homeNavigation: "Pestanyes d'inici",
+    dropHint: 'Deixa anar els fitxers aquí per enviar-los',
+    back: 'Enrere',
+    reconnecting: 'Tornant a connectar…',
+    coreGone:
+      "Wrenfold s'ha aturat o no és accessible. Aquesta finestra es tornarà a connectar tan bon punt torni a funcionar.",
+    moreOptions: 'Més opcions',
+    logo: 'Logotip de Wrenfold',
+    version: 'Versió: {version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: "La connexió s'ha interromput abans que el fitxer estigués complet.",
+    canceled: "S'ha cancel·lat la transferència.",
+    timedOut: "L'altre dispositiu no ha respost a temps.",
+    unreachable: "No s'ha pogut contactar amb l'altre dispositiu.",
+    certificateMismatch:
+      "El certificat de l'altre dispositiu no coincideix amb el que va anunciar, així que no s'ha enviat res.",
+    diskFull: 'No hi ha prou espai lliure al disc.',
+    noWriteAccess: 'Wrenfold no té permís per escriure-hi.',
+    notFound: 'El fitxer o la carpeta no existeix.',
+    portInUse: 'Un altre programa ja fa servir el port {port}.',
+    unknown: 'Alguna cosa ha anat malament.',
   },
 };
 

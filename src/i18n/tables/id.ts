@@ -46,6 +46,9 @@ const table: LocaleTable = {
   },
 
   send: {
+    selectFileOrMessage: 'Pilih setidaknya satu file atau pesan untuk dikirim.',
+    pickFailed: 'File tidak dapat dipilih.',
+    fromThisComputer: 'Dari komputer ini…',
     whatToAdd: 'Apa yang ingin Anda tambahkan?',
     file: 'File',
     folder: 'Folder',
@@ -156,6 +159,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: 'Seluler',
+      desktop: 'Desktop',
+      web: 'Web',
+      headless: 'Tanpa layar',
+      server: 'Server',
+    },
     profile: 'Profil',
     general: 'Umum',
     receiveSection: 'Penerimaan',
@@ -220,6 +230,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: 'Tidak ada aplikasi yang dapat membuka "{fileName}".',
+    noAppToOpenFolder: 'Tidak ada aplikasi yang dapat membuka folder "{path}".',
     cannotOpenFile: 'Tidak dapat membuka file',
     couldNotOpenFile:
       'Tidak dapat membuka “{fileName}”. Apakah file ini telah dipindahkan, diganti namanya, atau dihapus?',
@@ -298,6 +310,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: 'Opsional',
+    checkAddressAndPort: 'Periksa alamat dan port (1-65535).',
     addToFavorites: 'Tambahkan ke favorit',
     noFavorites: 'Belum ada perangkat favorit.',
     nameLabel: 'Nama',
@@ -422,6 +436,34 @@ const table: LocaleTable = {
       'Bijak',
     ],
     aliasPattern: '{noun} {adjective}',
+  },
+
+  shell: {
+    sendAndReceive: 'Kirim & Terima',
+    homeNavigation: 'Tab beranda',
+    dropHint: 'Letakkan file di sini untuk mengirimnya',
+    back: 'Kembali',
+    reconnecting: 'Menghubungkan ulang…',
+    coreGone:
+      'Wrenfold telah berhenti atau tidak dapat dijangkau. Jendela ini akan terhubung kembali begitu Wrenfold berjalan lagi.',
+    moreOptions: 'Opsi lainnya',
+    logo: 'Logo Wrenfold',
+    version: 'Versi: {version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: 'Koneksi terputus sebelum file selesai.',
+    canceled: 'Transfer dibatalkan.',
+    timedOut: 'Perangkat lain tidak menjawab tepat waktu.',
+    unreachable: 'Perangkat lain tidak dapat dijangkau.',
+    certificateMismatch:
+      'Sertifikat perangkat lain tidak cocok dengan yang diumumkannya, jadi tidak ada yang dikirim.',
+    diskFull: 'Ruang kosong di disk tidak cukup.',
+    noWriteAccess: 'Wrenfold tidak diizinkan menulis di sana.',
+    notFound: 'File atau folder tidak ada.',
+    portInUse: 'Port {port} sudah dipakai program lain.',
+    unknown: 'Terjadi kesalahan.',
   },
 };
 

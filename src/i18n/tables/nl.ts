@@ -46,6 +46,9 @@ const table: LocaleTable = {
   },
 
   send: {
+    selectFileOrMessage: 'Selecteer ten minste één bestand of bericht om te verzenden.',
+    pickFailed: 'De bestanden konden niet worden gekozen.',
+    fromThisComputer: 'Vanaf deze computer…',
     whatToAdd: 'Wat wilt u toevoegen?',
     file: 'Bestand',
     folder: 'Map',
@@ -156,6 +159,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: 'Mobiel',
+      desktop: 'Desktop',
+      web: 'Web',
+      headless: 'Zonder scherm',
+      server: 'Server',
+    },
     profile: 'Profiel',
     general: 'Algemeen',
     receiveSection: 'Ontvangen',
@@ -219,6 +229,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: 'Geen enkele toepassing kon "{fileName}" openen.',
+    noAppToOpenFolder: 'Geen enkele toepassing kon de map "{path}" openen.',
     cannotOpenFile: 'Kan bestand niet openen',
     couldNotOpenFile: 'Kan “{fileName}” niet openen. Is dit bestand verplaatst, hernoemd of verwijderd?',
     typeMessage: 'Bericht typen',
@@ -295,6 +307,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: 'Optioneel',
+    checkAddressAndPort: 'Controleer het adres en de poort (1-65535).',
     addToFavorites: 'Toevoegen aan favorieten',
     noFavorites: 'Nog geen favoriete apparaten.',
     nameLabel: 'Naam',
@@ -419,6 +433,34 @@ const table: LocaleTable = {
       'Wijze',
     ],
     aliasPattern: '{adjective} {noun}',
+  },
+
+  shell: {
+    sendAndReceive: 'Verzenden en ontvangen',
+    homeNavigation: 'Tabbladen van het startscherm',
+    dropHint: 'Zet bestanden hier neer om ze te verzenden',
+    back: 'Terug',
+    reconnecting: 'Opnieuw verbinden…',
+    coreGone:
+      'Wrenfold is gestopt of niet bereikbaar. Dit venster maakt opnieuw verbinding zodra het weer draait.',
+    moreOptions: 'Meer opties',
+    logo: 'Wrenfold-logo',
+    version: 'Versie: {version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: 'De verbinding werd verbroken voordat het bestand compleet was.',
+    canceled: 'De overdracht is geannuleerd.',
+    timedOut: 'Het andere apparaat antwoordde niet op tijd.',
+    unreachable: 'Het andere apparaat is niet bereikbaar.',
+    certificateMismatch:
+      'Het certificaat van het andere apparaat komt niet overeen met het aangekondigde, dus er is niets verzonden.',
+    diskFull: 'Er is niet genoeg vrije ruimte op de schijf.',
+    noWriteAccess: 'Wrenfold mag daar niet schrijven.',
+    notFound: 'Het bestand of de map bestaat niet.',
+    portInUse: 'Poort {port} wordt al door een ander programma gebruikt.',
+    unknown: 'Er ging iets mis.',
   },
 };
 

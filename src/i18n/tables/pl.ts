@@ -47,6 +47,9 @@ const table: LocaleTable = {
   },
 
   send: {
+    selectFileOrMessage: 'Wybierz co najmniej jeden plik lub wiadomość do wysłania.',
+    pickFailed: 'Nie udało się wybrać plików.',
+    fromThisComputer: 'Z tego komputera…',
     whatToAdd: 'Co chcesz dodać?',
     file: 'Plik',
     folder: 'Folder',
@@ -157,6 +160,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: 'Telefon',
+      desktop: 'Komputer',
+      web: 'Sieć',
+      headless: 'Bez ekranu',
+      server: 'Serwer',
+    },
     profile: 'Profil',
     general: 'Ogólne',
     receiveSection: 'Odbieranie',
@@ -220,6 +230,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: 'Żadna aplikacja nie mogła otworzyć „{fileName}”.',
+    noAppToOpenFolder: 'Żadna aplikacja nie mogła otworzyć folderu „{path}”.',
     cannotOpenFile: 'Nie można otworzyć pliku',
     couldNotOpenFile:
       'Nie udało się otworzyć pliku „{fileName}”. Czy plik został przeniesiony, zmienił nazwę lub został usunięty?',
@@ -298,6 +310,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: 'Opcjonalnie',
+    checkAddressAndPort: 'Sprawdź adres i port (1-65535).',
     addToFavorites: 'Dodaj do ulubionych',
     noFavorites: 'Nie masz jeszcze ulubionych urządzeń.',
     nameLabel: 'Nazwa',
@@ -422,6 +436,34 @@ const table: LocaleTable = {
       'Mądra',
     ],
     aliasPattern: '{adjective} {noun}',
+  },
+
+  shell: {
+    sendAndReceive: 'Wyślij i odbierz',
+    homeNavigation: 'Karty ekranu głównego',
+    dropHint: 'Upuść tutaj pliki, aby je wysłać',
+    back: 'Wstecz',
+    reconnecting: 'Ponowne łączenie…',
+    coreGone:
+      'Wrenfold przestał działać lub jest nieosiągalny. To okno połączy się ponownie, gdy tylko znów zacznie działać.',
+    moreOptions: 'Więcej opcji',
+    logo: 'Logo Wrenfold',
+    version: 'Wersja: {version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: 'Połączenie zostało przerwane, zanim plik był kompletny.',
+    canceled: 'Przesyłanie zostało anulowane.',
+    timedOut: 'Drugie urządzenie nie odpowiedziało na czas.',
+    unreachable: 'Nie można połączyć się z drugim urządzeniem.',
+    certificateMismatch:
+      'Certyfikat drugiego urządzenia nie zgadza się z ogłoszonym, więc nic nie zostało wysłane.',
+    diskFull: 'Na dysku nie ma wystarczająco wolnego miejsca.',
+    noWriteAccess: 'Wrenfold nie ma uprawnień do zapisu w tym miejscu.',
+    notFound: 'Plik lub folder nie istnieje.',
+    portInUse: 'Port {port} jest już używany przez inny program.',
+    unknown: 'Coś poszło nie tak.',
   },
 };
 

@@ -46,6 +46,9 @@ const table: LocaleTable = {
   },
 
   send: {
+    selectFileOrMessage: 'Vui lòng chọn ít nhất một tệp hoặc tin nhắn để gửi.',
+    pickFailed: 'Không thể chọn các tệp.',
+    fromThisComputer: 'Từ máy tính này…',
     whatToAdd: 'Bạn muốn thêm gì?',
     file: 'Tệp',
     folder: 'Thư mục',
@@ -155,6 +158,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: 'Di động',
+      desktop: 'Máy tính',
+      web: 'Web',
+      headless: 'Không màn hình',
+      server: 'Máy chủ',
+    },
     profile: 'Hồ sơ',
     general: 'Chung',
     receiveSection: 'Nhận',
@@ -219,6 +229,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: 'Không ứng dụng nào mở được "{fileName}".',
+    noAppToOpenFolder: 'Không ứng dụng nào mở được thư mục "{path}".',
     cannotOpenFile: 'Không thể mở tệp',
     couldNotOpenFile: 'Không thể mở “{fileName}”. Có phải tệp này đã bị di chuyển, đổi tên hoặc xóa không?',
     typeMessage: 'Nhập tin nhắn',
@@ -295,6 +307,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: 'Không bắt buộc',
+    checkAddressAndPort: 'Hãy kiểm tra địa chỉ và cổng (1-65535).',
     addToFavorites: 'Thêm vào mục yêu thích',
     noFavorites: 'Chưa có thiết bị yêu thích nào.',
     nameLabel: 'Tên',
@@ -419,6 +433,34 @@ const table: LocaleTable = {
       'Thông Thái',
     ],
     aliasPattern: '{noun} {adjective}',
+  },
+
+  shell: {
+    sendAndReceive: 'Gửi & Nhận',
+    homeNavigation: 'Các thẻ trang chủ',
+    dropHint: 'Thả tệp vào đây để gửi',
+    back: 'Quay lại',
+    reconnecting: 'Đang kết nối lại…',
+    coreGone:
+      'Wrenfold đã dừng hoặc không thể kết nối. Cửa sổ này sẽ tự kết nối lại ngay khi Wrenfold chạy lại.',
+    moreOptions: 'Tùy chọn khác',
+    logo: 'Logo Wrenfold',
+    version: 'Phiên bản: {version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: 'Kết nối bị ngắt trước khi tệp hoàn tất.',
+    canceled: 'Đã hủy quá trình truyền.',
+    timedOut: 'Thiết bị kia không trả lời kịp thời.',
+    unreachable: 'Không thể kết nối tới thiết bị kia.',
+    certificateMismatch:
+      'Chứng chỉ của thiết bị kia không khớp với chứng chỉ nó đã thông báo, nên không có gì được gửi.',
+    diskFull: 'Không đủ dung lượng trống trên ổ đĩa.',
+    noWriteAccess: 'Wrenfold không được phép ghi vào đó.',
+    notFound: 'Tệp hoặc thư mục không tồn tại.',
+    portInUse: 'Cổng {port} đã được một chương trình khác sử dụng.',
+    unknown: 'Đã xảy ra sự cố.',
   },
 };
 

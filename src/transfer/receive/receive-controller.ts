@@ -1,3 +1,4 @@
+import { currentTranslations, errorSentence } from '../../i18n/index.js';
 import { randomUUID } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
@@ -418,7 +419,12 @@ export class ReceiveController {
       }
     } catch (error) {
       this.#updateFile(id, fileId, (f) =>
-        f.copyWith({ status: 'failed', errorMessage: String(error), path: null, savedToGallery: false }),
+        f.copyWith({
+          status: 'failed',
+          errorMessage: errorSentence(error, currentTranslations()),
+          path: null,
+          savedToGallery: false,
+        }),
       );
       logger.severe('Failed to save file', error, error instanceof Error ? error.stack : undefined);
     } finally {

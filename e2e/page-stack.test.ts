@@ -141,6 +141,26 @@ describe.skipIf(browserMissing)('offers and the page stack of the started app', 
     return { script, accept: () => release() };
   }
 
+  /** Our own send of a message to the registered target, from the send-and-receive tab. */
+  async function sendMessage(p: Page, text: string): Promise<void> {
+    await p.getByRole('tab', { name: 'Send & Receive' }).click();
+    await p.click('[data-open-send]');
+    await p.click('[data-message-field]');
+    await p.fill('[data-message-input]', text);
+    await p.click('[data-dialog="message"] [data-confirm]');
+    await p.click('[data-device="127.0.0.1"] button:has-text("Send")');
+  }
+
+  /** Our send to a target that holds the offer, its waiting page showing. */
+  async function waitingSend() {
+    const held = heldOffer();
+    const target = await targetPeer(held.script);
+    const p = await openUi();
+    await sendMessage(p, 'hello');
+    await p.waitForSelector('[data-page="send-waiting"][data-status="waiting"]');
+    return { held, target, p };
+  }
+
   const DIALOGS: readonly [string, string, (p: Page) => Promise<void>][] = [
     [
       'the language dialog',
@@ -202,18 +222,8 @@ describe.skipIf(browserMissing)('offers and the page stack of the started app', 
   );
 
   it('an offer waiting while our own send moves on to its progress page is answered, and the next one is not blocked', async () => {
-    const held = heldOffer();
-    const target = await targetPeer(held.script);
+    const { held, target, p } = await waitingSend();
     try {
-      const p = await openUi();
-      await p.getByRole('tab', { name: 'Send & Receive' }).click();
-      await p.click('[data-open-send]');
-      await p.click('[data-message-field]');
-      await p.fill('[data-message-input]', 'hello');
-      await p.click('[data-dialog="message"] [data-confirm]');
-      await p.click('[data-device="127.0.0.1"] button:has-text("Send")');
-      await p.waitForSelector('[data-page="send-waiting"][data-status="waiting"]');
-
       const reply = offer();
       await p.waitForSelector('[data-route="ReceivePage"]:not([inert])');
       // The receiver of our send says yes: the stack moves on to our progress page.
@@ -256,6 +266,91 @@ describe.skipIf(browserMissing)('offers and the page stack of the started app', 
       await p.waitForSelector('[data-route="GallerySendDialog"]', { state: 'detached' });
     } finally {
       await target?.close();
+    }
+  });
+
+  it.each([
+    ['the selected-files page', 'SelectedFilesPage', '[data-gallery-show-selection]'],
+    ['the troubleshoot page', 'TroubleshootPage', '[data-gallery-troubleshoot]'],
+  ])(
+    'the gallery dialog opens %s above itself, live, and is live again once it goes',
+    async (_n, route, button) => {
+      const p = await openUi();
+      await DIALOGS[3]![2](p);
+      await p.click(`[data-route="GallerySendDialog"] ${button}`);
+      const opened = await p.waitForSelector(`[data-route="${route}"]:not([inert])`);
+      // Above the dialog: the page is what a click in the middle of the window reaches.
+      const hit = await p.evaluate(() => {
+        const dom = globalThis as unknown as {
+          innerWidth: number;
+          innerHeight: number;
+          document: {
+            elementFromPoint(x: number, y: number): { closest(s: string): { dataset: object } | null };
+          };
+        };
+        const at = dom.document.elementFromPoint(dom.innerWidth / 2, dom.innerHeight / 2);
+        return (at?.closest('[data-route]')?.dataset as { route?: string } | undefined)?.route;
+      });
+      expect(hit).toBe(route);
+      expect(await opened.isVisible()).toBe(true);
+      await p.keyboard.press('Escape');
+      await p.waitForSelector(`[data-route="${route}"]`, { state: 'detached' });
+      await p.click('[data-route="GallerySendDialog"]:not([inert]) [data-gallery-send-cancel]');
+      await p.waitForSelector('[data-route="GallerySendDialog"]', { state: 'detached' });
+    },
+  );
+
+  it("the progress page's cancel closes at once while the receiver does not answer", async () => {
+    // A receiver that takes the offer, then never answers an upload or a cancel.
+    const target = await targetPeer((req) => {
+      if (req.url.pathname.endsWith('/prepare-upload')) {
+        const files = Object.keys((JSON.parse(req.body.toString()) as { files: object }).files);
+        return Promise.resolve({
+          status: 200,
+          json: { sessionId: 'remote', files: Object.fromEntries(files.map((id) => [id, `t-${id}`])) },
+        });
+      }
+      return Promise.resolve({ status: 200, hang: true });
+    });
+    try {
+      const p = await openUi();
+      await sendMessage(p, 'hello');
+      await p.waitForSelector('[data-route="TransferProgressPage"]:not([inert]) [data-end]');
+      await expect.poll(() => target.requests.some((r) => r.url.pathname.endsWith('/upload'))).toBe(true);
+      await p.click('[data-end]');
+      // Still sending: the page asks first.
+      await p.click('[data-route="ConfirmDialog"] button:has-text("Confirm")');
+      const started = Date.now();
+      await p.waitForSelector('[data-route="TransferProgressPage"]', { state: 'detached' });
+      expect(Date.now() - started).toBeLessThan(PROBE_DEADLINE_MS / 2);
+      await expect.poll(() => target.requests.some((r) => r.url.pathname.endsWith('/cancel'))).toBe(true);
+    } finally {
+      await target.close();
+    }
+  });
+
+  it('our offer still waiting when an accepted offer ends on the home page is cancelled with its receiver', async () => {
+    const { held, target, p } = await waitingSend();
+    try {
+      const reply = offer();
+      await p.click('[data-route="ReceivePage"]:not([inert]) [data-accept]');
+      const { sessionId, files } = (await (await reply).json()) as {
+        sessionId: string;
+        files: Record<string, string>;
+      };
+      const up = `${app.base}/upload?sessionId=${sessionId}&fileId=${FILE.id}&token=${files[FILE.id]}`;
+      expect((await fetch(up, { method: 'POST', body: 'abc' })).status).toBe(200);
+      // Done on the progress page takes the stack home, and our waiting page with it.
+      await p.click('[data-route="TransferProgressPage"]:not([inert]) [data-end]');
+      await p.waitForSelector('[data-route="SendPage"]', { state: 'detached' });
+      await expect.poll(() => target.requests.some((r) => r.url.pathname.endsWith('/cancel'))).toBe(true);
+
+      held.accept();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(target.requests.some((r) => r.url.pathname.endsWith('/upload'))).toBe(false);
+      expect(await p.locator('[data-route="TransferProgressPage"]').count()).toBe(0);
+    } finally {
+      await target.close();
     }
   });
 });

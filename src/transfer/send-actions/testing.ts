@@ -68,7 +68,11 @@ export class RecordingSessions extends SendSessionNotifier {
       ownDevice: () => device('127.0.0.1', { alias: 'Me' }),
       sendMode: () => 'single',
       progress: { setTransferProgress() {}, removeSessionProgress() {}, removeAllProgress() {} },
-      pages: { openWaitingPage() {}, openProgressPage() {}, showHomeSendTab() {} },
+      pages: {
+        openWaitingPage: () => new Promise(() => undefined),
+        openProgressPage() {},
+        showHomeSendTab() {},
+      },
       clearSelection() {},
     });
   }

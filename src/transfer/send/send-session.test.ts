@@ -61,6 +61,8 @@ interface Harness {
   cleared: number;
   /** Every state the notifier published for the one session. */
   history: SendSessionState[];
+  /** The last waiting page leaves the stack, as a road other than its buttons takes it. */
+  leaveWaitingPage: () => void;
 }
 
 let identity: TestIdentity;
@@ -90,7 +92,14 @@ function harness(mode: SendMode = 'single', client?: HttpClient): Harness {
   const probe = createHttpClient(2_000, null);
   clients.push(transfer, probe);
   const progress = new TransferProgressNotifier();
-  const h: Harness = { notifier: undefined as never, progress, pages: [], cleared: 0, history: [] };
+  const h: Harness = {
+    notifier: undefined as never,
+    progress,
+    pages: [],
+    cleared: 0,
+    history: [],
+    leaveWaitingPage: () => undefined,
+  };
   const env: SendEnvironment = {
     transferClient: () => transfer,
     probeClient: () => probe,
@@ -98,7 +107,10 @@ function harness(mode: SendMode = 'single', client?: HttpClient): Harness {
     sendMode: () => mode,
     progress,
     pages: {
-      openWaitingPage: (id, fromList, cancelOnLeave) => h.pages.push(`waiting ${fromList} ${cancelOnLeave}`),
+      openWaitingPage: (id, fromList, cancelOnLeave) => {
+        h.pages.push(`waiting ${fromList} ${cancelOnLeave}`);
+        return new Promise((resolve) => (h.leaveWaitingPage = resolve));
+      },
       openProgressPage: (id, appBar, close) => h.pages.push(`progress ${appBar} ${close}`),
       showHomeSendTab: () => h.pages.push('home'),
     },
@@ -404,6 +416,14 @@ describe('a send session', () => {
     void h.notifier.cancelSendSession(sessionId);
     expect(h.notifier.state.size).toBe(0);
     await vi.waitUntil(() => p.seenRequests() === 2);
+    expect(await uploaded()).toBe(false);
+  });
+
+  it('a waiting page that leaves the stack by another road cancels its offer with the receiver', async () => {
+    const { p, h, uploaded } = await heldSend();
+    h.leaveWaitingPage();
+    await vi.waitUntil(() => h.notifier.state.size === 0);
+    await vi.waitUntil(() => p.requests.some((r) => r.url.pathname.endsWith('/cancel')));
     expect(await uploaded()).toBe(false);
   });
 

@@ -10,6 +10,8 @@ import {
   askRunningInstance,
   claimInstance,
   type InstanceChannel,
+  type InstanceHandlers,
+  type LaunchAnswer,
 } from './instance-channel.js';
 
 let folder: string;
@@ -27,6 +29,16 @@ async function claim(): Promise<InstanceChannel | null> {
   const channel = await claimInstance(folder);
   if (channel) channels.push(channel);
   return channel;
+}
+
+const QUIET: LaunchAnswer = { uiUrl: null, message: null };
+
+/** Handlers that answer every kind quietly and record what they were asked. */
+function recording(asked: unknown[] = []): InstanceHandlers {
+  return {
+    show: () => (asked.push('show'), QUIET),
+    share: ({ paths }) => (asked.push(paths), QUIET),
+  };
 }
 
 /** A socket file whose process died without closing it, as a crash leaves it. */
@@ -60,8 +72,8 @@ describe('the instance lock of a config folder', () => {
     const asked = askRunningInstance(folder, 'show', null);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(shown).toEqual([]);
-    first!.serve({ show: () => (shown.push('show'), null) });
-    await expect(asked).resolves.toBeNull();
+    first!.serve(recording(shown));
+    await expect(asked).resolves.toEqual(QUIET);
     expect(shown).toEqual(['show']);
   });
 
@@ -76,21 +88,26 @@ describe('the instance lock of a config folder', () => {
     const claims = await Promise.all([claim(), claim()]);
     expect(claims.filter((c) => c !== null)).toHaveLength(1);
     // The winner is the one a third launch reaches.
-    claims.find((c) => c !== null)!.serve({ show: () => null });
-    await expect(askRunningInstance(folder, 'show', null)).resolves.toBeNull();
+    claims.find((c) => c !== null)!.serve(recording());
+    await expect(askRunningInstance(folder, 'show', null)).resolves.toEqual(QUIET);
   });
 
   it.each([
     ['an unknown kind', '{"kind":"format-disk"}\n', 'unknown request: format-disk'],
     ['a name of the object prototype', '{"kind":"constructor"}\n', 'unknown request: constructor'],
     ['a line that is no JSON', 'show\n', 'is not valid JSON'],
+    ['a share without paths', '{"kind":"share","args":{"paths":[]}}\n', 'absolute paths'],
+    ['a share of a relative path', '{"kind":"share","args":{"paths":["a.txt"]}}\n', 'absolute paths'],
+    ['a share of something else', '{"kind":"share","args":{"paths":[7]}}\n', 'absolute paths'],
   ])('answers %s with an error, and goes on serving', async (_case, line, error) => {
     const channel = (await claim())!;
-    channel.serve({ show: () => null });
+    const asked: unknown[] = [];
+    channel.serve(recording(asked));
     const reply = (await exchange(line)) as { ok: boolean; error: string };
     expect(reply.ok).toBe(false);
     expect(reply.error).toContain(error);
-    await expect(askRunningInstance(folder, 'show', null)).resolves.toBeNull();
+    await expect(askRunningInstance(folder, 'share', { paths: ['/a b/c.txt'] })).resolves.toEqual(QUIET);
+    expect(asked).toEqual([['/a b/c.txt']]);
   });
 
   it('a launch gives up when the holder never answers', async () => {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { chmod, rename, rm } from 'node:fs/promises';
 import { connect, createServer, type Server, type Socket } from 'node:net';
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 import { Logger } from '../logging/logger.js';
 
 /**
@@ -29,8 +29,21 @@ const CLAIM_ATTEMPTS = 5;
  */
 export interface InstanceRequests {
   /** Bring the window to the front (the launcher was started again). */
-  readonly show: { readonly args: null; readonly answer: null };
+  readonly show: { readonly args: null; readonly answer: LaunchAnswer };
+  /** Take files and folders a later launch was given into the send selection, and come forward. */
+  readonly share: { readonly args: { readonly paths: readonly string[] }; readonly answer: LaunchAnswer };
 }
+
+/** What the running instance tells a later launch, for that launch to print. */
+export interface LaunchAnswer {
+  /** The UI's address with its login token, when there is no window to bring forward (headless). */
+  readonly uiUrl: string | null;
+  /** A sentence about items that could not be taken, or null. */
+  readonly message: string | null;
+}
+
+/** At most this many paths in one hand-over. */
+export const MAX_SHARED_PATHS = 10_000;
 
 export type InstanceRequestKind = keyof InstanceRequests & string;
 type ArgsOf<K extends InstanceRequestKind> = InstanceRequests[K]['args'];
@@ -43,7 +56,27 @@ export type InstanceHandlers = {
 /** Reads each kind's arguments as they came over the socket; throws on anything else. */
 const REQUEST_READERS: { readonly [K in InstanceRequestKind]: (args: unknown) => ArgsOf<K> } = {
   show: () => null,
+  share: (args) => {
+    const paths = (args as { paths?: unknown } | null)?.paths;
+    if (
+      !Array.isArray(paths) ||
+      paths.length === 0 ||
+      paths.length > MAX_SHARED_PATHS ||
+      !paths.every((path) => typeof path === 'string' && isAbsolute(path))
+    )
+      throw new InstanceRequestError('share needs a list of absolute paths');
+    return { paths: paths as string[] };
+  },
 };
+
+/** Reads the running instance's answer to a launch; anything else counts as no answer. */
+export function launchAnswerOf(answer: unknown): LaunchAnswer {
+  const { uiUrl, message } = (answer ?? {}) as { uiUrl?: unknown; message?: unknown };
+  return {
+    uiUrl: typeof uiUrl === 'string' ? uiUrl : null,
+    message: typeof message === 'string' ? message : null,
+  };
+}
 
 export class InstanceRequestError extends Error {
   override readonly name = 'InstanceRequestError';

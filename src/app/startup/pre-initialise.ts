@@ -32,7 +32,14 @@ import { generateSecurityContext } from '../security/security-context.js';
 import { securityProvider } from '../security/security-provider.js';
 import { settingsProvider } from '../settings/settings-provider.js';
 import { Container, type Override } from '../state/container.js';
-import { askRunningInstance, claimInstance, type InstanceChannel } from './instance-channel.js';
+import {
+  askRunningInstance,
+  claimInstance,
+  launchAnswerOf,
+  type InstanceChannel,
+  type LaunchAnswer,
+} from './instance-channel.js';
+import { launchFolder, sharedPathsOf } from './shared-paths.js';
 import { askRunningInstanceToShow, type ShowProbe } from './single-instance.js';
 
 /** "-v" or "--verbose" as a whole argument turns on every log level. */
@@ -61,7 +68,11 @@ export interface StartupOptions {
 }
 
 export type StartupResult =
-  | { readonly kind: 'another-instance' }
+  | {
+      readonly kind: 'another-instance';
+      /** What the running instance answered through the config folder's channel, when it did. */
+      readonly answer?: LaunchAnswer;
+    }
   | {
       readonly kind: 'ready';
       readonly container: Container;
@@ -94,10 +105,16 @@ export async function preInitialise(options: StartupOptions): Promise<StartupRes
   if (isDesktopPlatform(platform) && options.singleInstance !== false) {
     instance = await claimInstance(folder);
     if (!instance) {
-      await askRunningInstance(folder, 'show', null).catch((error: unknown) => {
+      // Files and folders this launch was given go to the running instance; it comes forward either way.
+      const paths = sharedPathsOf(args, launchFolder(env));
+      const asked =
+        paths.length > 0
+          ? askRunningInstance(folder, 'share', { paths })
+          : askRunningInstance(folder, 'show', null);
+      const answer = await asked.catch((error: unknown) => {
         throw new Error(`Wrenfold already runs with ${folder} but did not come forward: ${String(error)}`);
       });
-      return { kind: 'another-instance' };
+      return { kind: 'another-instance', answer: launchAnswerOf(answer) };
     }
   }
   try {

@@ -8,7 +8,7 @@ import { freePort } from '../../transfer/server/testing/free-port.js';
 
 export const RUNNING = /Wrenfold is running: (http:\/\/127\.0\.0\.1:\d+\/\?token=\S+)/;
 
-const ROOT = join(import.meta.dirname, '../../..');
+export const ROOT = join(import.meta.dirname, '../../..');
 
 /** The app from its sources, as tests start it by default. */
 export const FROM_SOURCES: readonly string[] = [process.execPath, '--import', 'tsx', 'src/app/main.ts'];
@@ -38,7 +38,7 @@ export interface AppProcessOptions {
 const running = new Set<ChildProcess>();
 
 /** The environment of a started app: a home of its own, no window, no interface but loopback. */
-function appEnv(home: string, env: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+export function appEnv(home: string, env: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
   return {
     PATH: process.env.PATH,
     HOME: home,

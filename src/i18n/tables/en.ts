@@ -331,6 +331,8 @@ export const en = {
     copyFailed: 'Could not copy to the clipboard',
     dropFailed: 'The dropped files could not be added.',
     droppedFolderEmpty: 'The dropped folder is empty.',
+    sharedItemsMissing: template('Not found, so not added: {paths}', text('paths')),
+    sharedItemsFailed: template('Could not be added: {paths}', text('paths')),
     /** Titles of the notice pages. */
     titles: {
       noPermissionTitle: 'No permission',

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { killApps, startAppProcess, type AppProcess } from '../src/app/startup/testing.js';
+import { FROM_SOURCES, killApps, startAppProcess, type AppProcess } from '../src/app/startup/testing.js';
 import { freePort } from '../src/transfer/server/testing/free-port.js';
 import { browserMissing, CHROMIUM_ARGS, chromiumPath, launchBrowser } from './browser.js';
 
@@ -169,7 +169,7 @@ describe.skipIf(browserMissing || !canMakeNamespaces)(
         const app = await startAppProcess(await home(), {
           settings: { qm_port: 53317, qm_alias: alias },
           env: { WRENFOLD_INTERFACES: iface },
-          prefix: ['ip', 'netns', 'exec', ns],
+          command: ['ip', 'netns', 'exec', ns, ...FROM_SOURCES],
         });
         await app.until(serverStarted(app));
         return app;

@@ -136,7 +136,9 @@ export function GallerySendPanel() {
           </Box>
           <Box sx={{ height: 10 }} />
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '15px' }}>
-            <Button onClick={() => void call('openSelectedFiles', {})}>{texts.showSelection}</Button>
+            <Button data-gallery-show-selection onClick={() => void call('openSelectedFiles', {})}>
+              {texts.showSelection}
+            </Button>
             <Button variant="contained" startIcon={<AddIcon />} onClick={addFiles}>
               {texts.add}
             </Button>
@@ -187,7 +189,9 @@ export function GallerySendPanel() {
       )}
       <Box sx={{ height: 10 }} />
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-        <Button onClick={() => void gallery('galleryOpenTroubleshoot', {})}>{texts.troubleshoot}</Button>
+        <Button data-gallery-troubleshoot onClick={() => void gallery('galleryOpenTroubleshoot', {})}>
+          {texts.troubleshoot}
+        </Button>
       </Box>
       <Box sx={{ height: 20 }} />
       <Box sx={{ px: '15px', textAlign: 'center' }}>

@@ -125,6 +125,8 @@ describe('the send mode', () => {
   });
 
   it('single cancels what still runs with its receiver, then empties the map', async () => {
+    // Receivers that never answer the cancel do not hold the menu.
+    bed.sessions.receiverTold = new Promise(() => undefined);
     await bed.actions.chooseSendMode('single');
     expect(sendMode()).toBe('single');
     expect(bed.sessions.cancelled.sort()).toEqual(['offer', 'up']);

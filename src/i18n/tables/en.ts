@@ -349,6 +349,9 @@ export const en = {
     modifyColumnCount: 'Modify column count',
     columnCount: template('{value} column(s)', value('value')),
     selectedCount: template('{value} selected', value('value')),
+    /** The names of a month header's button that chooses or lets go of the whole month. */
+    selectMonth: template('Select all of {month}', text('month')),
+    deselectMonth: template('Deselect all of {month}', text('month')),
   },
 
   /** Every text the media picker and its viewer show. */

@@ -180,6 +180,11 @@ export const sendPageActions: readonly BridgeAction[] = [
     },
   ),
   bridgeAction(
+    'sendTabInit',
+    () => null,
+    (_a, { container }) => background(actionsOf(container).startDiscoveryWhenEmpty()),
+  ),
+  bridgeAction(
     'scanNearby',
     () => null,
     (_a, { container }) => background(actionsOf(container).scanNearby()),

@@ -262,9 +262,18 @@ export class SendPageActions {
   // -------------------------------------------------------------------------------------------
   // Scanning
 
-  /** The scan button: forget the devices, then announce, ask the favourites and scan if needed. */
+  /** The scan button: forget the devices, then announce, ask the favourites and scan the subnets. */
   async scanNearby(): Promise<void> {
     this.container.notifier(nearbyDevicesProvider).clearNearbyDevices();
+    await this.container.read(discoveryScanProvider).startSmartScan(true);
+  }
+
+  /**
+   * A send body opened: with no device known yet, announce, ask the favourites and, when that
+   * finds nothing, scan the subnets; a known device leaves the list as it is.
+   */
+  async startDiscoveryWhenEmpty(): Promise<void> {
+    if (this.container.read(nearbyDevicesProvider).devices.size > 0) return;
     await this.container.read(discoveryScanProvider).startSmartScan(false);
   }
 

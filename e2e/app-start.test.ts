@@ -1,12 +1,10 @@
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserMissing, launchBrowser } from './browser.js';
-import { freePort } from '../src/transfer/server/testing/free-port.js';
+import { LAUNCHER, startApp, type StartedApp } from '../src/app/startup/testing.js';
 
 /**
  * The app as `npm start` runs it (its own process, its real start-up and wiring), driven by a
@@ -14,78 +12,6 @@ import { freePort } from '../src/transfer/server/testing/free-port.js';
  */
 
 const ROOT = join(import.meta.dirname, '..');
-
-/**
- * One started app: its own home and config folder, a free protocol port, received files in
- * home/received, no window, no multicast.
- */
-interface StartedApp {
-  readonly home: string;
-  readonly destination: string;
-  readonly port: number;
-  readonly uiUrl: string;
-  /** The started process, which leads a process group of its own. */
-  readonly pid: number;
-  stop(): Promise<void>;
-}
-
-/** What `npm start` runs: the launcher, which builds what changed and starts the compiled app. */
-const LAUNCHER = [process.execPath, 'scripts/start.js'];
-
-async function startApp(settings: Record<string, unknown> = {}, command = LAUNCHER): Promise<StartedApp> {
-  const home = await mkdtemp(join(tmpdir(), 'wf-app-e2e-'));
-  const config = join(home, 'config');
-  const destination = join(home, 'received');
-  const port = await freePort();
-  await mkdir(config, { recursive: true, mode: 0o700 });
-  await mkdir(destination);
-  await writeFile(
-    join(config, 'settings.json'),
-    JSON.stringify({
-      qm_port: port,
-      qm_https: false,
-      qm_destination: destination,
-      qm_alias: 'Desk',
-      ...settings,
-    }),
-    { mode: 0o600 },
-  );
-  const child = spawn(command[0]!, command.slice(1), {
-    cwd: ROOT,
-    detached: true,
-    // Loopback is never announced on: with only "lo" allowed, multicast has no interface.
-    env: {
-      PATH: process.env.PATH,
-      HOME: home,
-      WRENFOLD_CONFIG_DIR: config,
-      BROWSER: 'none',
-      WRENFOLD_INTERFACES: 'lo',
-      LANG: 'C',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const stop = async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    await rm(home, { recursive: true, force: true });
-  };
-  const deadline = Date.now() + 30_000;
-  while (!/Server started/.test(output) || !/Wrenfold is running: (\S+)/.test(output)) {
-    if (child.exitCode !== null || Date.now() > deadline) {
-      await stop();
-      throw new Error(`app did not start:\n${output}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  const uiUrl = /Wrenfold is running: (\S+)/.exec(output)![1]!;
-  return { home, destination, port, uiUrl, pid: child.pid!, stop };
-}
 
 /** Whether any process of the group is still there. */
 function groupAlive(pgid: number): boolean {
@@ -99,12 +25,12 @@ function groupAlive(pgid: number): boolean {
 
 describe('npm start', () => {
   it('takes the app down with it when it is told to stop', async () => {
-    const app = await startApp({}, ['npm', 'start', '--silent']);
+    const app = await startApp({ command: ['npm', 'start', '--silent'] });
     try {
       await app.stop();
-      await expect.poll(() => groupAlive(app.pid), { timeout: 10_000 }).toBe(false);
+      await expect.poll(() => groupAlive(app.process.child.pid!), { timeout: 10_000 }).toBe(false);
     } finally {
-      if (groupAlive(app.pid)) process.kill(-app.pid, 'SIGKILL');
+      if (groupAlive(app.process.child.pid!)) process.kill(-app.process.child.pid!, 'SIGKILL');
     }
   });
 });
@@ -114,7 +40,7 @@ describe.skipIf(browserMissing)('the started app', () => {
   let app: StartedApp;
 
   beforeAll(async () => {
-    app = await startApp();
+    app = await startApp({ command: LAUNCHER, settings: { qm_alias: 'Desk' } });
     browser = await launchBrowser();
   });
 
@@ -128,7 +54,7 @@ describe.skipIf(browserMissing)('the started app', () => {
     await page.goto(app.uiUrl);
     await page.waitForSelector('[data-home]');
 
-    const base = `http://127.0.0.1:${app.port}/api/quillmere/v2`;
+    const base = app.base;
     const info = (await (await fetch(`${base}/info`)).json()) as { alias: string };
     expect(info.alias).toBe('Desk');
 
@@ -176,7 +102,7 @@ describe.skipIf(browserMissing)("the started app's profile tab", () => {
   const scripts: string[] = [];
 
   beforeAll(async () => {
-    app = await startApp();
+    app = await startApp({ command: LAUNCHER, settings: { qm_alias: 'Desk' } });
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 1000, height: 900 } });
     page.on('request', (request) => {

@@ -271,6 +271,8 @@ const table: LocaleTable = {
     modifyColumnCount: 'تغيير عدد الأعمدة',
     columnCount: 'الأعمدة: {value}',
     selectedCount: 'المحدد: {value}',
+    selectMonth: 'تحديد كل صور {month}',
+    deselectMonth: 'إلغاء تحديد كل صور {month}',
   },
 
   picker: {

@@ -31,7 +31,7 @@ import {
   selectionSize,
   startApp,
   type StartedApp,
-} from './apps.js';
+} from '../test/started-apps.js';
 import { mb } from './measure.js';
 import { inOwnNamespace, startSsh, type Ssh } from './ssh-baseline.js';
 

@@ -1,5 +1,5 @@
 /**
- * Two started apps on loopback for the many-files benchmarks: each is the compiled app in its own
+ * Two started apps on loopback for the many-files benchmarks and browser tests: each is the compiled app in its own
  * process (`node dist/core/app/main.js`, as the login entry starts it) with its own home and
  * config folder, seeing only loopback (no multicast, no window). The sender is driven as its
  * browser would drive it: over its UI bridge's WebSocket, picking a folder in the chooser dialog

@@ -43,7 +43,9 @@ describe('a chunked map', () => {
   });
 
   it('one change of a large map shares every chunk but one, and equal versions compare equal', () => {
-    const big = ChunkedMap.from(Array.from({ length: 10_000 }, (_, i) => [`f${i}`, { n: i }] as const));
+    const big = ChunkedMap.from<string, { n: number }>(
+      Array.from({ length: 10_000 }, (_, i) => [`f${i}`, { n: i }]),
+    );
     const changed = big.set('f5000', { n: -1 });
     expect(changed.get('f5000')).toEqual({ n: -1 });
     expect(big.get('f5000')).toEqual({ n: 5000 });

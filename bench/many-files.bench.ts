@@ -309,28 +309,27 @@ async function main(): Promise<void> {
   const ssh = CASES.some((c) => ['small', 'big'].includes(c)) ? await startSsh() : 'not needed';
   if (typeof ssh === 'string' && ssh !== 'not needed') console.log(`ssh baselines skipped: ${ssh}`);
   try {
-    let rate1k: number | null = null;
     if (CASES.includes('small')) {
       const small = await compare('1,000 × 4 KiB', smallFiles(1000, 4 * KIB), 1000, ssh);
       const appMs = median(small.app.map((a) => a.ms));
-      rate1k = 1000 / (appMs / 1000);
       if (small.scp) console.log(`  goal ≥ 1.0 × scp -r: ${(small.scp / appMs).toFixed(2)}`);
       if (small.tar) console.log(`  moonshot ≥ 1.0 × tar over ssh: ${(small.tar / appMs).toFixed(2)}`);
     }
     if (CASES.includes('count')) {
-      const many = await compare('10,000 × 4 KiB', smallFiles(10_000, 4 * KIB), 10_000, 'not measured here');
-      const rate10k = 10_000 / (median(many.app.map((a) => a.ms)) / 1000);
-      const rate =
-        rate1k ??
-        1000 /
-          (median(
-            (await compare('1,000 × 4 KiB', smallFiles(1000, 4 * KIB), 1000, 'not measured here')).app.map(
-              (a) => a.ms,
-            ),
-          ) /
-            1000);
+      // 1,000 and 10,000 in turn, so both rates see the same machine.
+      const rates: { small: number[]; many: number[] } = { small: [], many: [] };
+      for (let i = 0; i < RUNS; i++) {
+        rates.small.push(1000 / ((await appToApp(smallFiles(1000, 4 * KIB), 1000)).ms / 1000));
+        const many = await appToApp(smallFiles(10_000, 4 * KIB), 10_000);
+        rates.many.push(10_000 / (many.ms / 1000));
+        console.log(
+          `  10,000 × 4 KiB in ${secs(many.ms)}; page lag sender ${many.senderLagMs.toFixed(0)} ms, receiver ${many.receiverLagMs.toFixed(0)} ms`,
+        );
+      }
+      const small = median(rates.small);
+      const many = median(rates.many);
       console.log(
-        `  rate at 10,000: ${rate10k.toFixed(0)} files/s against ${rate.toFixed(0)} at 1,000: ${(rate10k / rate).toFixed(2)} × (goal ≥ 0.7)`,
+        `10,000 × 4 KiB: ${many.toFixed(0)} files/s against ${small.toFixed(0)} files/s at 1,000: ${(many / small).toFixed(2)} × (goal ≥ 0.7)`,
       );
     }
     let bigMs: number | null = null;

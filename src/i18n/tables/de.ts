@@ -232,6 +232,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Möchten Sie die Dateiübertragung wirklich abbrechen?',
     cannotOpenLink: 'Der Link konnte nicht geöffnet werden.',
     notAFolder: '„{path}“ ist kein Ordner.',
+    folderNotAllowed: '„{path}“ liegt außerhalb der wählbaren Ordner.',
     information: 'Information',
     explanation: 'Erklärung',
     cancel: 'Abbrechen',

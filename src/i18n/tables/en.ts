@@ -261,6 +261,7 @@ export const en = {
     cancelSessionContent: 'Do you really want to cancel the file transfer?',
     cannotOpenLink: 'The link could not be opened.',
     notAFolder: template('"{path}" is not a folder.', text('path')),
+    folderNotAllowed: template('"{path}" is outside the folders that can be chosen.', text('path')),
     errorTitle: link('general.generalError'),
     information: 'Information',
     explanation: 'Explanation',

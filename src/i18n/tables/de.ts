@@ -43,6 +43,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Automatisch deaktiviert, da Ordner enthalten sind.',
     savedInPhotos: 'In Fotos gespeichert',
     otherDeviceCanShare: 'Das andere Gerät kann mit Ihnen teilen ',
+    notEnoughSpace: 'Nicht genug freier Speicher: {needed} benötigt, {free} frei.',
   },
 
   send: {

@@ -52,6 +52,11 @@ export const en = {
     directoriesTurnedOff: 'Turned off automatically because there are directories.',
     savedInPhotos: 'Saved in Photos',
     otherDeviceCanShare: 'Other device can share to you ',
+    notEnoughSpace: template(
+      'Not enough free space: {needed} needed, {free} free.',
+      text('needed'),
+      text('free'),
+    ),
   },
 
   /** Choosing what to send, the send modes, the receivers and their answers. */

@@ -1,11 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserMissing, launchBrowser } from './browser.js';
-import { freePort } from '../src/transfer/server/testing/free-port.js';
+import { startApp, type StartedApp } from '../test/started-app.js';
 
 /**
  * The app as `npm start` runs it (its own process, its real start-up and wiring), driven by a
@@ -14,56 +12,21 @@ import { freePort } from '../src/transfer/server/testing/free-port.js';
 
 describe.skipIf(browserMissing)('the started app', () => {
   let browser: Browser;
-  let home: string;
-  let child: ChildProcess;
-  let output = '';
+  let app: StartedApp;
   let port: number;
   let uiUrl: string;
-  const destination = () => join(home, 'received');
+  const destination = () => app.destination;
 
   beforeAll(async () => {
-    home = await mkdtemp(join(tmpdir(), 'wf-app-e2e-'));
-    const config = join(home, 'config');
-    port = await freePort();
-    await mkdir(config, { recursive: true, mode: 0o700 });
-    await mkdir(destination());
-    await writeFile(
-      join(config, 'settings.json'),
-      JSON.stringify({ qm_port: port, qm_https: false, qm_destination: destination(), qm_alias: 'Desk' }),
-      { mode: 0o600 },
-    );
-    child = spawn(process.execPath, ['--import', 'tsx', 'src/app/main.ts'], {
-      cwd: join(import.meta.dirname, '..'),
-      // Loopback is never announced on: with only "lo" allowed, multicast has no interface.
-      env: {
-        PATH: process.env.PATH,
-        HOME: home,
-        WRENFOLD_CONFIG_DIR: config,
-        BROWSER: 'none',
-        WRENFOLD_INTERFACES: 'lo',
-        LANG: 'C',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const deadline = Date.now() + 30_000;
-    while (!/Server started/.test(output) || !/Wrenfold is running: (\S+)/.test(output)) {
-      if (child.exitCode !== null || Date.now() > deadline) throw new Error(`app did not start:\n${output}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    uiUrl = /Wrenfold is running: (\S+)/.exec(output)![1]!;
+    app = await startApp();
+    port = app.port;
+    uiUrl = app.uiUrl;
     browser = await launchBrowser();
   });
 
   afterAll(async () => {
     await browser?.close();
-    if (child && child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    await rm(home, { recursive: true, force: true });
+    await app?.dispose();
   });
 
   it('shows an offer from a peer, and the accepted file lands in the destination', async () => {

@@ -174,16 +174,20 @@ async function destinationExceptGenuine(app: StartedApp): Promise<string[]> {
 
 describe('the started app under attack (HTTP, quick save on)', () => {
   let app: StartedApp;
+  let idle = 0;
   beforeAll(async () => {
     app = await startApp({
       settings: { qm_quick_save: true },
       env: { WRENFOLD_RECEIVE_LIMITS: JSON.stringify(LIMITS) },
     });
+    idle = await app.rss();
   });
   afterAll(async () => {
     await app?.dispose();
     if (peaks.length > 0)
-      console.log(`peak RSS of the app under attack: ${Math.round(Math.max(...peaks) / MiB)} MiB`);
+      console.log(
+        `app RSS: ${Math.round(idle / MiB)} MiB at start, at most ${Math.round(Math.max(...peaks) / MiB)} MiB under attack`,
+      );
   });
 
   it('register: 200 bodies of 15 MiB from one host and 20 from others are refused at their limit', async () => {

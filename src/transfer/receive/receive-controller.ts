@@ -36,7 +36,6 @@ import {
   type ServerState,
   type TransferFileDto,
 } from '../server/records.js';
-import { currentTranslations } from '../../i18n/index.js';
 import { formatByteSize } from '../receive-pages/byte-size.js';
 import { AcceptedSession } from './accepted-session.js';
 import {
@@ -442,6 +441,8 @@ export class ReceiveController {
       if (refused !== null) {
         logger.info(`Offer refused: ${refused}`);
         this.closeReceiveSession();
+        // The texts are loaded only when needed: the receiving side runs without them otherwise.
+        const { currentTranslations } = await import('../../i18n/index.js');
         this.access.container
           .notifier(noticeProvider)
           .show(currentTranslations().receive.notEnoughSpace(formatByteSize(needed), formatByteSize(free)));

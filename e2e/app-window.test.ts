@@ -106,6 +106,32 @@ describe.skipIf(browserMissing)('the app window in chromium', () => {
     }
   });
 
+  it('cannot be framed by a page of another loopback port, although the cookie goes along', async () => {
+    const { page, h } = await open();
+    const uiUrl = `${h.bridge.origin}/`;
+    const foreign: Server = createServer((_req, res) =>
+      res.writeHead(200, { 'content-type': 'text/html' }).end(`<iframe src="${uiUrl}"></iframe>`),
+    );
+    await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
+    try {
+      // The page that holds the logged-in UI's cookie goes to the other port's page.
+      const framed = page.waitForEvent('response', (r) => r.url() === uiUrl);
+      await page.goto(`http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`);
+      const answer = await framed;
+      expect(answer.status()).toBe(200);
+      expect(answer.headers()['content-security-policy']).toBe("frame-ancestors 'none'");
+      expect(answer.headers()['x-frame-options']).toBe('DENY');
+      await page.waitForTimeout(500);
+      const child = page.frames().find((f) => f !== page.mainFrame());
+      expect(child).toBeDefined();
+      expect(child!.url()).not.toBe(uiUrl);
+      expect(await child!.locator('[data-home]').count()).toBe(0);
+    } finally {
+      foreign.closeAllConnections();
+      await new Promise<void>((resolve) => foreign.close(() => resolve()));
+    }
+  });
+
   it.each([
     [699, 'bottom-bar', false],
     [700, 'rail', false],

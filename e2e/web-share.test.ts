@@ -11,6 +11,7 @@ import {
   waitingSession,
   type WebShareServer,
 } from '../src/transfer/web-share/testing/web-share-harness.js';
+import { appLocaleSettings } from '../src/i18n/index.js';
 import { browserMissing, launchBrowser } from './browser.js';
 
 const HOSTILE_NAME = '<img src=x onerror="document.title=1">.txt';
@@ -98,6 +99,22 @@ describe.skipIf(browserMissing).each([
     await page.reload();
     await links.first().waitFor();
     expect(web.webSendState?.sessions.size).toBe(1);
+  });
+
+  it("speaks the sharing app's language, right to left where it is written so", async () => {
+    const locales = appLocaleSettings();
+    locales.setAppLocale('he');
+    try {
+      const { base } = await share();
+      const page = await openPage(`${base}/`);
+      const he = locales.translationsFor('he');
+      await expect.poll(() => page.locator('#status').textContent()).toBe(he.sendWaiting.waitingForResponse);
+      expect(
+        await page.evaluate(`[document.documentElement.lang, getComputedStyle(document.body).direction]`),
+      ).toEqual(['he', 'rtl']);
+    } finally {
+      locales.setAppLocale('en');
+    }
   });
 
   it('shows the refusal when the user declines', async () => {

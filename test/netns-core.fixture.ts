@@ -1,11 +1,15 @@
 /**
  * A discovery core for tests inside a network namespace: the multicast listener and announcer,
  * the nearby devices, the scans, and a small peer server with the info and register routes.
+ * For attack tests it can also send datagrams and register posts from any address of its
+ * namespace, and watch an app's UI over its bridge socket as the browser would.
  * Configured by WF_FIXTURE (JSON); reports JSON lines on stdout; takes JSON commands on stdin.
  */
 import dgram from 'node:dgram';
 import http from 'node:http';
+import https from 'node:https';
 import { createInterface } from 'node:readline';
+import WebSocket from 'ws';
 import { listNetworkInterfaces, watchNetworkInterfaces } from '../src/app/platform/network-interfaces.js';
 import { Container } from '../src/app/state/container.js';
 import { InfoDto, RegisterDto } from '../src/model/index.js';
@@ -101,6 +105,12 @@ nearby.addNearbyDevice = (device) => {
   addNearby(device);
   reportNearby();
 };
+const addHeard = nearby.addHeardDevice.bind(nearby);
+nearby.addHeardDevice = (device) => {
+  const taken = addHeard(device);
+  reportNearby();
+  return taken;
+};
 
 function info(): Record<string, unknown> {
   return InfoDto.create({
@@ -187,17 +197,193 @@ async function run(command: Record<string, unknown>) {
         String(command.input),
         (command.localIps as string[]) ?? [],
       );
-      const found = await searchAddress(targeted, candidates, Number(command.port ?? port), false);
-      emit('searched', { candidates, ip: found?.ip ?? null, alias: found?.alias ?? null });
+      const found = await searchAddress(
+        targeted,
+        candidates,
+        Number(command.port ?? port),
+        command.https === true,
+      );
+      emit('searched', {
+        candidates,
+        ip: found?.ip ?? null,
+        alias: found?.alias ?? null,
+        fingerprint: found?.fingerprint ?? null,
+      });
       break;
     }
+    case 'datagrams':
+      emit('sent', { count: await sendDatagrams(command as unknown as DatagramCommand) });
+      break;
+    case 'register':
+      emit('posted', { statuses: await postRegisters(command as unknown as RegisterCommand) });
+      break;
+    case 'watchUi':
+      await watchUi(String(command.url));
+      break;
+    case 'uiStats':
+      emit('ui-stats', { ...ui.stats });
+      break;
+    case 'uiAction':
+      emit('ui-result', { message: await uiAction(String(command.name), command.args ?? null) });
+      break;
     case 'exit':
       shutdown();
       break;
   }
 }
 
+/**
+ * Datagrams sent from the given addresses of this namespace, in turn. In the JSON, "{i}" in a
+ * text is replaced by the datagram's number, and `pad` makes the alias that long.
+ */
+interface DatagramCommand {
+  from: string[];
+  count: number;
+  json: Record<string, unknown>;
+  pad?: number;
+  port?: number;
+}
+
+async function sendDatagrams(command: DatagramCommand): Promise<number> {
+  const sockets = await Promise.all(
+    command.from.map(
+      (address) =>
+        new Promise<dgram.Socket>((resolve, reject) => {
+          const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+          socket.once('error', reject);
+          socket.bind(0, address, () => {
+            socket.setMulticastTTL(1);
+            socket.setMulticastInterface(address);
+            resolve(socket);
+          });
+        }),
+    ),
+  );
+  let sent = 0;
+  try {
+    for (let i = 0; i < command.count; i++) {
+      const json = JSON.parse(JSON.stringify(command.json).replaceAll('{i}', String(i))) as Record<
+        string,
+        unknown
+      >;
+      if (command.pad) json.alias = String(json.alias ?? '').padEnd(command.pad, 'x');
+      const socket = sockets[i % sockets.length]!;
+      await new Promise<void>((resolve) =>
+        socket.send(JSON.stringify(json), command.port ?? port, group, () => resolve()),
+      );
+      sent++;
+    }
+  } finally {
+    for (const socket of sockets) socket.close();
+  }
+  return sent;
+}
+
+/** Register posts to an app, each from one of the given addresses in turn. */
+interface RegisterCommand {
+  to: string;
+  port: number;
+  https: boolean;
+  from: string[];
+  count: number;
+  json: Record<string, unknown>;
+  pad?: number;
+}
+
+async function postRegisters(command: RegisterCommand): Promise<Record<string, number>> {
+  const statuses: Record<string, number> = {};
+  for (let i = 0; i < command.count; i++) {
+    const json = { ...command.json };
+    if (command.pad) json.alias = String(json.alias ?? '').padEnd(command.pad, 'x');
+    const body = JSON.stringify(json);
+    const status = await new Promise<string>((resolve) => {
+      const req = (command.https ? https : http).request(
+        {
+          host: command.to,
+          port: command.port,
+          method: 'POST',
+          path: '/api/quillmere/v2/register',
+          localAddress: command.from[i % command.from.length],
+          rejectUnauthorized: false,
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+          timeout: 5000,
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(String(res.statusCode)));
+        },
+      );
+      req.on('timeout', () => req.destroy(new Error('timeout')));
+      req.on('error', (error) => resolve((error as NodeJS.ErrnoException).code ?? 'error'));
+      req.end(body);
+    });
+    statuses[status] = (statuses[status] ?? 0) + 1;
+  }
+  return statuses;
+}
+
+/** The UI as the browser sees it: every view message, counted, and the nearby tiles reported. */
+const ui = {
+  socket: null as WebSocket | null,
+  stats: { messages: 0, bytes: 0, headers: {} as Record<string, unknown> },
+  nextId: 1,
+  pending: new Map<number, (result: unknown) => void>(),
+  lastNearby: '',
+};
+
+async function watchUi(url: string): Promise<void> {
+  const page = new URL(url);
+  const answer = await fetch(url);
+  ui.stats.headers = Object.fromEntries(answer.headers);
+  await answer.arrayBuffer();
+  const socket = new WebSocket(
+    `ws://${page.host}/bridge/socket?token=${encodeURIComponent(page.searchParams.get('token') ?? '')}`,
+    { origin: page.origin },
+  );
+  ui.socket = socket;
+  socket.on('message', (data: Buffer) => {
+    ui.stats.messages++;
+    ui.stats.bytes += data.length;
+    const message = JSON.parse(data.toString('utf8')) as {
+      type: string;
+      id?: number;
+      name?: string;
+      value?: unknown;
+      views?: Record<string, unknown>;
+    };
+    if (message.type === 'result') ui.pending.get(message.id!)?.(message);
+    const sendTab =
+      message.type === 'hello'
+        ? message.views?.sendTab
+        : message.name === 'sendTab'
+          ? message.value
+          : undefined;
+    if (sendTab === undefined) return;
+    const devices = ((sendTab as { nearbyDevices?: Record<string, unknown>[] }).nearbyDevices ?? []).map(
+      (d) => ({ ip: d.ip, port: d.port, https: d.https, fingerprint: d.fingerprint, alias: d.alias }),
+    );
+    const text = JSON.stringify(devices);
+    if (text === ui.lastNearby) return;
+    ui.lastNearby = text;
+    emit('ui-nearby', { devices });
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  emit('ui-open', { headers: ui.stats.headers });
+}
+
+function uiAction(name: string, args: unknown): Promise<unknown> {
+  const id = ui.nextId++;
+  return new Promise((resolve) => {
+    ui.pending.set(id, resolve);
+    ui.socket?.send(JSON.stringify({ type: 'action', id, name, args }));
+  });
+}
+
 function shutdown() {
+  ui.socket?.terminate();
   multicast.dispose();
   for (const s of sniffers) s.close();
   server.closeAllConnections();
@@ -219,7 +405,7 @@ async function main() {
   if (config.server) await new Promise<void>((resolve) => server.listen(port, '0.0.0.0', resolve));
   if (config.multicast) {
     multicast
-      .startMulticastListener((device) => nearby.addNearbyDevice(device))
+      .startMulticastListener((device) => nearby.addHeardDevice(device))
       .catch((error: unknown) => {
         emit('error', { where: 'multicast', message: String(error) });
       });

@@ -61,6 +61,11 @@ export interface NetnsPair {
   ipIn(ns: string, args: string[]): void;
   /** Starts the fixture script inside a namespace; its JSON lines arrive as events. */
   spawnCore(side: Side, config: Record<string, unknown>): FixtureProcess;
+  /**
+   * Starts the app itself (its own start-up and wiring) inside a namespace, held to the side's
+   * interface, with the environment given (HOME, WRENFOLD_CONFIG_DIR, TMPDIR …).
+   */
+  spawnApp(side: Side, env: Record<string, string>): FixtureProcess;
   dispose(): void;
 }
 
@@ -121,6 +126,17 @@ export function createNetnsPair(options: CreateOptions = {}): NetnsPair {
       children.add(child);
       return child;
     },
+    spawnApp: (side, env) => {
+      const child = new FixtureProcess(side, {}, APP, {
+        PATH: process.env.PATH ?? '',
+        BROWSER: 'none',
+        LANG: 'C',
+        ...env,
+        WRENFOLD_INTERFACES: side.iface,
+      });
+      children.add(child);
+      return child;
+    },
     dispose,
   };
 }
@@ -128,8 +144,12 @@ export function createNetnsPair(options: CreateOptions = {}): NetnsPair {
 export type FixtureEvent = { readonly type: string; readonly t: number } & Record<string, unknown>;
 
 const FIXTURE = fileURLToPath(new URL('./netns-core.fixture.ts', import.meta.url));
+const APP = fileURLToPath(new URL('../src/app/main.ts', import.meta.url));
 
-/** One fixture core in a namespace: events in, commands out, each as one JSON line. */
+/**
+ * One process in a namespace: a fixture core (events in, commands out, each as one JSON line) or
+ * the app, whose log lines land in `stderr` with anything else that is not JSON.
+ */
 export class FixtureProcess {
   readonly events: FixtureEvent[] = [];
   readonly stderr: string[] = [];
@@ -140,10 +160,16 @@ export class FixtureProcess {
   constructor(
     readonly side: Side,
     config: Record<string, unknown>,
+    script = FIXTURE,
+    env: NodeJS.ProcessEnv = {
+      ...process.env,
+      WRENFOLD_INTERFACES: side.iface,
+      WF_FIXTURE: JSON.stringify(config),
+    },
   ) {
-    this.#child = spawn('ip', ['netns', 'exec', side.ns, process.execPath, '--import', 'tsx', FIXTURE], {
+    this.#child = spawn('ip', ['netns', 'exec', side.ns, process.execPath, '--import', 'tsx', script], {
       cwd: fileURLToPath(new URL('..', import.meta.url)),
-      env: { ...process.env, WRENFOLD_INTERFACES: side.iface, WF_FIXTURE: JSON.stringify(config) },
+      env,
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     this.#child.on('error', () => undefined);
@@ -161,6 +187,29 @@ export class FixtureProcess {
       this.#exited = true;
       for (const wake of [...this.#waiters]) wake();
     });
+  }
+
+  /** The process id (`ip netns exec` becomes the node process itself). */
+  get pid(): number | undefined {
+    return this.#child.pid;
+  }
+
+  get exited(): boolean {
+    return this.#exited;
+  }
+
+  /** The first line that is not JSON and matches, waiting up to `timeoutMs` for it. */
+  async waitForText(pattern: RegExp, timeoutMs = 30_000): Promise<RegExpExecArray> {
+    const until = Date.now() + timeoutMs;
+    for (;;) {
+      for (const line of this.stderr) {
+        const match = pattern.exec(line);
+        if (match) return match;
+      }
+      if (this.#exited || Date.now() > until)
+        throw new Error(`no line matching ${pattern} in ${this.side.ns}:\n${this.stderr.join('\n')}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
   }
 
   send(command: Record<string, unknown>): void {

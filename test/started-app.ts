@@ -16,6 +16,7 @@ export interface StartedApp {
   /** The protocol's base URL, e.g. http://127.0.0.1:PORT/api/quillmere/v2. */
   readonly base: string;
   readonly uiUrl: string;
+  /** The started process, which leads a process group of its own. */
   readonly pid: number;
   /** What the app printed so far. */
   output(): string;
@@ -34,7 +35,13 @@ export interface StartAppOptions {
   readonly settings?: Record<string, unknown>;
   /** More environment for the app. */
   readonly env?: Record<string, string>;
+  /** What to run in place of the app's sources under tsx, e.g. the `npm start` launcher. */
+  readonly command?: readonly string[];
 }
+
+/** What `npm start` runs: the launcher, which builds what changed and starts the compiled app. */
+export const LAUNCHER: readonly string[] = [process.execPath, 'scripts/start.js'];
+const SOURCES: readonly string[] = [process.execPath, '--import', 'tsx', 'src/app/main.ts'];
 
 const ROOT = join(import.meta.dirname, '..');
 
@@ -63,8 +70,12 @@ export async function startApp(options: StartAppOptions = {}): Promise<StartedAp
   let uiUrl = '';
   const launch = async () => {
     output = '';
-    child = spawn(process.execPath, ['--import', 'tsx', 'src/app/main.ts'], {
+    const command = options.command ?? SOURCES;
+    child = spawn(command[0]!, command.slice(1), {
       cwd: ROOT,
+      // The started process leads a process group of its own, so a test can see all of it gone.
+      detached: true,
+      // Loopback is never announced on: with only "lo" allowed, multicast has no interface.
       env: {
         PATH: process.env.PATH,
         HOME: home,
@@ -80,7 +91,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<StartedAp
     child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const deadline = Date.now() + 30_000;
     while (!/Server started/.test(output) || !/Wrenfold is running: (\S+)/.test(output)) {
-      if (child.exitCode !== null || Date.now() > deadline) throw new Error(`app did not start:\n${output}`);
+      if (child.exitCode !== null || Date.now() > deadline) {
+        await stop('SIGKILL');
+        throw new Error(`app did not start:\n${output}`);
+      }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     uiUrl = /Wrenfold is running: (\S+)/.exec(output)![1]!;

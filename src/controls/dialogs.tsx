@@ -5,7 +5,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import CheckIcon from '@mui/icons-material/Check';
+import CloseIcon from '@mui/icons-material/Close';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { useBridge, useView } from '../bridge/client/react.js';
 import { useRoute, type PageProps, type PageRegistry } from './navigator-view.js';
 import { sectionTitleStyle } from './theme.js';
@@ -20,9 +22,23 @@ interface DialogArgs {
   readonly content?: string;
   readonly confirmLabel?: string;
   readonly cancelLabel?: string;
-  readonly icon?: string;
+  readonly icon?: DialogIconName;
   readonly platforms?: readonly string[];
   readonly paragraphs?: readonly { readonly title: string; readonly text: string }[];
+}
+
+/** The icons a core-opened dialog can name, with their colours (28 px). */
+const DIALOG_ICONS = {
+  wifiConnected: { Icon: CheckCircleIcon, color: '#4CAF50' },
+  wifiNotConnected: { Icon: WifiOffIcon, color: '#FF9800' },
+} as const;
+export type DialogIconName = keyof typeof DIALOG_ICONS;
+
+function DialogIcon({ name }: { name: string }) {
+  const entry = DIALOG_ICONS[name as DialogIconName];
+  if (!entry) return null;
+  const { Icon, color } = entry;
+  return <Icon data-dialog-icon={name} sx={{ fontSize: 28, color }} />;
 }
 
 function argsOf(props: PageProps): DialogArgs {
@@ -97,7 +113,7 @@ export function ConfirmDialog(props: PageProps) {
           <Button variant="text" onClick={() => close(false)}>
             {cancelLabel ?? texts.cancel}
           </Button>
-          <Button variant="contained" startIcon={<CheckIcon />} onClick={() => close(true)}>
+          <Button variant="contained" startIcon={<CloseIcon />} onClick={() => close(true)}>
             {confirmLabel ?? texts.confirm}
           </Button>
         </>
@@ -143,7 +159,7 @@ export function IconConfirmDialog(props: PageProps) {
       }}
     >
       <Box sx={{ height: 5 }} />
-      {icon && <Box sx={{ fontSize: 48 }}>{icon}</Box>}
+      {icon && <DialogIcon name={icon} />}
       <Box sx={{ height: 20 }} />
       <Typography sx={sectionTitleStyle}>{title}</Typography>
       <Box sx={{ height: 20 }} />

@@ -10,6 +10,7 @@ import {
 import Dialog from '@mui/material/Dialog';
 import type { RouteView, TransitionView } from '../bridge/shared/views.js';
 import { useBridge, useView } from '../bridge/client/react.js';
+import { useRouteFocus } from './route-focus.js';
 
 /** A guard the top page may set: false keeps the page (for example a waiting page). */
 export type BackGuard = () => boolean | Promise<boolean>;
@@ -90,6 +91,7 @@ export function NavigatorView({ pages, dialogs, fallback, animations }: Navigato
   const top = stack.at(-1);
   const topPage = stack.findLast((route) => route.kind === 'page');
   const closing = useRef(new Set<number>());
+  useRouteFocus(topPage?.id, () => document.body);
 
   const close = useCallback(
     (route: RouteView, result?: unknown) => {
@@ -173,12 +175,14 @@ export function NavigatorView({ pages, dialogs, fallback, animations }: Navigato
               className="wf-page"
               data-route={route.name}
               data-route-id={route.id}
+              tabIndex={-1}
               inert={!live || top?.kind === 'dialog' ? true : undefined}
               aria-hidden={live ? undefined : true}
               style={{
                 position: 'absolute',
                 inset: 0,
                 overflow: 'hidden',
+                outline: 'none',
                 background: 'var(--wf-page-background, #fff)',
                 animation: ms > 0 ? `${enterAnimation(route.transition)} ${ms}ms ease-out` : 'none',
                 visibility: live || index === stack.length - 2 ? 'visible' : 'hidden',

@@ -1,10 +1,36 @@
+import { useView } from '../bridge/client/react.js';
 import type { HomeTabName } from '../bridge/shared/views.js';
-import { appLocaleFromTag, translationsFor } from '../i18n/index.js';
+import {
+  appLocaleFromTag,
+  appLocaleOfExactTag,
+  textDirectionOf,
+  type AppLocale,
+  type TextDirection,
+  type Translations,
+} from '../i18n/index.js';
+import { loadedTranslationsFor } from '../i18n/translation-loader.js';
 
-/**
- * The shell's own texts. They are read through `shellTexts` so the pages switch to the app's
- * translation tables in one place once those carry these keys.
- */
+/** The locale of a tag as the appearance view gives it ("de", "zh-HK"); en when nothing matches. */
+export function appLocaleOfTag(tag: string): AppLocale {
+  return appLocaleOfExactTag(tag) ?? appLocaleFromTag(tag);
+}
+
+/** The table of a locale tag. */
+export function textsOf(tag: string): Translations {
+  return loadedTranslationsFor(appLocaleOfTag(tag));
+}
+
+/** The table of the app's current locale; the view re-renders when the locale changes. */
+export function useTexts(): Translations {
+  return textsOf(useView('appearance').locale);
+}
+
+/** The writing direction of the app's current locale. */
+export function useTextDirection(): TextDirection {
+  return textDirectionOf(appLocaleOfTag(useView('appearance').locale));
+}
+
+/** The words of the app's frame: tabs, going back, the dialogs' buttons, the link to the core. */
 export interface ShellTexts {
   readonly appName: string;
   readonly tabs: Readonly<Record<HomeTabName, string>>;
@@ -14,29 +40,26 @@ export interface ShellTexts {
   readonly cancel: string;
   readonly confirm: string;
   readonly reconnecting: string;
+  readonly coreGone: string;
   readonly homeNavigation: string;
 }
 
-const ENGLISH: ShellTexts = {
-  appName: 'Wrenfold',
-  tabs: { gallery: 'Gallery', sendAndReceive: 'Send & Receive', profile: 'Profile' },
-  dropHint: 'Drop files here to send them',
-  back: 'Back',
-  close: 'Close',
-  cancel: 'Cancel',
-  confirm: 'Confirm',
-  reconnecting: 'Reconnecting…',
-  homeNavigation: 'Home tabs',
-};
-
-/** The shell's texts in the locale: the translation table's where it has the key, else English. */
 export function shellTexts(locale: string): ShellTexts {
-  const t = translationsFor(appLocaleFromTag(locale));
+  const t = textsOf(locale);
   return {
-    ...ENGLISH,
-    tabs: { ...ENGLISH.tabs, gallery: t.gallery.galleryTab, profile: t.settings.profile },
+    appName: t.app.appName,
+    tabs: {
+      gallery: t.gallery.galleryTab,
+      sendAndReceive: t.shell.sendAndReceive,
+      profile: t.settings.profile,
+    },
+    dropHint: t.shell.dropHint,
+    back: t.shell.back,
     close: t.dialogs.close,
     cancel: t.dialogs.cancel,
     confirm: t.dialogs.confirm,
+    reconnecting: t.shell.reconnecting,
+    coreGone: t.shell.coreGone,
+    homeNavigation: t.shell.homeNavigation,
   };
 }

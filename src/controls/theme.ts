@@ -77,6 +77,8 @@ export interface ThemeOptions {
   readonly isDesktop?: boolean;
   /** Off: every transition of the toolkit takes no time. */
   readonly animations?: boolean;
+  /** The locale's writing direction; the toolkit mirrors its own parts for rtl. */
+  readonly direction?: 'ltr' | 'rtl';
 }
 
 /**
@@ -93,6 +95,7 @@ export function buildAppTheme(
   const family = fontFamilyFor(options.locale ?? 'en', options.isWindows ?? false);
   const buttonPadding = (options.isDesktop ?? true) ? '16px' : '8px 16px';
   const theme = createTheme({
+    direction: options.direction ?? 'ltr',
     palette: {
       mode: 'light',
       primary: { main: c.primary, dark: c.primaryDark, light: c.primaryLight, contrastText: c.onPrimary },

@@ -7,8 +7,10 @@ export {
   baseLocale,
   isAppLocale,
   supportedUiLocales,
+  textDirectionOf,
   uiLocaleTag,
   type AppLocaleInfo,
+  type TextDirection,
   type LocaleValue,
 } from './locales.js';
 export {
@@ -56,6 +58,7 @@ export {
 export { generateRandomAlias, type RandomSource } from './alias.js';
 export { pickerTextProvider, type PickerTextProvider } from './picker-texts.js';
 export { webPageTexts, type WebPageTexts } from './web-page-texts.js';
+export { errorSentence } from './error-sentence.js';
 export { validateEnglishTable, validateLocaleTable } from './validate.js';
 export { en as englishTable, type EnglishTable } from './tables/en.js';
 export { localeTables } from './tables/index.js';

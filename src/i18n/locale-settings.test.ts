@@ -178,9 +178,11 @@ describe('texts read outside any view', () => {
     expect(picker.languageCode).toBe('zh');
   });
 
-  it('the browser page of a web share gets its five texts from the table', () => {
+  it('the browser page of a web share gets its texts, language and direction from the table', () => {
     const settings = new LocaleSettings();
     expect(webPageTexts(settings.translationsFor('en'))).toEqual({
+      lang: 'en',
+      dir: 'ltr',
       waiting: 'Waiting for response...',
       rejected: 'Rejected',
       files: 'Files',
@@ -188,5 +190,6 @@ describe('texts read outside any view', () => {
       size: 'Size',
     });
     expect(webPageTexts(settings.translationsFor('ptBr')).files).toBe('Arquivos');
+    expect(webPageTexts(settings.translationsFor('fa'))).toMatchObject({ lang: 'fa', dir: 'rtl' });
   });
 });

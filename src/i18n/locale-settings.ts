@@ -6,6 +6,7 @@ import {
   replaceRetiredCodes,
 } from './matching.js';
 import { appCardinalRule, appOrdinalRule, type PluralResolver } from './plural.js';
+import { localeTables } from './tables/index.js';
 import { buildTranslations, type BuildOptions, type Translations } from './translations.js';
 
 export type LocaleListener = (locale: AppLocale | LocaleValue) => void;
@@ -69,7 +70,11 @@ export class LocaleSettings {
 
   constructor(current: CurrentLocaleHolder = new CurrentLocaleHolder()) {
     this.current = current;
-    for (const locale of appLocales) this.#tables.set(locale, buildTranslations(locale));
+    for (const locale of appLocales) this.#tables.set(locale, this.#build(locale, {}));
+  }
+
+  #build(locale: AppLocale, options: BuildOptions): Translations {
+    return buildTranslations(locale, { table: localeTables[locale], ...options });
   }
 
   /** The loaded table of a locale. */
@@ -95,7 +100,7 @@ export class LocaleSettings {
   /** Replaces a locale's table by a new one built with the given options. */
   rebuildTable(locale: AppLocale, options: BuildOptions): Translations {
     this.translationsFor(locale);
-    const table = buildTranslations(locale, options);
+    const table = this.#build(locale, options);
     this.#tables.set(locale, table);
     return table;
   }
@@ -104,7 +109,7 @@ export class LocaleSettings {
   setPluralResolver(locale: AppLocale, cardinal: PluralResolver, ordinal?: PluralResolver): Translations {
     const old = this.translationsFor(locale);
     const overrides = old.$meta.overrides.size > 0 ? old.$meta.overrides : undefined;
-    const table = buildTranslations(locale, {
+    const table = this.#build(locale, {
       overrides,
       cardinalResolver: cardinal,
       ordinalResolver: ordinal,

@@ -80,3 +80,18 @@ export function supportedUiLocales(): LocaleValue[] {
     return countryCode ? { languageCode, countryCode } : { languageCode };
   });
 }
+
+export type TextDirection = 'ltr' | 'rtl';
+
+// The locales whose script runs from right to left.
+const RIGHT_TO_LEFT: ReadonlySet<AppLocale> = new Set<AppLocale>([
+  AppLocale.ar,
+  AppLocale.fa,
+  AppLocale.he,
+  AppLocale.ur,
+]);
+
+/** The writing direction of a locale's texts; the document and the theme follow it. */
+export function textDirectionOf(locale: AppLocale): TextDirection {
+  return RIGHT_TO_LEFT.has(locale) ? 'rtl' : 'ltr';
+}

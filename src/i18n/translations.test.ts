@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LocaleSettings } from './locale-settings.js';
 import { appCardinalRule } from './plural.js';
-import { buildTranslations, isSectionMade } from './translations.js';
+import type { AppLocale } from './locales.js';
+import { localeTables } from './tables/index.js';
+import { buildTranslations, isSectionMade, type BuildOptions } from './translations.js';
 
 // Two small locale tables stand in for real translations: only what each test needs.
 vi.mock('./tables/ar.js', () => ({
@@ -25,20 +27,24 @@ vi.mock('./tables/zh-hk.js', () => ({
 vi.mock('./tables/de.js', () => ({ default: { localeName: 'Deutsch' } }));
 vi.mock('./tables/cs.js', () => ({ default: { localeName: 'Česky' } }));
 
+/** A locale's table built from its own texts, as the app's locale settings build it. */
+const build = (locale: AppLocale, options: BuildOptions = {}) =>
+  buildTranslations(locale, { table: localeTables[locale], ...options });
+
 describe('sections made on first read', () => {
   it('makes nothing at construction and keeps each section once made', () => {
-    const t = buildTranslations('ar');
+    const t = build('ar');
     expect(isSectionMade(t, 'general')).toBe(false);
     const general = t.general;
     expect(isSectionMade(t, 'general')).toBe(true);
     expect(t.general).toBe(general);
     expect(t.progress.status).toBe(t.progress.status);
     // Never shared between roots, not even two roots of one locale.
-    expect(buildTranslations('ar').general).not.toBe(general);
+    expect(build('ar').general).not.toBe(general);
   });
 
   it('makes the parent on the way to a nested section', () => {
-    const t = buildTranslations('en');
+    const t = build('en');
     void t.settings.networkOptions.settingsEncryption;
     expect(isSectionMade(t, 'settings')).toBe(true);
     expect(isSectionMade(t, 'settings.networkOptions')).toBe(true);
@@ -46,7 +52,7 @@ describe('sections made on first read', () => {
   });
 
   it('a linked text makes its target sections, and a later page read gets the same objects', () => {
-    const t = buildTranslations('ar');
+    const t = build('ar');
     expect(t.webShare.encryption).toBe('تشفير');
     expect(isSectionMade(t, 'settings.networkOptions')).toBe(true);
     const made = t.settings.networkOptions;
@@ -56,9 +62,16 @@ describe('sections made on first read', () => {
 });
 
 describe('fallback and links', () => {
-  const ar = buildTranslations('ar');
-  const zhHk = buildTranslations('zhHk');
-  const en = buildTranslations('en');
+  const ar = build('ar');
+  const zhHk = build('zhHk');
+  const en = build('en');
+
+  it('reads in English throughout when built without the locale texts', () => {
+    const bare = buildTranslations('ar');
+    expect(bare.general.open).toBe('Open');
+    expect(bare.app.openApp).toBe('Open');
+    expect(bare.$meta.locale).toBe('ar');
+  });
 
   it('answers in English for every key a locale lacks, nested sections included', () => {
     expect(ar.general.edit).toBe('Edit');
@@ -90,7 +103,7 @@ describe('fallback and links', () => {
   });
 
   it('lets a locale make one of its texts a link where English has wording', () => {
-    const t = buildTranslations('zhHk');
+    const t = build('zhHk');
     expect(t.general.filesLabel).toBe('檔案');
     expect(t.send.sendModes).toBe('傳送模式');
     expect(en.send.sendModes).toBe('Send modes');
@@ -105,7 +118,7 @@ describe('fallback and links', () => {
 
 describe('metadata, overrides and plural rules', () => {
   it('carries its own locale, an empty override map and no rule unless given', () => {
-    const t = buildTranslations('zhHk');
+    const t = build('zhHk');
     expect(t.$meta.locale).toBe('zhHk');
     expect(t.$meta.overrides).toBeInstanceOf(Map);
     expect(t.$meta.overrides.size).toBe(0);
@@ -114,24 +127,24 @@ describe('metadata, overrides and plural rules', () => {
   });
 
   it('puts an override before the locale text, and links see it', () => {
-    const t = buildTranslations('ar', { overrides: new Map([['general.open', 'افتح']]) });
+    const t = build('ar', { overrides: new Map([['general.open', 'افتح']]) });
     expect(t.general.open).toBe('افتح');
     expect(t.app.openApp).toBe('افتح');
   });
 
   it('chooses plural forms with the table rule, one for 1 and other for everything else', () => {
-    const ar = buildTranslations('ar', { cardinalResolver: appCardinalRule });
+    const ar = build('ar', { cardinalResolver: appCardinalRule });
     expect(ar.receive.wantsToSendFiles(1)).toBe('يريد أن يرسل لك ملفًا.');
     expect(ar.receive.wantsToSendFiles(21)).toBe('يريد أن يرسل لك 21 ملفات.');
     expect(ar.receive.wantsToSendFiles(0)).toBe('يريد أن يرسل لك 0 ملفات.');
     expect(ar.receive.wantsToSendFiles(-3)).toBe('يريد أن يرسل لك -3 ملفات.');
-    const de = buildTranslations('de');
+    const de = build('de');
     expect(de.receive.wantsToSendFiles(21)).toBe('wants to send you 21 files.');
   });
 
   it('hands the table rule the forms and fills the form it picks', () => {
     const seen: unknown[] = [];
-    const t = buildTranslations('cs', {
+    const t = build('cs', {
       cardinalResolver: (n, forms) => {
         seen.push([n, forms]);
         return forms.other ?? '';

@@ -13,7 +13,7 @@ import {
 import { appLocaleInfo, type AppLocale } from './locales.js';
 import { defaultPluralRule, type PluralForms, type PluralResolver } from './plural.js';
 import { en, type EnglishTable } from './tables/en.js';
-import { localeTables } from './tables/index.js';
+import type { LocaleTable } from './tables/types.js';
 
 /** What a table knows about itself. */
 export interface TableMeta {
@@ -28,6 +28,8 @@ export interface TableMeta {
 export type Translations = Texts<EnglishTable> & { readonly $meta: TableMeta };
 
 export interface BuildOptions {
+  /** The locale's own texts; without them every text reads in English. */
+  readonly table?: LocaleTable | undefined;
   readonly overrides?: ReadonlyMap<string, OverrideNode> | undefined;
   readonly cardinalResolver?: PluralResolver | undefined;
   /** Accepted for symmetry with the app's rules; no text counts in ordinals. */
@@ -67,7 +69,7 @@ export function buildTranslations(locale: AppLocale, options: BuildOptions = {})
   });
   const resolver = options.cardinalResolver ?? defaultPluralRule(appLocaleInfo(locale).languageCode);
   const root = Object.create(prototypeOf(en)) as Holder & { $meta: TableMeta };
-  const rootState: RootState = { meta, data: localeTables[locale], resolver, root, linkDepth: 0 };
+  const rootState: RootState = { meta, data: options.table ?? {}, resolver, root, linkDepth: 0 };
   Object.defineProperty(root, STATE, { value: makeState(rootState, '', en, rootState.data) });
   Object.defineProperty(root, '$meta', { value: meta, enumerable: false });
   return root as unknown as Translations;

@@ -6,7 +6,7 @@ export { deepEquals, deepHash } from './equality.js';
 
 export { MappingError, type MappingOperation } from './mapping/errors.js';
 export { defineEnum, type EnumMember, type EnumType } from './mapping/enum.js';
-export { Field, f, parseIsoDate, type Codec, type FieldValue } from './mapping/fields.js';
+export { Field, cutText, f, parseIsoDate, type Codec, type FieldValue } from './mapping/fields.js';
 export {
   defineRecord,
   type CreateInput,

@@ -4,6 +4,7 @@ import {
   InfoRegisterDto,
   MappingError,
   MulticastDto,
+  PEER_TEXT_LIMITS,
   PrepareUploadRequestDto,
   PrepareUploadResponseDto,
   ReceiveRequestResponseDto,
@@ -318,5 +319,39 @@ describe('JSON text', () => {
       caught = error;
     }
     if (caught !== undefined) expect(caught).toBeInstanceOf(MappingError);
+  });
+});
+
+describe('peer texts', () => {
+  const huge = 'x'.repeat(1024 * 1024);
+  const self = {
+    alias: huge,
+    version: huge,
+    deviceModel: huge,
+    fingerprint: huge,
+    sendType: 2,
+  };
+
+  it.each([
+    ['InfoDto', () => InfoDto.fromJson(self)],
+    ['RegisterDto', () => RegisterDto.fromJson(self)],
+    ['MulticastDto', () => MulticastDto.fromJson(self)],
+    ['InfoRegisterDto', () => InfoRegisterDto.fromJson(self)],
+    ['an offer', () => PrepareUploadRequestDto.fromJson({ info: self, files: {} }).info],
+  ])('a %s keeps only a short alias, model, version and fingerprint', (_name, decode) => {
+    const dto = decode();
+    expect(dto.alias).toHaveLength(PEER_TEXT_LIMITS.alias);
+    expect(dto.deviceModel).toHaveLength(PEER_TEXT_LIMITS.deviceModel);
+    expect(dto.version).toHaveLength(PEER_TEXT_LIMITS.version);
+    expect(dto.fingerprint).toHaveLength(PEER_TEXT_LIMITS.fingerprint);
+  });
+
+  it('keeps texts within the limit whole and never splits a character in two', () => {
+    const emoji = '\u{1F600}'; // two UTF-16 units
+    const alias = `${'a'.repeat(PEER_TEXT_LIMITS.alias - 1)}${emoji}`;
+    expect(RegisterDto.fromJson({ ...register, alias }).alias).toBe('a'.repeat(PEER_TEXT_LIMITS.alias - 1));
+    expect(RegisterDto.fromJson({ ...register, alias: 'Nice Orange' }).alias).toBe('Nice Orange');
+    const exact = emoji.repeat(PEER_TEXT_LIMITS.alias / 2);
+    expect(RegisterDto.fromJson({ ...register, alias: exact }).alias).toBe(exact);
   });
 });

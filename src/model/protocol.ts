@@ -8,24 +8,41 @@ import { TransferFileDto } from './transfer-file.js';
 const deviceType = () => f.enumOf(DeviceType, 'desktop');
 const protocolType = () => f.enumOf(ProtocolType, 'https');
 
+/**
+ * How much of each self-description text a peer sends is kept. The texts are shown, logged and
+ * listed per device, so whatever a peer sends is cut once here, where every route and every
+ * discovery path reads it. A fingerprint is 64 hex digits; a longer one can match no certificate.
+ */
+export const PEER_TEXT_LIMITS = {
+  alias: 128,
+  deviceModel: 128,
+  version: 32,
+  fingerprint: 128,
+} as const;
+
+const alias = () => f.cutString(PEER_TEXT_LIMITS.alias);
+const version = () => f.cutString(PEER_TEXT_LIMITS.version).nullable();
+const deviceModel = () => f.cutString(PEER_TEXT_LIMITS.deviceModel).nullable();
+const fingerprint = () => f.cutString(PEER_TEXT_LIMITS.fingerprint);
+
 /** Answer of the info and register routes; also the device part of the web-share answer. */
 export const InfoDto = defineRecord('InfoDto', {
-  alias: f.string(),
-  version: f.string().nullable(),
-  deviceModel: f.string().nullable(),
+  alias: alias(),
+  version: version(),
+  deviceModel: deviceModel(),
   deviceType: deviceType().nullable(),
-  fingerprint: f.string().nullable(),
+  fingerprint: fingerprint().nullable(),
   download: f.bool().nullable(),
 });
 export type InfoDto = RecordValue<typeof InfoDto>;
 
 /** Posted to a peer's register route. */
 export const RegisterDto = defineRecord('RegisterDto', {
-  alias: f.string(),
-  version: f.string().nullable(),
-  deviceModel: f.string().nullable(),
+  alias: alias(),
+  version: version(),
+  deviceModel: deviceModel(),
   deviceType: deviceType().nullable(),
-  fingerprint: f.string(),
+  fingerprint: fingerprint(),
   port: f.int().nullable(),
   protocol: protocolType().nullable(),
   download: f.bool().nullable(),
@@ -34,11 +51,11 @@ export type RegisterDto = RecordValue<typeof RegisterDto>;
 
 /** One multicast datagram: the register form plus the announcement flag under both keys. */
 export const MulticastDto = defineRecord('MulticastDto', {
-  alias: f.string(),
-  version: f.string().nullable(),
-  deviceModel: f.string().nullable(),
+  alias: alias(),
+  version: version(),
+  deviceModel: deviceModel(),
   deviceType: deviceType().nullable(),
-  fingerprint: f.string(),
+  fingerprint: fingerprint(),
   port: f.int().nullable(),
   protocol: protocolType().nullable(),
   download: f.bool().nullable(),
@@ -49,12 +66,12 @@ export type MulticastDto = RecordValue<typeof MulticastDto>;
 
 /** The sender's description inside an offer. */
 export const InfoRegisterDto = defineRecord('InfoRegisterDto', {
-  alias: f.string(),
+  alias: alias(),
   sendType: f.int(),
-  version: f.string().nullable(),
-  deviceModel: f.string().nullable(),
+  version: version(),
+  deviceModel: deviceModel(),
   deviceType: deviceType().nullable(),
-  fingerprint: f.string().nullable(),
+  fingerprint: fingerprint().nullable(),
   port: f.int().nullable(),
   protocol: protocolType().nullable(),
   download: f.bool().nullable(),

@@ -1,8 +1,10 @@
-import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile, chmod } from 'node:fs/promises';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, utimes, writeFile, chmod } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Level, onRecord, setRootLevel, type LogRecord } from '../logging/logger.js';
+import { identityTag, processStartTime } from '../platform/process-identity.js';
 import { JsonFileStore, SETTINGS_FILE } from './json-file-store.js';
 
 let folder: string;
@@ -92,5 +94,34 @@ describe('JsonFileStore', () => {
     await mkdir(folder);
     await store.set('qm_alias', 'b');
     expect(await fileJson()).toEqual({ qm_alias: 'b' });
+  });
+
+  it('removes the private copies that a run which ended mid-write left, and keeps a running one’s', async () => {
+    const live = spawn('sleep', ['30'], { stdio: 'ignore' });
+    try {
+      const ended = spawnSync('true').pid!;
+      const liveTag = identityTag({ pid: live.pid!, started: processStartTime(live.pid!) });
+      const copies = {
+        ended: `.${SETTINGS_FILE}.${identityTag({ pid: ended, started: '1' })}.1.0a1b2c3d.tmp`,
+        endedOldName: `.${SETTINGS_FILE}.${ended}.3.0a1b2c3d.tmp`,
+        reusedPid: `.${SETTINGS_FILE}.${identityTag({ pid: live.pid!, started: '1' })}.1.0a1b2c3d.tmp`,
+        running: `.${SETTINGS_FILE}.${liveTag}.1.0a1b2c3d.tmp`,
+        noOwnerOld: `.${SETTINGS_FILE}.copy.tmp`,
+        noOwnerFresh: `.${SETTINGS_FILE}.other.tmp`,
+      };
+      for (const name of Object.values(copies))
+        await writeFile(join(folder, name), '{"qm_security_context":"…"}');
+      const hourAgo = new Date(Date.now() - 2 * 60 * 60_000);
+      await utimes(join(folder, copies.noOwnerOld), hourAgo, hourAgo);
+      await writeFile(join(folder, 'unrelated.tmp'), '');
+
+      await JsonFileStore.open(folder);
+
+      expect((await readdir(folder)).sort()).toEqual(
+        [copies.running, copies.noOwnerFresh, 'unrelated.tmp'].sort(),
+      );
+    } finally {
+      live.kill('SIGKILL');
+    }
   });
 });

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { chmod, open, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Logger } from '../logging/logger.js';
+import { removeLeftovers, type LeftoverRule } from '../platform/leftovers.js';
+import { identityTag, parseIdentityTag } from '../platform/process-identity.js';
 
 const logger = Logger.named('PersistenceService');
 
@@ -33,6 +35,23 @@ function timeTag(now: Date): string {
   // Colons are not allowed in file names everywhere.
   return now.toISOString().replace(/:/g, '-');
 }
+
+/**
+ * The temporary copies a write makes: ".settings.json.<owner>.<n>.<random>.tmp". They hold the
+ * private key, so a crash between write and rename must not leave them lying around.
+ */
+const TEMP_COPY = /^\.settings\.json\.(.+)\.tmp$/;
+
+export const tempCopyRule: LeftoverRule = {
+  kind: 'file',
+  owner(name) {
+    const match = TEMP_COPY.exec(name);
+    if (!match) return undefined;
+    return parseIdentityTag(match[1]!.split('.')[0]!);
+  },
+  // A write takes moments: a copy this old is stale whoever made it.
+  maxAgeMs: 60 * 60_000,
+};
 
 export class StoreOpenError extends Error {
   constructor(cause: unknown) {
@@ -77,6 +96,7 @@ export class JsonFileStore implements KeyValueStore {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw new StoreOpenError(error);
     }
+    await removeStaleTempCopies(folder);
     if (text === undefined) return new JsonFileStore(folder, new Map());
     let parsed: unknown;
     let problem: string | undefined;
@@ -154,7 +174,7 @@ export class JsonFileStore implements KeyValueStore {
     const text = `${JSON.stringify(Object.fromEntries(this.#entries), null, 2)}\n`;
     const tmp = join(
       this.folder,
-      `.${SETTINGS_FILE}.${process.pid}.${++this.#tmpCount}.${randomBytes(4).toString('hex')}.tmp`,
+      `.${SETTINGS_FILE}.${identityTag()}.${++this.#tmpCount}.${randomBytes(4).toString('hex')}.tmp`,
     );
     const handle = await open(tmp, 'wx', 0o600);
     try {
@@ -180,6 +200,12 @@ export class JsonFileStore implements KeyValueStore {
         .catch(() => undefined)
         .finally(() => dir.close());
   }
+}
+
+/** Copies left by a process that ended during a write; those of a running one are kept. */
+async function removeStaleTempCopies(folder: string): Promise<void> {
+  const removed = await removeLeftovers(folder, tempCopyRule);
+  if (removed.length > 0) logger.info(`Removed ${removed.length} leftover copies of ${SETTINGS_FILE}`);
 }
 
 /** A store in memory for tests and tools; writes settle at once. */

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
+import { mkdir, open, rename, rm, stat, unlink } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { SettingsState } from '../../model/index.js';
 import { Logger } from '../logging/logger.js';
+import { packageInfo } from './app-version.js';
 import { openExternal } from './open-external.js';
 import type { Platform } from './platform.js';
 
@@ -143,11 +144,8 @@ export interface AutoStartOptions {
   readonly openUrl?: (url: string) => Promise<void>;
 }
 
-const packageJsonUrl = new URL('../../../package.json', import.meta.url);
-
 async function packageName(): Promise<string> {
-  const json = JSON.parse(await readFile(packageJsonUrl, 'utf8')) as { name?: unknown };
-  return typeof json.name === 'string' && json.name !== '' ? json.name : 'wrenfold';
+  return packageInfo().name;
 }
 
 /** This process as a login session would start it again (node, its loader flags, the script). */

@@ -122,3 +122,25 @@ export class FileChooser {
     return resolved;
   }
 }
+
+/** What the desktop's own file dialog is asked for. */
+export interface SystemChooserRequest {
+  readonly title: string;
+  /** A folder instead of files. */
+  readonly directory: boolean;
+  readonly multiple: boolean;
+}
+
+/** The desktop offers no file dialog of its own (or it did not answer): the app's chooser serves. */
+export class SystemChooserUnavailableError extends Error {
+  override readonly name = 'SystemChooserUnavailableError';
+}
+
+/** The desktop's own file dialog. */
+export interface SystemFileChooser {
+  /**
+   * The chosen paths, or null when the user cancelled. Fails with `SystemChooserUnavailableError`
+   * where there is no such dialog, and with any other error when the dialog itself failed.
+   */
+  choose(request: SystemChooserRequest): Promise<readonly string[] | null>;
+}

@@ -11,6 +11,8 @@ import type { NetworkInterfaceInfo } from 'node:os';
 export interface InterfaceAddress {
   readonly address: string;
   readonly family: 'IPv4' | 'IPv6';
+  /** The network mask ("255.255.255.0"); absent where the source does not say. */
+  readonly netmask?: string;
 }
 
 export interface NetworkInterface {
@@ -65,6 +67,7 @@ export function listNetworkInterfaces(options: ListOptions = {}): NetworkInterfa
       addresses: kept.map((info) => ({
         address: info.address,
         family: info.family === 'IPv4' ? 'IPv4' : 'IPv6',
+        netmask: info.netmask,
       })),
     });
   }

@@ -1,4 +1,3 @@
-import 'reflect-metadata';
 import {
   X509Certificate,
   createHash,
@@ -8,7 +7,7 @@ import {
   webcrypto,
   type KeyObject,
 } from 'node:crypto';
-import * as x509 from '@peculiar/x509';
+import type * as X509 from '@peculiar/x509';
 import { StoredSecurityContext } from '../../model/index.js';
 import { BIT_STRING, EXTENSIONS_SLOT, SEQUENCE, children, encodeTlv, readTlv } from './der.js';
 
@@ -17,6 +16,16 @@ export const VALIDITY_DAYS = 3650;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 const signing = { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' } as const;
+
+/**
+ * The certificate library takes a quarter of a second to load and is needed only when a new
+ * identity is made, so it is loaded then rather than at every start. It needs the metadata
+ * polyfill loaded before it.
+ */
+async function x509Library(): Promise<typeof X509> {
+  await import('reflect-metadata');
+  return import('@peculiar/x509');
+}
 
 /** PEM with 64-character base64 lines; the certificate's own layout joins them by CR LF. */
 export function pem(label: string, der: Uint8Array, lineBreak: '\n' | '\r\n' = '\n'): string {
@@ -59,14 +68,14 @@ const SUBJECT: readonly (readonly [NameAttr, string])[] = [
 const PRINTABLE = /^[A-Za-z0-9 '()+,\-./:=?]*$/;
 
 /** The request spells the country as a PrintableString and the rest as UTF8Strings. */
-function requestName(): x509.JsonNameParams {
+function requestName(): X509.JsonNameParams {
   return SUBJECT.map(([attr, value]) => ({
     [attr]: [attr === 'C' ? { printableString: value } : { utf8String: value }],
   }));
 }
 
 /** The certificate spells each value as a PrintableString when it can, else as a UTF8String. */
-function certificateName(): x509.JsonNameParams {
+function certificateName(): X509.JsonNameParams {
   return SUBJECT.map(([attr, value]) => ({
     [attr]: [PRINTABLE.test(value) ? { printableString: value } : { utf8String: value }],
   }));
@@ -101,6 +110,7 @@ export async function generateSecurityContext(now: Date = new Date()): Promise<S
     modulusLength: 2048,
     publicExponent: 65537,
   });
+  const x509 = await x509Library();
   const subtle = webcrypto.subtle;
   const keys = {
     privateKey: await subtle.importKey(

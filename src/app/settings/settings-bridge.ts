@@ -11,14 +11,17 @@ import {
 import type { Json } from '../../bridge/shared/messages.js';
 import {
   appLocaleOfExactTag,
+  appLocales,
   appLocaleTag,
   currentTranslations,
   nativeLanguageName,
 } from '../../i18n/index.js';
 import { ColorMode, DeviceType, ThemeMode } from '../../model/index.js';
 import { navigatorProvider } from '../navigation/navigator.js';
+import { downloadsFolder, hostFolderEnvironment } from '../platform/user-folders.js';
 import { provider, type Container } from '../state/container.js';
 import { settingsProvider } from './settings-provider.js';
+import { currentLocaleProvider } from './current-locale.js';
 import {
   chooseSettingsLocale,
   multicastHint,
@@ -89,7 +92,13 @@ export const settingsTabViewProvider = provider<SettingsTabView>('settingsTabVie
       locale: s.locale === null ? null : appLocaleTag(s.locale),
     },
     photosFolder: tab.photosFolder,
+    defaultDestination: platform === 'android' ? null : downloadsFolder(hostFolderEnvironment(env)),
     languageName: s.locale === null ? null : nativeLanguageName(s.locale, localeSettings),
+    // The browser loads only the table it shows, so the names of the others come from here.
+    languages: appLocales.map((locale) => ({
+      tag: appLocaleTag(locale),
+      name: nativeLanguageName(locale, localeSettings),
+    })),
     deviceType: vm.deviceInfo.deviceType,
     server,
     hints: { restart: restartHint(s, server), port: portHint(s), multicast: multicastHint(s) },
@@ -106,6 +115,8 @@ export const settingsTabViewProvider = provider<SettingsTabView>('settingsTabVie
 /** The troubleshoot page's entries for the configured port. */
 export const troubleshootViewProvider = provider<TroubleshootView>('troubleshootViewProvider', (ref) => {
   const port = ref.watch(settingsProvider).port;
+  // Its texts are the current table's: rebuilt when the locale changes.
+  ref.watch(currentLocaleProvider);
   const { platform, localeSettings } = ref.read(settingsTabServicesProvider);
   return {
     port,

@@ -3,6 +3,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { appLocales } from '../../i18n/index.js';
 import { Level, onRecord, setRootLevel, rootLevel, type LogRecord } from '../logging/logger.js';
 import { navigatorProvider, noticeProvider } from '../navigation/navigator.js';
 import { MemoryStore } from '../persistence/json-file-store.js';
@@ -200,7 +201,9 @@ describe('server row', () => {
     try {
       const { container, store } = await setup({ stored: { qm_port: busy.port } });
       await restartServerFromSettings(container);
-      expect(container.read(noticeProvider)?.text).toBe(`Port ${busy.port} is already in use`);
+      expect(container.read(noticeProvider)?.text).toBe(
+        `Port ${busy.port} is already used by another program.`,
+      );
       expect(container.read(serverProvider)).toBeNull();
       expect(container.read(settingsTabProvider).fields.port).toEqual({
         text: String(busy.port),
@@ -312,6 +315,17 @@ describe('language', () => {
     expect(store.has('qm_locale')).toBe(false);
     expect(localeSettings.currentAppLocale()).toBe('frFr');
     expect(container.read(settingsTabViewProvider).languageName).toBeNull();
+  });
+
+  it("lists every locale by its own name, whatever the current one, for the browser's picker", async () => {
+    const { container } = await setup({ env: { LANG: 'ja_JP.UTF-8' } });
+    const { languages } = container.read(settingsTabViewProvider);
+    expect(languages).toHaveLength(appLocales.length);
+    expect(languages.slice(0, 2)).toEqual([
+      { tag: 'en', name: 'English' },
+      { tag: 'ar', name: 'العربية' },
+    ]);
+    expect(languages).toContainEqual({ tag: 'pt-BR', name: 'Português (Brasil)' });
   });
 });
 

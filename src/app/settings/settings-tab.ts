@@ -3,6 +3,7 @@ import {
   appLocaleOfExactTag,
   appLocaleSettings,
   currentTranslations,
+  errorSentence,
   type LocaleSettings,
 } from '../../i18n/index.js';
 import {
@@ -145,7 +146,10 @@ export class SettingsTabNotifier extends Notifier<SettingsTabState> {
       (error: unknown) =>
         current() &&
         this.setState(
-          { ...this.state, photosFolder: { state: 'error', error: String(error) } },
+          {
+            ...this.state,
+            photosFolder: { state: 'error', error: errorSentence(error, currentTranslations()) },
+          },
           'photosFolder',
         ),
     );
@@ -199,8 +203,8 @@ export function settingsTabShown(c: Container): boolean {
   return nav(c).has(HOME_PAGE);
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+function errorText(error: unknown, c: Container): string {
+  return errorSentence(error, currentTranslations(services(c).localeSettings));
 }
 
 /** The colour modes to offer: system only where the platform has dynamic colours. */
@@ -408,7 +412,7 @@ export async function startServerFromSettings(c: Container): Promise<void> {
     await c.notifier(serverProvider).startServerWithSettings();
   } catch (error) {
     logger.warning('Starting the server failed', error);
-    c.notifier(noticeProvider).show(errorText(error));
+    c.notifier(noticeProvider).show(errorText(error, c));
   }
 }
 
@@ -434,7 +438,7 @@ export async function restartServerFromSettings(c: Container): Promise<void> {
     await setSettingsText(c, 'port', String(state.port));
   } catch (error) {
     logger.warning('Restarting the server failed', error);
-    c.notifier(noticeProvider).show(errorText(error));
+    c.notifier(noticeProvider).show(errorText(error, c));
   }
 }
 
@@ -461,7 +465,7 @@ export async function pressWifiStatus(c: Container): Promise<void> {
   const connected = isConnected(c);
   await nav(c).showDialog('IconConfirmDialog', {
     args: {
-      icon: connected ? '✔' : '⚠',
+      icon: connected ? 'wifiConnected' : 'wifiNotConnected',
       title: connected ? t.notices.wifiConnected : t.notices.wifiNotConnected,
       content: connected ? t.notices.exchangeWithWifiDevices : t.notices.connectToPeerWifiFirst,
       cancelLabel: t.dialogs.cancel,

@@ -77,8 +77,12 @@ export interface SettingsTabView {
     readonly locale: string | null;
   };
   readonly photosFolder: PhotosFolderView;
+  /** Where files go while no destination is stored; null where the platform decides at the time. */
+  readonly defaultDestination: string | null;
   /** The language row's text: the chosen locale's own name; null while following the device. */
   readonly languageName: string | null;
+  /** The language picker's rows: every locale's tag and its own name, in list order. */
+  readonly languages: readonly { readonly tag: string; readonly name: string }[];
   readonly deviceType: DeviceType;
   /** Null while the server is stopped. */
   readonly server: { readonly alias: string; readonly port: number; readonly https: boolean } | null;

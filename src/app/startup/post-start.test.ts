@@ -3,6 +3,7 @@ import { Level, onRecord, setRootLevel, type LogRecord } from '../logging/logger
 import { noticeProvider } from '../navigation/navigator.js';
 import { Container } from '../state/container.js';
 import { runPostStartSteps, type PostStartServices } from './post-start.js';
+import { ServerStartError } from '../../transfer/server/server-provider.js';
 
 let records: LogRecord[];
 let stop: () => void;
@@ -27,7 +28,7 @@ describe('runPostStartSteps', () => {
       initHomeTab: (_c, tab) => order.push(`tab ${tab}`),
       startServer: async () => {
         order.push('server');
-        throw new Error('Port 53317 is in use');
+        throw new ServerStartError('Port 53317 is already in use', 'EADDRINUSE', 53317);
       },
       startMulticastListener: async () => {
         order.push('multicast');
@@ -35,7 +36,7 @@ describe('runPostStartSteps', () => {
     };
     await runPostStartSteps(container, context, services);
     expect(order).toEqual(['tab sendAndReceive', 'server', 'multicast']);
-    expect(container.read(noticeProvider)?.text).toBe('Port 53317 is in use');
+    expect(container.read(noticeProvider)?.text).toBe('Port 53317 is already used by another program.');
   });
 
   it('logs a multicast listener that fails, without waiting for it or failing', async () => {

@@ -1,3 +1,4 @@
+import { currentTranslations, errorSentence } from '../../i18n/index.js';
 import type { HomeTab } from '../../model/index.js';
 import { Logger } from '../logging/logger.js';
 import { noticeProvider } from '../navigation/navigator.js';
@@ -33,7 +34,7 @@ export interface PostStartContext {
 }
 
 function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorSentence(error, currentTranslations());
 }
 
 /** Runs once after the home page is first shown; each step's failure is its own. */

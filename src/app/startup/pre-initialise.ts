@@ -106,7 +106,7 @@ export async function preInitialise(options: StartupOptions): Promise<StartupRes
       securityContext: persistence.getSecurityContext(),
     });
     if (answered) return { kind: 'another-instance' };
-    // No tray on this desktop; the window opens once the UI server runs.
+    // The tray and the window are set up once the UI server runs: their entries act on both.
     startHidden = shouldStartHidden(args, persistence);
   }
 

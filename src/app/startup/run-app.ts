@@ -1,11 +1,15 @@
-import { fileURLToPath } from 'node:url';
 import { startBridge } from '../../bridge/core/index.js';
 import { Logger } from '../logging/logger.js';
 import { installProcessHandlers } from '../logging/process-handlers.js';
+import { packagePath } from '../platform/package-root.js';
 import { hostPlatform, type Platform } from '../platform/platform.js';
 import { settingsProvider } from '../settings/settings-provider.js';
 import { afterWindowClosed } from '../platform/window.js';
-import { appWindowProvider, openAppWindow } from '../window/app-window.js';
+import { appWindowProvider, bringWindowToFront, hideToTray, openAppWindow } from '../window/app-window.js';
+import { initTray, type AppTray, type TrayHandlers } from '../window/tray.js';
+import { desktopBusProvider } from '../platform/desktop-bus.js';
+import { keepAwakeProvider, releaseKeepAwake } from '../platform/keep-awake.js';
+import type { Container } from '../state/container.js';
 import { exitAfterWrites } from './exit.js';
 import { runPostStartSteps, type PostStartServices } from './post-start.js';
 import { preInitialise, type StartupOptions } from './pre-initialise.js';
@@ -66,14 +70,16 @@ export async function runApp(args: readonly string[], options: RunAppOptions = {
     return;
   }
   const ui = await startBridge(container, {
-    root: options.uiRoot ?? fileURLToPath(new URL('../../../dist/ui', import.meta.url)),
-    hooks: bridgeHooks(container),
+    root: options.uiRoot ?? packagePath('dist', 'ui'),
+    // Ctrl+Q quits on Linux, by the same road as the tray's quit entry.
+    hooks: { ...bridgeHooks(container), ...(platform === 'linux' ? { quit: () => stop() } : {}) },
     views: pageViews,
     actions: pageActions,
   });
-  const detachPages = attachPagesToBridge(container, ui);
+  const detachPages = attachPagesToBridge(container, ui, env);
   console.log(`Wrenfold is running: ${ui.url}`);
 
+  let tray: AppTray | null = null;
   let stopping = false;
   stop = () => {
     if (stopping) return;
@@ -82,6 +88,8 @@ export async function runApp(args: readonly string[], options: RunAppOptions = {
       persistence,
       [
         async () => detachPages(),
+        () => releaseKeepAwake(container.read(keepAwakeProvider)),
+        async () => tray?.close(),
         // The app window is a process of its own: it goes with the app.
         async () => container.read(appWindowProvider).close(),
         () => ui.stop(),
@@ -95,15 +103,25 @@ export async function runApp(args: readonly string[], options: RunAppOptions = {
     return;
   }
 
+  if (platform === 'linux') {
+    tray = await setUpTray(container, {
+      open: () => bringWindowToFront(container),
+      close: () => stop(),
+    });
+    // A stop that came while the tray was being set up did not see it.
+    if (stopping) await tray?.close();
+  }
+
   const windowHost = container.read(appWindowProvider);
   const window = openAppWindow(windowHost, {
     url: ui.url,
     persistence,
     env,
     startHidden: result.startHidden,
-    // Closing the window quits, unless the app is to keep running in the background.
+    // Closing the window quits, unless the app is to keep running in the tray.
     onClosed: () => {
       if (afterWindowClosed(container.read(settingsProvider).minimizeToTray) === 'quit') stop();
+      else hideToTray(container);
     },
   });
   // An open window is focused over the bridge rather than opened a second time.
@@ -114,4 +132,15 @@ export async function runApp(args: readonly string[], options: RunAppOptions = {
     { initialTab: 'gallery', appStart: true, platform },
     options.services ?? postStartServices,
   );
+}
+
+/** The tray is a nicety: without a session bus or a panel to show it, start-up goes on without one. */
+async function setUpTray(container: Container, handlers: TrayHandlers): Promise<AppTray | null> {
+  try {
+    const bus = await container.read(desktopBusProvider).connection();
+    return await initTray(bus, handlers);
+  } catch (error) {
+    logger.warning(`Initializing tray failed: ${error instanceof Error ? error.message : String(error)}`);
+    return null;
+  }
 }

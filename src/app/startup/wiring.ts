@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { appLocaleSettings, appLocaleTag, generateRandomAlias } from '../../i18n/index.js';
+import { appLocaleTag, generateRandomAlias } from '../../i18n/index.js';
 import { ReceiveHistoryEntry } from '../../model/index.js';
 import {
   uiSettingsProvider,
@@ -17,12 +17,17 @@ import {
 import { sendPageServicesProvider } from '../../transfer/send-actions/send-page-actions.js';
 import { removeUploadsWhenSelectionEmpties } from '../../transfer/send-actions/temp-cleanup.js';
 import { receivePagesActions, receivePagesViews } from '../../transfer/receive-pages/bridge.js';
+import { keepAwakeWhileProgressShows } from '../../transfer/receive-pages/progress-keep-awake.js';
 import {
   followReceivePages,
   platformReceivePagesServices,
   receivePagesServicesProvider,
 } from '../../transfer/receive-pages/receive-pages.js';
 import { openExternal } from '../platform/open-external.js';
+import { PortalFileChooser } from '../platform/dbus/file-chooser-portal.js';
+import { SessionKeepAwake } from '../platform/dbus/screensaver.js';
+import { DesktopBus, desktopBusProvider } from '../platform/desktop-bus.js';
+import { keepAwakeProvider } from '../platform/keep-awake.js';
 import { discoveryLogProvider } from '../../transfer/discovery/discovery-log.js';
 import {
   nearbyDevicesProvider,
@@ -45,6 +50,9 @@ import { serverProvider } from '../../transfer/server/server-provider.js';
 import { webSendControllerProvider } from '../../transfer/web-share/web-send-provider.js';
 import { webSharePageActions, webSharePageViews } from '../../transfer/web-share/page-bridge.js';
 import { settingsActions, settingsViews } from '../settings/settings-bridge.js';
+import { currentLocaleProvider } from '../settings/current-locale.js';
+import { settingsTabServicesProvider } from '../settings/settings-tab.js';
+import { localeFiles, watchDeviceLocale } from '../platform/device-locale-watch.js';
 import { attachGalleryToBridge, galleryActions, galleryViews } from '../../gallery/bridge.js';
 import { analyticsProvider } from '../analytics/analytics.js';
 import { Logger } from '../logging/logger.js';
@@ -118,9 +126,25 @@ function receiveEnvironment(ref: Ref, platform: Platform, env: NodeJS.ProcessEnv
   };
 }
 
+/** On a Linux desktop the session bus serves keep-awake (and the tray and file dialog). */
+function desktopOverrides(platform: Platform, env: NodeJS.ProcessEnv): Override[] {
+  if (platform !== 'linux') return [];
+  return [
+    desktopBusProvider.overrideWith((ref) => {
+      const bus = new DesktopBus(env);
+      ref.onDispose(() => bus.close());
+      return bus;
+    }),
+    keepAwakeProvider.overrideWith(
+      (ref) => new SessionKeepAwake(() => ref.read(desktopBusProvider).connection()),
+    ),
+  ];
+}
+
 /** The overrides that join the subsystems to the app shell's providers. */
 export function subsystemOverrides(platform: Platform, env: NodeJS.ProcessEnv): Override[] {
   return [
+    ...desktopOverrides(platform, env),
     receiveEnvironmentProvider.overrideWith((ref) => receiveEnvironment(ref, platform, env)),
     sendContextProvider.overrideWith((ref) => ({ ownDevice: () => ref.container.read(ownDeviceProvider) })),
     uiSettingsProvider.overrideWith((ref) => {
@@ -130,11 +154,15 @@ export function subsystemOverrides(platform: Platform, env: NodeJS.ProcessEnv): 
         colorMode: s.colorMode,
         enableAnimations: s.enableAnimations,
         minimizeToTray: s.minimizeToTray,
-        locale: appLocaleTag(s.locale ?? appLocaleSettings().currentAppLocale()),
+        // The locale spoken now: also the device's, followed while no language is chosen.
+        locale: appLocaleTag(ref.watch(currentLocaleProvider)),
       };
     }),
     uiSleepProvider.overrideWith((ref) => ref.watch(sleepProvider)),
     sendPageServicesProvider.overrideWith((ref) => ({
+      ...(platform === 'linux'
+        ? { systemChooser: new PortalFileChooser(() => ref.read(desktopBusProvider).connection()) }
+        : {}),
       openFile: (path: string) => openExternal(path, platform),
       logButtonClick: (name: string) => ref.container.read(analyticsProvider).logButtonClick(name),
     })),
@@ -162,15 +190,28 @@ export const pageActions: readonly BridgeAction[] = [
 ];
 
 /** Routes and watchers the pages need on the running bridge; returns their release. */
-export function attachPagesToBridge(container: Container, bridge: Bridge): () => void {
+export function attachPagesToBridge(
+  container: Container,
+  bridge: Bridge,
+  env: NodeJS.ProcessEnv = process.env,
+): () => void {
   bridge.server.addRoute(selectionThumbnailRoute(container));
   const stopCleanup = removeUploadsWhenSelectionEmpties(container, bridge.uploads);
   const stopFollowing = followReceivePages(container);
   const detachGallery = attachGalleryToBridge(container, bridge);
+  // "Follow the system": a change of the system's language reaches the pages (a chosen one stays).
+  const { localeSettings } = container.read(settingsTabServicesProvider);
+  const stopLocaleWatch = watchDeviceLocale({
+    files: localeFiles(env),
+    onChange: (preferred) => localeSettings.onDeviceLocalesChanged(preferred),
+  });
+  const stopKeepAwake = keepAwakeWhileProgressShows(container);
   return () => {
+    stopKeepAwake();
     stopCleanup();
     stopFollowing();
     detachGallery();
+    stopLocaleWatch();
   };
 }
 
@@ -187,7 +228,7 @@ export const postStartServices: PostStartServices = {
   startMulticastListener: (container: Container) => startMulticastListener(container),
 };
 
-/** What the bridge hands to the rest of the app: dropped files, screen views, window placement. */
+/** What the bridge hands to the rest of the app: dropped files, screen views, the window's placement and visibility. */
 export function bridgeHooks(container: Container): BridgeHooks {
   return {
     addFiles: async (files) => {
@@ -200,6 +241,8 @@ export function bridgeHooks(container: Container): BridgeHooks {
       container
         .read(analyticsProvider)
         .logScreenView(params.screen_name ?? null, params.screen_class ?? null),
+    // A page that is not shown (window minimised or hidden) puts the app to sleep.
+    reportVisibility: (visible) => container.notifier(sleepProvider).set(!visible),
     reportWindowPlacement: (placement) => {
       // Stored whatever the setting says: it only decides whether the placement is applied at start.
       const persistence = container.read(persistenceProvider);

@@ -52,6 +52,11 @@ export function bringWindowToFront(container: Container): void {
   container.notifier(sleepProvider).set(false);
 }
 
+/** The window is gone to the tray: the app sleeps until it is brought back. */
+export function hideToTray(container: Container): void {
+  container.notifier(sleepProvider).set(true);
+}
+
 export interface OpenWindowOptions {
   readonly url: string;
   readonly persistence: PersistenceService;

@@ -28,9 +28,21 @@ export interface BridgeClientOptions {
   readonly fetchImpl?: typeof fetch;
   /** Called when the core asks the window to come to the front. */
   readonly onFocus?: () => void;
+  /**
+   * What must be at hand before a view's new value is shown (the table of a new locale): a
+   * promise to wait for, or nothing. Messages keep their order: later ones wait behind it.
+   */
+  readonly prepareView?: (name: string, value: Json) => Promise<unknown> | undefined;
 }
 
 const RETRY_MS = [250, 500, 1000, 2000, 4000];
+
+/** The view values a message carries. */
+function viewsOf(message: ServerMessage): (readonly [string, Json])[] {
+  if (message.type === 'hello') return Object.entries(message.views);
+  if (message.type === 'view') return [[message.name, message.value]];
+  return [];
+}
 
 /**
  * The browser's end of the bridge: keeps the latest value of every view the core mirrors,
@@ -49,6 +61,8 @@ export class BridgeClient {
   #retryTimer: ReturnType<typeof setTimeout> | undefined;
   #closed = false;
   #ready = false;
+  readonly #inbox: ServerMessage[] = [];
+  #preparing = false;
 
   constructor(private readonly options: BridgeClientOptions) {}
 
@@ -90,7 +104,10 @@ export class BridgeClient {
     socket.onmessage = (event: MessageEvent) => {
       if (typeof event.data !== 'string') return;
       const message = parseServerMessage(event.data);
-      if (message) this.#receive(message);
+      if (message) {
+        this.#inbox.push(message);
+        this.#drain();
+      }
     };
     socket.onclose = () => {
       if (this.#socket !== socket) return;
@@ -134,6 +151,41 @@ export class BridgeClient {
     const response = await fetcher(url, { method: 'POST', body, credentials: 'same-origin' });
     if (!response.ok) throw new Error(`upload of ${name} failed: ${response.status}`);
     return (await response.json()) as UploadedFile;
+  }
+
+  /** Takes the messages in order; one whose views need preparing holds back the rest until ready. */
+  #drain(): void {
+    while (!this.#preparing) {
+      const message = this.#inbox.shift();
+      if (!message) return;
+      const ready = this.#prepare(message);
+      if (!ready) {
+        this.#receive(message);
+        continue;
+      }
+      this.#preparing = true;
+      // A failed preparation still shows the value (a table that did not load reads in English).
+      void ready
+        .catch((error: unknown) => console.warn(`preparing ${message.type} failed`, error))
+        .then(() => {
+          this.#preparing = false;
+          try {
+            this.#receive(message);
+          } finally {
+            this.#drain();
+          }
+        });
+      return;
+    }
+  }
+
+  #prepare(message: ServerMessage): Promise<unknown> | undefined {
+    const prepare = this.options.prepareView;
+    if (!prepare) return undefined;
+    const waits = viewsOf(message)
+      .map(([name, value]) => prepare(name, value))
+      .filter((wait) => wait !== undefined);
+    return waits.length ? Promise.all(waits) : undefined;
   }
 
   #receive(message: ServerMessage): void {

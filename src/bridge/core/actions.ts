@@ -6,7 +6,7 @@ import type { ActionMap, HomeTabName } from '../shared/views.js';
 import { fileTypeFromName, type FileTypeName } from '../shared/file-names.js';
 import { homeTabAt, homeTabProvider, selectHomeTabAction } from './home-tab.js';
 import { safeRelativeSegments, type UploadStore } from './uploads.js';
-import { ActionArgumentError, finite, integer, record, text } from './action-args.js';
+import { ActionArgumentError, finite, flag, integer, record, text } from './action-args.js';
 
 export { ActionArgumentError } from './action-args.js';
 
@@ -36,6 +36,9 @@ export interface BridgeHooks {
   addDirectory?(path: string): Promise<void> | void;
   logScreenView?(params: { screen_class?: string; screen_name?: string }): Promise<void> | void;
   reportWindowPlacement?(placement: WindowPlacementReport): void;
+  reportVisibility?(visible: boolean): void;
+  /** Stops the app; refuses (throws) where the shortcut does not quit. */
+  quit?(): void;
 }
 
 export interface ActionContext {
@@ -191,5 +194,18 @@ export const coreActions: readonly BridgeAction[] = [
       return { x: finite(r, 'x'), y: finite(r, 'y'), width: finite(r, 'width'), height: finite(r, 'height') };
     },
     (placement, { hooks }) => hooks.reportWindowPlacement?.(placement),
+  ),
+  bridgeAction<ArgsOf<'reportVisibility'>>(
+    'reportVisibility',
+    (args) => ({ visible: flag(args, 'visible') }),
+    ({ visible }, { hooks }) => hooks.reportVisibility?.(visible),
+  ),
+  bridgeAction<ArgsOf<'quitApp'>>(
+    'quitApp',
+    () => ({}),
+    (_args, { hooks }) => {
+      if (!hooks.quit) throw new ActionArgumentError('quitting is not offered here');
+      hooks.quit();
+    },
   ),
 ];

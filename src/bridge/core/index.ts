@@ -2,6 +2,9 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Container } from '../../app/state/container.js';
+import { Logger } from '../../app/logging/logger.js';
+import { removeLeftovers, type LeftoverRule } from '../../app/platform/leftovers.js';
+import { identityTag, parseIdentityTag } from '../../app/platform/process-identity.js';
 import { UiServer } from './ui-server.js';
 import { UploadStore } from './uploads.js';
 import { ViewMirror, coreViews, type BridgeView } from './views.js';
@@ -70,9 +73,34 @@ export interface Bridge {
   stop(): Promise<void>;
 }
 
+const logger = Logger.named('Bridge');
+
+const UI_FOLDER_PREFIX = 'wrenfold-ui-';
+/** "wrenfold-ui-<owner>-<random>": the owner's tag tells whether the run that made it still lives. */
+const UI_FOLDER = /^wrenfold-ui-(\d+-(?:\d+|x))-[A-Za-z0-9]{6}$/;
+
+export const uiFolderRule: LeftoverRule = {
+  kind: 'directory',
+  // Names without an owner are not provably ours to take: they are left alone.
+  owner: (name) => {
+    const match = UI_FOLDER.exec(name);
+    return match ? (parseIdentityTag(match[1]!) ?? undefined) : undefined;
+  },
+};
+
+/**
+ * A fresh temporary folder for files from the browser. Folders that killed runs left behind are
+ * removed first; those of runs still going are not.
+ */
+export async function makeUiTempFolder(parent: string = tmpdir()): Promise<string> {
+  const removed = await removeLeftovers(parent, uiFolderRule);
+  if (removed.length > 0) logger.info(`Removed ${removed.length} temporary folders of ended runs`);
+  return mkdtemp(join(parent, `${UI_FOLDER_PREFIX}${identityTag()}-`));
+}
+
 /** Serves the built UI and the WebSocket bridge on 127.0.0.1, mirroring the container's views. */
 export async function startBridge(container: Container, options: BridgeOptions): Promise<Bridge> {
-  const tempDir = options.tempDir ?? (await mkdtemp(join(tmpdir(), 'wrenfold-ui-')));
+  const tempDir = options.tempDir ?? (await makeUiTempFolder());
   const uploads = new UploadStore(tempDir);
   const server = new UiServer({ root: options.root, port: options.port ?? 0, token: options.token });
   server.addRoute(uploads.route);

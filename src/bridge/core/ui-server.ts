@@ -11,6 +11,12 @@ const logger = Logger.named('UiServer');
 
 export const TOKEN_COOKIE = 'wrenfold_token';
 
+/** Sent on every answer of the UI server. */
+export const FRAME_HEADERS = {
+  'content-security-policy': "frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+} as const;
+
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -127,6 +133,8 @@ export class UiServer {
 
   async #handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    // No other page may frame the UI: a page on another local port could trick clicks through it.
+    for (const [key, value] of Object.entries(FRAME_HEADERS)) res.setHeader(key, value);
     if (!this.isAllowed(req, url)) {
       res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end('Forbidden');
       return;

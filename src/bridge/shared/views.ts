@@ -85,6 +85,10 @@ export interface ActionMap {
     readonly width: number;
     readonly height: number;
   };
+  /** Whether the page is shown (false while the window is minimised or hidden). */
+  readonly reportVisibility: { readonly visible: boolean };
+  /** The quit shortcut: the app stops as the tray's quit entry stops it. */
+  readonly quitApp: Record<string, never>;
 }
 
 export type ActionName = keyof ActionMap;

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import exifr from 'exifr';
 import { Logger } from '../../app/logging/logger.js';
 import {
   hostFolderEnvironment,
@@ -104,6 +103,8 @@ export function matchesRequestType(kind: AssetKindCode, requestType: number): bo
 
 /** The date the picture was taken from its EXIF data; null when it has none. */
 export async function exifDateSeconds(filePath: string): Promise<number | null> {
+  // Loaded with the first picture read, not at start-up.
+  const { default: exifr } = await import('exifr');
   try {
     const tags = (await exifr.parse(filePath, ['DateTimeOriginal', 'CreateDate', 'DateTimeDigitized'])) as
       Record<string, unknown> | undefined;

@@ -1,4 +1,3 @@
-import sharp from 'sharp';
 import type { GalleryAsset } from './media-library.js';
 
 /**
@@ -9,6 +8,8 @@ import type { GalleryAsset } from './media-library.js';
 export { DEFAULT_THUMBNAIL_SIZE, THUMBNAIL_SIZES, thumbnailSizeFor } from './gallery-views.js';
 
 export async function makeThumbnail(filePath: string, size: number): Promise<Buffer> {
+  // The image library and its native code load with the first thumbnail, not at start-up.
+  const { default: sharp } = await import('sharp');
   return sharp(filePath, { failOn: 'error', limitInputPixels: 268_402_689 })
     .rotate()
     .resize(size, size, { fit: 'cover', position: 'centre' })

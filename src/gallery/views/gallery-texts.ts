@@ -1,8 +1,9 @@
-import { appLocaleOfExactTag, translationsFor } from '../../i18n/index.js';
+import { appLocaleOfExactTag } from '../../i18n/index.js';
+import { loadedTranslationsFor } from '../../i18n/translation-loader.js';
 
 /** The gallery's texts in the app's locale (its tag, as the appearance view gives it). */
 export function galleryTexts(locale: string) {
-  const t = translationsFor(appLocaleOfExactTag(locale) ?? 'en');
+  const t = loadedTranslationsFor(appLocaleOfExactTag(locale) ?? 'en');
   return {
     countInTotal: (count: number) => t.gallery.countInTotal(count),
     photosLoadFailed: t.gallery.photosLoadFailed,

@@ -43,9 +43,13 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'أُوقف تلقائيًا لوجود مجلدات.',
     savedInPhotos: 'حُفظ في الصور',
     otherDeviceCanShare: 'يمكن للجهاز الآخر المشاركة معك ',
+    notEnoughSpace: 'لا توجد مساحة فارغة كافية: المطلوب {needed}، والمتاح {free}.',
   },
 
   send: {
+    selectFileOrMessage: 'يرجى اختيار ملف أو رسالة واحدة على الأقل للإرسال.',
+    pickFailed: 'تعذر اختيار الملفات.',
+    fromThisComputer: 'من هذا الحاسوب…',
     whatToAdd: 'ماذا تريد أن تضيف؟',
     file: 'ملف',
     folder: 'مجلد',
@@ -152,6 +156,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: 'جوال',
+      desktop: 'حاسوب مكتبي',
+      web: 'ويب',
+      headless: 'بدون شاشة',
+      server: 'خادم',
+    },
     profile: 'الملف الشخصي',
     general: 'عام',
     receiveSection: 'الاستلام',
@@ -214,6 +225,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: 'لم يتمكن أي تطبيق من فتح "{fileName}".',
+    noAppToOpenFolder: 'لم يتمكن أي تطبيق من فتح المجلد "{path}".',
     cannotOpenFile: 'تعذّر فتح الملف',
     couldNotOpenFile: 'تعذّر فتح «{fileName}». هل نُقل هذا الملف أو أُعيدت تسميته أو حُذف؟',
     typeMessage: 'اكتب رسالة',
@@ -225,6 +238,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'هل تريد حقًا إلغاء نقل الملفات؟',
     cannotOpenLink: 'تعذّر فتح الرابط.',
     notAFolder: '«{path}» ليس مجلدًا.',
+    folderNotAllowed: '«{path}» خارج المجلدات التي يمكن اختيارها.',
     information: 'معلومات',
     explanation: 'توضيح',
     cancel: 'إلغاء',
@@ -288,6 +302,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: 'اختياري',
+    checkAddressAndPort: 'تحقق من العنوان والمنفذ (1-65535).',
     addToFavorites: 'إضافة إلى المفضلة',
     noFavorites: 'لا توجد أجهزة مفضلة بعد.',
     nameLabel: 'الاسم',
@@ -411,6 +427,32 @@ const table: LocaleTable = {
       'حكيم',
     ],
     aliasPattern: '{noun} {adjective}',
+  },
+
+  shell: {
+    sendAndReceive: 'إرسال واستقبال',
+    homeNavigation: 'تبويبات الصفحة الرئيسية',
+    dropHint: 'أفلت الملفات هنا لإرسالها',
+    back: 'رجوع',
+    reconnecting: 'جارٍ إعادة الاتصال…',
+    coreGone: 'توقف Wrenfold أو لا يمكن الوصول إليه. ستعيد هذه النافذة الاتصال بمجرد أن يعمل مجددًا.',
+    moreOptions: 'خيارات أخرى',
+    logo: 'شعار Wrenfold',
+    version: 'الإصدار: {version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: 'انقطع الاتصال قبل اكتمال الملف.',
+    canceled: 'تم إلغاء النقل.',
+    timedOut: 'لم يستجب الجهاز الآخر في الوقت المحدد.',
+    unreachable: 'تعذر الوصول إلى الجهاز الآخر.',
+    certificateMismatch: 'شهادة الجهاز الآخر لا تطابق الشهادة التي أعلن عنها، لذلك لم يُرسل شيء.',
+    diskFull: 'لا توجد مساحة خالية كافية على القرص.',
+    noWriteAccess: 'لا يُسمح لـ Wrenfold بالكتابة هناك.',
+    notFound: 'الملف أو المجلد غير موجود.',
+    portInUse: 'المنفذ {port} مستخدم بالفعل من قبل برنامج آخر.',
+    unknown: 'حدث خطأ ما.',
   },
 };
 

@@ -43,9 +43,13 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'ফোল্ডার থাকায় স্বয়ংক্রিয়ভাবে বন্ধ করা হয়েছে।',
     savedInPhotos: 'ফটোতে সংরক্ষিত হয়েছে',
     otherDeviceCanShare: 'অন্য ডিভাইসটি আপনার সাথে শেয়ার করতে পারে ',
+    notEnoughSpace: 'যথেষ্ট খালি জায়গা নেই: {needed} দরকার, {free} খালি।',
   },
 
   send: {
+    selectFileOrMessage: 'পাঠানোর জন্য অন্তত একটি ফাইল বা বার্তা নির্বাচন করুন।',
+    pickFailed: 'ফাইলগুলো বাছাই করা যায়নি।',
+    fromThisComputer: 'এই কম্পিউটার থেকে…',
     whatToAdd: 'আপনি কী যোগ করতে চান?',
     file: 'ফাইল',
     folder: 'ফোল্ডার',
@@ -154,6 +158,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: 'মোবাইল',
+      desktop: 'ডেস্কটপ',
+      web: 'ওয়েব',
+      headless: 'স্ক্রিনবিহীন',
+      server: 'সার্ভার',
+    },
     profile: 'প্রোফাইল',
     general: 'সাধারণ',
     receiveSection: 'গ্রহণ',
@@ -217,6 +228,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: '"{fileName}" কোনো অ্যাপ্লিকেশন খুলতে পারেনি।',
+    noAppToOpenFolder: '"{path}" ফোল্ডারটি কোনো অ্যাপ্লিকেশন খুলতে পারেনি।',
     cannotOpenFile: 'ফাইলটি খোলা যাচ্ছে না',
     couldNotOpenFile: '“{fileName}” খোলা যায়নি। ফাইলটি কি সরানো হয়েছে, নাম বদলানো হয়েছে বা মুছে ফেলা হয়েছে?',
     typeMessage: 'বার্তা লিখুন',
@@ -228,6 +241,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'আপনি কি সত্যিই ফাইল স্থানান্তর বাতিল করতে চান?',
     cannotOpenLink: 'লিংকটি খোলা যায়নি।',
     notAFolder: '“{path}” কোনো ফোল্ডার নয়।',
+    folderNotAllowed: '“{path}” বেছে নেওয়া যায় এমন ফোল্ডারগুলোর বাইরে।',
     information: 'তথ্য',
     explanation: 'ব্যাখ্যা',
     cancel: 'বাতিল করুন',
@@ -292,6 +306,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: 'ঐচ্ছিক',
+    checkAddressAndPort: 'ঠিকানা ও পোর্ট (1-65535) যাচাই করুন।',
     addToFavorites: 'পছন্দসইতে যোগ করুন',
     noFavorites: 'এখনও কোনো পছন্দসই ডিভাইস নেই।',
     nameLabel: 'নাম',
@@ -415,6 +431,32 @@ const table: LocaleTable = {
       'জ্ঞানী',
     ],
     aliasPattern: '{adjective} {noun}',
+  },
+
+  shell: {
+    sendAndReceive: 'পাঠান ও গ্রহণ করুন',
+    homeNavigation: 'হোম ট্যাব',
+    dropHint: 'পাঠাতে ফাইলগুলো এখানে ছাড়ুন',
+    back: 'ফিরে যান',
+    reconnecting: 'আবার সংযোগ করা হচ্ছে…',
+    coreGone: 'Wrenfold বন্ধ হয়ে গেছে বা পৌঁছানো যাচ্ছে না। এটি আবার চালু হলেই এই উইন্ডো নিজে থেকে সংযুক্ত হবে।',
+    moreOptions: 'আরও বিকল্প',
+    logo: 'Wrenfold লোগো',
+    version: 'সংস্করণ: {version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: 'ফাইলটি সম্পূর্ণ হওয়ার আগেই সংযোগ বিচ্ছিন্ন হয়েছে।',
+    canceled: 'স্থানান্তর বাতিল করা হয়েছে।',
+    timedOut: 'অন্য ডিভাইসটি সময়মতো উত্তর দেয়নি।',
+    unreachable: 'অন্য ডিভাইসে পৌঁছানো যায়নি।',
+    certificateMismatch: 'অন্য ডিভাইসের সার্টিফিকেট ঘোষিত সার্টিফিকেটের সাথে মেলে না, তাই কিছুই পাঠানো হয়নি।',
+    diskFull: 'ডিস্কে যথেষ্ট খালি জায়গা নেই।',
+    noWriteAccess: 'Wrenfold সেখানে লেখার অনুমতি পায়নি।',
+    notFound: 'ফাইল বা ফোল্ডারটি নেই।',
+    portInUse: 'পোর্ট {port} ইতিমধ্যে অন্য একটি প্রোগ্রাম ব্যবহার করছে।',
+    unknown: 'কিছু একটা ভুল হয়েছে।',
   },
 };
 

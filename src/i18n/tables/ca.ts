@@ -43,9 +43,13 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'S’ha desactivat automàticament perquè hi ha carpetes.',
     savedInPhotos: 'Desat a Fotos',
     otherDeviceCanShare: 'L’altre dispositiu pot compartir amb vós ',
+    notEnoughSpace: 'No hi ha prou espai lliure: calen {needed}, n’hi ha {free} de lliures.',
   },
 
   send: {
+    selectFileOrMessage: 'Selecciona almenys un fitxer o missatge per enviar.',
+    pickFailed: "No s'han pogut triar els fitxers.",
+    fromThisComputer: "Des d'aquest ordinador…",
     whatToAdd: 'Què voleu afegir?',
     file: 'Fitxer',
     folder: 'Carpeta',
@@ -156,6 +160,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: 'Mòbil',
+      desktop: 'Escriptori',
+      web: 'Web',
+      headless: 'Sense pantalla',
+      server: 'Servidor',
+    },
     profile: 'Perfil',
     general: 'General',
     receiveSection: 'Recepció',
@@ -219,6 +230,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: 'Cap aplicació no ha pogut obrir "{fileName}".',
+    noAppToOpenFolder: 'Cap aplicació no ha pogut obrir la carpeta "{path}".',
     cannotOpenFile: 'No es pot obrir el fitxer',
     couldNotOpenFile: 'No s’ha pogut obrir «{fileName}». S’ha mogut, reanomenat o suprimit aquest fitxer?',
     typeMessage: 'Escriviu un missatge',
@@ -230,6 +243,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Segur que voleu cancel·lar la transferència de fitxers?',
     cannotOpenLink: 'No s’ha pogut obrir l’enllaç.',
     notAFolder: '«{path}» no és una carpeta.',
+    folderNotAllowed: '«{path}» és fora de les carpetes que es poden triar.',
     information: 'Informació',
     explanation: 'Explicació',
     cancel: 'Cancel·la',
@@ -296,6 +310,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: 'Opcional',
+    checkAddressAndPort: "Comprova l'adreça i el port (1-65535).",
     addToFavorites: 'Afegeix als preferits',
     noFavorites: 'Encara no hi ha cap dispositiu preferit.',
     nameLabel: 'Nom',
@@ -420,6 +436,34 @@ const table: LocaleTable = {
       'sàvia',
     ],
     aliasPattern: '{noun} {adjective}',
+  },
+
+  shell: {
+    sendAndReceive: 'Envia i rep',
+    homeNavigation: "Pestanyes d'inici",
+    dropHint: 'Deixa anar els fitxers aquí per enviar-los',
+    back: 'Enrere',
+    reconnecting: 'Tornant a connectar…',
+    coreGone:
+      "Wrenfold s'ha aturat o no és accessible. Aquesta finestra es tornarà a connectar tan bon punt torni a funcionar.",
+    moreOptions: 'Més opcions',
+    logo: 'Logotip de Wrenfold',
+    version: 'Versió: {version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: "La connexió s'ha interromput abans que el fitxer estigués complet.",
+    canceled: "S'ha cancel·lat la transferència.",
+    timedOut: "L'altre dispositiu no ha respost a temps.",
+    unreachable: "No s'ha pogut contactar amb l'altre dispositiu.",
+    certificateMismatch:
+      "El certificat de l'altre dispositiu no coincideix amb el que va anunciar, així que no s'ha enviat res.",
+    diskFull: 'No hi ha prou espai lliure al disc.',
+    noWriteAccess: 'Wrenfold no té permís per escriure-hi.',
+    notFound: 'El fitxer o la carpeta no existeix.',
+    portInUse: 'Un altre programa ja fa servir el port {port}.',
+    unknown: 'Alguna cosa ha anat malament.',
   },
 };
 

@@ -44,9 +44,13 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Automaticky vypnuto, protože výběr obsahuje složky.',
     savedInPhotos: 'Uloženo do Fotek',
     otherDeviceCanShare: 'Druhé zařízení s vámi může sdílet ',
+    notEnoughSpace: 'Nedostatek volného místa: potřeba {needed}, volno {free}.',
   },
 
   send: {
+    selectFileOrMessage: 'Vyberte alespoň jeden soubor nebo zprávu k odeslání.',
+    pickFailed: 'Soubory se nepodařilo vybrat.',
+    fromThisComputer: 'Z tohoto počítače…',
     whatToAdd: 'Co chcete přidat?',
     file: 'Soubor',
     folder: 'Složka',
@@ -156,6 +160,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: 'Mobil',
+      desktop: 'Počítač',
+      web: 'Web',
+      headless: 'Bez obrazovky',
+      server: 'Server',
+    },
     profile: 'Profil',
     general: 'Obecné',
     receiveSection: 'Příjem',
@@ -218,6 +229,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: 'Žádná aplikace nedokázala otevřít „{fileName}“.',
+    noAppToOpenFolder: 'Žádná aplikace nedokázala otevřít složku „{path}“.',
     cannotOpenFile: 'Soubor nelze otevřít',
     couldNotOpenFile: 'Soubor „{fileName}“ se nepodařilo otevřít. Nebyl přesunut, přejmenován nebo smazán?',
     typeMessage: 'Napište zprávu',
@@ -229,6 +242,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Opravdu chcete zrušit přenos souborů?',
     cannotOpenLink: 'Odkaz se nepodařilo otevřít.',
     notAFolder: '„{path}“ není složka.',
+    folderNotAllowed: '„{path}“ leží mimo složky, které lze vybrat.',
     information: 'Informace',
     explanation: 'Vysvětlení',
     cancel: 'Zrušit',
@@ -294,6 +308,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: 'Volitelné',
+    checkAddressAndPort: 'Zkontrolujte adresu a port (1–65535).',
     addToFavorites: 'Přidat do oblíbených',
     noFavorites: 'Zatím nemáte žádná oblíbená zařízení.',
     nameLabel: 'Název',
@@ -418,6 +434,33 @@ const table: LocaleTable = {
       'Moudrá',
     ],
     aliasPattern: '{adjective} {noun}',
+  },
+
+  shell: {
+    sendAndReceive: 'Odeslat a přijmout',
+    homeNavigation: 'Karty domovské stránky',
+    dropHint: 'Přetáhněte sem soubory, které chcete odeslat',
+    back: 'Zpět',
+    reconnecting: 'Obnovuji spojení…',
+    coreGone: 'Wrenfold skončil nebo není dostupný. Toto okno se znovu připojí, jakmile opět poběží.',
+    moreOptions: 'Další možnosti',
+    logo: 'Logo Wrenfold',
+    version: 'Verze: {version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: 'Spojení se přerušilo dříve, než byl soubor kompletní.',
+    canceled: 'Přenos byl zrušen.',
+    timedOut: 'Druhé zařízení neodpovědělo včas.',
+    unreachable: 'Druhé zařízení není dostupné.',
+    certificateMismatch:
+      'Certifikát druhého zařízení neodpovídá tomu, který ohlásilo, proto nebylo nic odesláno.',
+    diskFull: 'Na disku není dost volného místa.',
+    noWriteAccess: 'Wrenfold tam nemá oprávnění zapisovat.',
+    notFound: 'Soubor nebo složka neexistuje.',
+    portInUse: 'Port {port} už používá jiný program.',
+    unknown: 'Něco se pokazilo.',
   },
 };
 

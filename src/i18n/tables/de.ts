@@ -47,6 +47,9 @@ const table: LocaleTable = {
   },
 
   send: {
+    selectFileOrMessage: 'Bitte wähle mindestens eine Datei oder Nachricht zum Senden aus.',
+    pickFailed: 'Die Dateien konnten nicht ausgewählt werden.',
+    fromThisComputer: 'Von diesem Computer…',
     whatToAdd: 'Was möchten Sie hinzufügen?',
     file: 'Datei',
     folder: 'Ordner',
@@ -158,6 +161,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: 'Mobilgerät',
+      desktop: 'Desktop',
+      web: 'Web',
+      headless: 'Ohne Bildschirm',
+      server: 'Server',
+    },
     profile: 'Profil',
     general: 'Allgemein',
     receiveSection: 'Empfangen',
@@ -221,6 +231,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: 'Keine Anwendung konnte „{fileName}“ öffnen.',
+    noAppToOpenFolder: 'Keine Anwendung konnte den Ordner „{path}“ öffnen.',
     cannotOpenFile: 'Datei kann nicht geöffnet werden',
     couldNotOpenFile:
       '„{fileName}“ konnte nicht geöffnet werden. Wurde diese Datei verschoben, umbenannt oder gelöscht?',
@@ -301,6 +313,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: 'Optional',
+    checkAddressAndPort: 'Prüfe die Adresse und den Port (1–65535).',
     addToFavorites: 'Zu Favoriten hinzufügen',
     noFavorites: 'Noch keine Favoriten.',
     nameLabel: 'Name',
@@ -426,6 +440,34 @@ const table: LocaleTable = {
       'Weise',
     ],
     aliasPattern: '{adjective} {noun}',
+  },
+
+  shell: {
+    sendAndReceive: 'Senden & Empfangen',
+    homeNavigation: 'Startseiten-Tabs',
+    dropHint: 'Dateien hier ablegen, um sie zu senden',
+    back: 'Zurück',
+    reconnecting: 'Verbindung wird wiederhergestellt…',
+    coreGone:
+      'Wrenfold wurde beendet oder ist nicht erreichbar. Dieses Fenster verbindet sich wieder, sobald es wieder läuft.',
+    moreOptions: 'Weitere Optionen',
+    logo: 'Wrenfold-Logo',
+    version: 'Version: {version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: 'Die Verbindung ist abgebrochen, bevor die Datei vollständig war.',
+    canceled: 'Die Übertragung wurde abgebrochen.',
+    timedOut: 'Das andere Gerät hat nicht rechtzeitig geantwortet.',
+    unreachable: 'Das andere Gerät ist nicht erreichbar.',
+    certificateMismatch:
+      'Das Zertifikat des anderen Geräts stimmt nicht mit dem angekündigten überein, daher wurde nichts gesendet.',
+    diskFull: 'Auf dem Datenträger ist nicht genug freier Speicherplatz.',
+    noWriteAccess: 'Wrenfold darf dort nicht schreiben.',
+    notFound: 'Die Datei oder der Ordner existiert nicht.',
+    portInUse: 'Port {port} wird bereits von einem anderen Programm verwendet.',
+    unknown: 'Etwas ist schiefgelaufen.',
   },
 };
 

@@ -87,6 +87,9 @@ export const en = {
     rejected: 'Rejected',
     recipientRejected: 'The recipient has rejected the request.',
     recipientBusy: 'The recipient is busy with another request.',
+    selectFileOrMessage: 'Please select at least one file or message to send.',
+    pickFailed: 'The files could not be picked.',
+    fromThisComputer: 'From this computer…',
     /** The send-mode menu's entries. */
     modeMenu: {
       sendModeLinkLabel: 'Share via link',
@@ -207,6 +210,14 @@ export const en = {
     aboutDescription:
       'Allows you to easily share and manage files and albums.\n\nThis software does not connect to the internet, your privacy is assuredly safe.',
     reset: 'Reset',
+    /** The device types of the advanced settings' drop-down. */
+    deviceTypes: {
+      mobile: 'Mobile',
+      desktop: 'Desktop',
+      web: 'Web',
+      headless: 'Headless',
+      server: 'Server',
+    },
     /** Receive options; the receive page links its labels here. */
     receiveOptions: {
       settingsDestination: 'Destination',
@@ -243,6 +254,35 @@ export const en = {
     },
   },
 
+  /** The app's frame: the tabs, going back, the link to the core and the brand. */
+  shell: {
+    sendAndReceive: 'Send & Receive',
+    homeNavigation: 'Home tabs',
+    dropHint: 'Drop files here to send them',
+    back: 'Back',
+    reconnecting: 'Reconnecting…',
+    coreGone: 'Wrenfold has stopped or cannot be reached. This window reconnects as soon as it runs again.',
+    moreOptions: 'More options',
+    logo: 'Wrenfold logo',
+    version: template('Version: {version}', text('version')),
+    copyright: template('© {year} Wrenfold', int('year')),
+  },
+
+  /** Why something failed, as a sentence; never a program's error name. */
+  errors: {
+    interrupted: 'The connection broke off before the file was complete.',
+    canceled: 'The transfer was canceled.',
+    timedOut: 'The other device did not answer in time.',
+    unreachable: 'The other device could not be reached.',
+    certificateMismatch:
+      "The other device's certificate does not match the one it announced, so nothing was sent.",
+    diskFull: 'There is not enough free space on the disk.',
+    noWriteAccess: 'Wrenfold is not allowed to write there.',
+    notFound: 'The file or folder does not exist.',
+    portInUse: template('Port {port} is already used by another program.', int('port')),
+    unknown: 'Something went wrong.',
+  },
+
   /** The app's name and the tray menu. */
   app: {
     appName: 'Wrenfold',
@@ -267,6 +307,8 @@ export const en = {
     cannotOpenLink: 'The link could not be opened.',
     notAFolder: template('"{path}" is not a folder.', text('path')),
     folderNotAllowed: template('"{path}" is outside the folders that can be chosen.', text('path')),
+    noAppToOpenFile: template('No application could open "{fileName}".', text('fileName')),
+    noAppToOpenFolder: template('No application could open the folder "{path}".', text('path')),
     errorTitle: link('general.generalError'),
     information: 'Information',
     explanation: 'Explanation',
@@ -351,6 +393,8 @@ export const en = {
       text('deviceName'),
     ),
     deviceNotReachable: 'The device could not be reached.',
+    optional: 'Optional',
+    checkAddressAndPort: 'Check the address and the port (1-65535).',
   },
 
   /** The troubleshooting page. */

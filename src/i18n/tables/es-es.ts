@@ -43,9 +43,13 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Desactivado automáticamente porque hay carpetas.',
     savedInPhotos: 'Guardado en Fotos',
     otherDeviceCanShare: 'El otro dispositivo puede compartir contigo ',
+    notEnoughSpace: 'No hay suficiente espacio libre: se necesitan {needed}, hay {free} libres.',
   },
 
   send: {
+    selectFileOrMessage: 'Selecciona al menos un archivo o mensaje para enviar.',
+    pickFailed: 'No se han podido elegir los archivos.',
+    fromThisComputer: 'Desde este ordenador…',
     whatToAdd: '¿Qué quieres añadir?',
     file: 'Archivo',
     folder: 'Carpeta',
@@ -156,6 +160,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: 'Móvil',
+      desktop: 'Escritorio',
+      web: 'Web',
+      headless: 'Sin pantalla',
+      server: 'Servidor',
+    },
     profile: 'Perfil',
     general: 'General',
     receiveSection: 'Recepción',
@@ -219,6 +230,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: 'Ninguna aplicación ha podido abrir "{fileName}".',
+    noAppToOpenFolder: 'Ninguna aplicación ha podido abrir la carpeta "{path}".',
     cannotOpenFile: 'No se puede abrir el archivo',
     couldNotOpenFile:
       'No se ha podido abrir «{fileName}». ¿Se ha movido, cambiado de nombre o eliminado este archivo?',
@@ -231,6 +244,7 @@ const table: LocaleTable = {
     cancelSessionContent: '¿Seguro que quieres cancelar la transferencia de archivos?',
     cannotOpenLink: 'No se ha podido abrir el enlace.',
     notAFolder: '«{path}» no es una carpeta.',
+    folderNotAllowed: '«{path}» está fuera de las carpetas que se pueden elegir.',
     information: 'Información',
     explanation: 'Explicación',
     cancel: 'Cancelar',
@@ -296,6 +310,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: 'Opcional',
+    checkAddressAndPort: 'Comprueba la dirección y el puerto (1-65535).',
     addToFavorites: 'Añadir a favoritos',
     noFavorites: 'Aún no hay dispositivos favoritos.',
     nameLabel: 'Nombre',
@@ -420,6 +436,34 @@ const table: LocaleTable = {
       'sabia',
     ],
     aliasPattern: '{noun} {adjective}',
+  },
+
+  shell: {
+    sendAndReceive: 'Enviar y recibir',
+    homeNavigation: 'Pestañas de inicio',
+    dropHint: 'Suelta aquí los archivos para enviarlos',
+    back: 'Atrás',
+    reconnecting: 'Reconectando…',
+    coreGone:
+      'Wrenfold se ha detenido o no está accesible. Esta ventana se volverá a conectar en cuanto vuelva a funcionar.',
+    moreOptions: 'Más opciones',
+    logo: 'Logotipo de Wrenfold',
+    version: 'Versión: {version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: 'La conexión se cortó antes de que el archivo estuviera completo.',
+    canceled: 'Se ha cancelado la transferencia.',
+    timedOut: 'El otro dispositivo no respondió a tiempo.',
+    unreachable: 'No se ha podido contactar con el otro dispositivo.',
+    certificateMismatch:
+      'El certificado del otro dispositivo no coincide con el que anunció, así que no se ha enviado nada.',
+    diskFull: 'No hay suficiente espacio libre en el disco.',
+    noWriteAccess: 'Wrenfold no tiene permiso para escribir ahí.',
+    notFound: 'El archivo o la carpeta no existe.',
+    portInUse: 'Otro programa ya está usando el puerto {port}.',
+    unknown: 'Algo ha salido mal.',
   },
 };
 

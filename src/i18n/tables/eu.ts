@@ -43,9 +43,13 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Automatikoki desaktibatu da, karpetak daudelako.',
     savedInPhotos: 'Argazkietan gordeta',
     otherDeviceCanShare: 'Beste gailuak zurekin parteka dezake ',
+    notEnoughSpace: 'Ez dago behar adina leku libre: {needed} behar dira, {free} libre.',
   },
 
   send: {
+    selectFileOrMessage: 'Hautatu gutxienez fitxategi edo mezu bat bidaltzeko.',
+    pickFailed: 'Ezin izan dira fitxategiak hautatu.',
+    fromThisComputer: 'Ordenagailu honetatik…',
     whatToAdd: 'Zer gehitu nahi duzu?',
     file: 'Fitxategia',
     folder: 'Karpeta',
@@ -156,6 +160,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: 'Mugikorra',
+      desktop: 'Mahaigaina',
+      web: 'Weba',
+      headless: 'Pantailarik gabe',
+      server: 'Zerbitzaria',
+    },
     profile: 'Profila',
     general: 'Orokorra',
     receiveSection: 'Jasotzea',
@@ -220,6 +231,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: 'Ez dago "{fileName}" ireki dezakeen aplikaziorik.',
+    noAppToOpenFolder: 'Ez dago "{path}" karpeta ireki dezakeen aplikaziorik.',
     cannotOpenFile: 'Ezin da fitxategia ireki',
     couldNotOpenFile:
       'Ezin izan da «{fileName}» ireki. Fitxategia lekuz aldatu, izenez aldatu edo ezabatu da?',
@@ -232,6 +245,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Ziur fitxategien transferentzia bertan behera utzi nahi duzula?',
     cannotOpenLink: 'Ezin izan da esteka ireki.',
     notAFolder: '«{path}» ez da karpeta bat.',
+    folderNotAllowed: '«{path}» aukera daitezkeen karpetetatik kanpo dago.',
     information: 'Informazioa',
     explanation: 'Azalpena',
     cancel: 'Utzi',
@@ -298,6 +312,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: 'Aukerakoa',
+    checkAddressAndPort: 'Egiaztatu helbidea eta ataka (1-65535).',
     addToFavorites: 'Gehitu gogokoetara',
     noFavorites: 'Oraindik ez dago gailu gogokorik.',
     nameLabel: 'Izena',
@@ -422,6 +438,34 @@ const table: LocaleTable = {
       'jakintsua',
     ],
     aliasPattern: '{noun} {adjective}',
+  },
+
+  shell: {
+    sendAndReceive: 'Bidali eta jaso',
+    homeNavigation: 'Hasierako fitxak',
+    dropHint: 'Jaregin fitxategiak hemen bidaltzeko',
+    back: 'Atzera',
+    reconnecting: 'Berriro konektatzen…',
+    coreGone:
+      'Wrenfold gelditu da edo ezin da atzitu. Leiho hau berriro konektatuko da berriro martxan dagoenean.',
+    moreOptions: 'Aukera gehiago',
+    logo: 'Wrenfold logotipoa',
+    version: 'Bertsioa: {version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: 'Konexioa eten egin da fitxategia osatu aurretik.',
+    canceled: 'Transferentzia bertan behera utzi da.',
+    timedOut: 'Beste gailuak ez du garaiz erantzun.',
+    unreachable: 'Ezin izan da beste gailura iritsi.',
+    certificateMismatch:
+      'Beste gailuaren ziurtagiria ez dator bat iragarritakoarekin; beraz, ez da ezer bidali.',
+    diskFull: 'Ez dago nahikoa leku librerik diskoan.',
+    noWriteAccess: 'Wrenfold-ek ez du han idazteko baimenik.',
+    notFound: 'Fitxategia edo karpeta ez dago.',
+    portInUse: '{port} ataka beste programa bat erabiltzen ari da.',
+    unknown: 'Zerbait gaizki atera da.',
   },
 };
 

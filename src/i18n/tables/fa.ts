@@ -43,9 +43,13 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'به‌دلیل وجود پوشه، به‌طور خودکار خاموش شد.',
     savedInPhotos: 'در «عکس‌ها» ذخیره شد',
     otherDeviceCanShare: 'دستگاه دیگر می‌تواند با شما هم‌رسانی کند ',
+    notEnoughSpace: 'فضای خالی کافی نیست: {needed} لازم است، {free} خالی است.',
   },
 
   send: {
+    selectFileOrMessage: 'لطفاً دست‌کم یک فایل یا پیام برای ارسال انتخاب کنید.',
+    pickFailed: 'فایل‌ها انتخاب نشدند.',
+    fromThisComputer: 'از این رایانه…',
     whatToAdd: 'چه چیزی می‌خواهید اضافه کنید؟',
     file: 'فایل',
     folder: 'پوشه',
@@ -154,6 +158,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: 'موبایل',
+      desktop: 'رایانهٔ رومیزی',
+      web: 'وب',
+      headless: 'بدون صفحه‌نمایش',
+      server: 'سرور',
+    },
     profile: 'نمایه',
     general: 'عمومی',
     receiveSection: 'دریافت',
@@ -217,6 +228,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: 'هیچ برنامه‌ای نتوانست «{fileName}» را باز کند.',
+    noAppToOpenFolder: 'هیچ برنامه‌ای نتوانست پوشهٔ «{path}» را باز کند.',
     cannotOpenFile: 'فایل باز نمی‌شود',
     couldNotOpenFile: '«{fileName}» باز نشد. آیا این فایل جابه‌جا، تغییر نام داده یا حذف شده است؟',
     typeMessage: 'پیام را بنویسید',
@@ -228,6 +241,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'آیا واقعاً می‌خواهید انتقال فایل را لغو کنید؟',
     cannotOpenLink: 'پیوند باز نشد.',
     notAFolder: '«{path}» پوشه نیست.',
+    folderNotAllowed: '«{path}» بیرون از پوشه‌هایی است که می‌توان انتخاب کرد.',
     information: 'اطلاعات',
     explanation: 'توضیح',
     cancel: 'لغو',
@@ -292,6 +306,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: 'اختیاری',
+    checkAddressAndPort: 'نشانی و درگاه (1-65535) را بررسی کنید.',
     addToFavorites: 'افزودن به برگزیده‌ها',
     noFavorites: 'هنوز دستگاه برگزیده‌ای ندارید.',
     nameLabel: 'نام',
@@ -415,6 +431,32 @@ const table: LocaleTable = {
       'دانا',
     ],
     aliasPattern: '{noun} {adjective}',
+  },
+
+  shell: {
+    sendAndReceive: 'ارسال و دریافت',
+    homeNavigation: 'زبانه‌های صفحهٔ اصلی',
+    dropHint: 'فایل‌ها را برای ارسال اینجا رها کنید',
+    back: 'بازگشت',
+    reconnecting: 'در حال اتصال دوباره…',
+    coreGone: 'Wrenfold متوقف شده یا در دسترس نیست. این پنجره به‌محض اجرای دوباره، خودش دوباره وصل می‌شود.',
+    moreOptions: 'گزینه‌های بیشتر',
+    logo: 'نشان Wrenfold',
+    version: 'نسخه: {version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: 'اتصال پیش از کامل شدن فایل قطع شد.',
+    canceled: 'انتقال لغو شد.',
+    timedOut: 'دستگاه دیگر به‌موقع پاسخ نداد.',
+    unreachable: 'دسترسی به دستگاه دیگر ممکن نشد.',
+    certificateMismatch: 'گواهی دستگاه دیگر با گواهی اعلام‌شده مطابقت ندارد، بنابراین چیزی ارسال نشد.',
+    diskFull: 'فضای آزاد کافی روی دیسک نیست.',
+    noWriteAccess: 'Wrenfold اجازهٔ نوشتن در آنجا را ندارد.',
+    notFound: 'فایل یا پوشه وجود ندارد.',
+    portInUse: 'درگاه {port} را برنامهٔ دیگری در حال استفاده است.',
+    unknown: 'مشکلی پیش آمد.',
   },
 };
 

@@ -44,9 +44,13 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Awtomatikong na-off dahil may mga folder.',
     savedInPhotos: 'Na-save sa Photos',
     otherDeviceCanShare: 'Puwedeng magbahagi sa iyo ang ibang device ',
+    notEnoughSpace: 'Kulang ang bakanteng espasyo: {needed} ang kailangan, {free} ang bakante.',
   },
 
   send: {
+    selectFileOrMessage: 'Pumili ng kahit isang file o mensaheng ipapadala.',
+    pickFailed: 'Hindi mapili ang mga file.',
+    fromThisComputer: 'Mula sa computer na ito…',
     whatToAdd: 'Ano ang gusto mong idagdag?',
     file: 'File',
     folder: 'Folder',
@@ -157,6 +161,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: 'Mobile',
+      desktop: 'Desktop',
+      web: 'Web',
+      headless: 'Walang screen',
+      server: 'Server',
+    },
     profile: 'Profile',
     general: 'Pangkalahatan',
     receiveSection: 'Pagtanggap',
@@ -221,6 +232,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: 'Walang application na nakapagbukas ng "{fileName}".',
+    noAppToOpenFolder: 'Walang application na nakapagbukas ng folder na "{path}".',
     cannotOpenFile: 'Hindi mabuksan ang file',
     couldNotOpenFile:
       'Hindi mabuksan ang “{fileName}”. Inilipat, pinalitan ng pangalan, o na-delete ba ang file na ito?',
@@ -233,6 +246,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Sigurado ka bang gusto mong kanselahin ang paglilipat ng file?',
     cannotOpenLink: 'Hindi mabuksan ang link.',
     notAFolder: 'Hindi folder ang “{path}”.',
+    folderNotAllowed: 'Nasa labas ng mga folder na puwedeng piliin ang “{path}”.',
     information: 'Impormasyon',
     explanation: 'Paliwanag',
     cancel: 'Kanselahin',
@@ -300,6 +314,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: 'Opsyonal',
+    checkAddressAndPort: 'Suriin ang address at ang port (1-65535).',
     addToFavorites: 'Idagdag sa mga paborito',
     noFavorites: 'Wala pang paboritong device.',
     nameLabel: 'Pangalan',
@@ -425,6 +441,34 @@ const table: LocaleTable = {
       'Masipag',
     ],
     aliasPattern: '{adjective} na {noun}',
+  },
+
+  shell: {
+    sendAndReceive: 'Magpadala at Tumanggap',
+    homeNavigation: 'Mga tab ng home',
+    dropHint: 'I-drop dito ang mga file para ipadala',
+    back: 'Bumalik',
+    reconnecting: 'Muling kumokonekta…',
+    coreGone:
+      'Huminto ang Wrenfold o hindi ito maabot. Muling kokonekta ang window na ito sa sandaling tumakbo itong muli.',
+    moreOptions: 'Iba pang opsyon',
+    logo: 'Logo ng Wrenfold',
+    version: 'Bersyon: {version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: 'Naputol ang koneksyon bago nakumpleto ang file.',
+    canceled: 'Kinansela ang paglilipat.',
+    timedOut: 'Hindi sumagot sa oras ang kabilang device.',
+    unreachable: 'Hindi maabot ang kabilang device.',
+    certificateMismatch:
+      'Hindi tugma ang certificate ng kabilang device sa inanunsyo nito, kaya walang naipadala.',
+    diskFull: 'Kulang ang libreng espasyo sa disk.',
+    noWriteAccess: 'Walang pahintulot ang Wrenfold na sumulat doon.',
+    notFound: 'Wala ang file o folder.',
+    portInUse: 'Ginagamit na ng ibang program ang port {port}.',
+    unknown: 'May nangyaring mali.',
   },
 };
 

@@ -43,9 +43,13 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Désactivé automatiquement, car la sélection contient des dossiers.',
     savedInPhotos: 'Enregistré dans Photos',
     otherDeviceCanShare: 'L’autre appareil peut partager avec vous ',
+    notEnoughSpace: 'Espace libre insuffisant\u00a0: {needed} nécessaires, {free} libres.',
   },
 
   send: {
+    selectFileOrMessage: 'Sélectionnez au moins un fichier ou un message à envoyer.',
+    pickFailed: "Les fichiers n'ont pas pu être choisis.",
+    fromThisComputer: 'Depuis cet ordinateur…',
     whatToAdd: 'Que voulez-vous ajouter\u202f?',
     file: 'Fichier',
     folder: 'Dossier',
@@ -156,6 +160,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: 'Mobile',
+      desktop: 'Ordinateur',
+      web: 'Web',
+      headless: 'Sans écran',
+      server: 'Serveur',
+    },
     profile: 'Profil',
     general: 'Général',
     receiveSection: 'Réception',
@@ -220,6 +231,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: "Aucune application n'a pu ouvrir « {fileName} ».",
+    noAppToOpenFolder: "Aucune application n'a pu ouvrir le dossier « {path} ».",
     cannotOpenFile: 'Impossible d’ouvrir le fichier',
     couldNotOpenFile:
       'Impossible d’ouvrir «\u00a0{fileName}\u00a0». Ce fichier a-t-il été déplacé, renommé ou supprimé\u202f?',
@@ -232,6 +245,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Voulez-vous vraiment annuler le transfert de fichiers\u202f?',
     cannotOpenLink: 'Impossible d’ouvrir le lien.',
     notAFolder: '«\u00a0{path}\u00a0» n’est pas un dossier.',
+    folderNotAllowed: '«\u00a0{path}\u00a0» est en dehors des dossiers que l’on peut choisir.',
     information: 'Informations',
     explanation: 'Explication',
     cancel: 'Annuler',
@@ -299,6 +313,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: 'Facultatif',
+    checkAddressAndPort: "Vérifiez l'adresse et le port (1-65535).",
     addToFavorites: 'Ajouter aux favoris',
     noFavorites: 'Aucun appareil favori pour l’instant.',
     nameLabel: 'Nom',
@@ -423,6 +439,34 @@ const table: LocaleTable = {
       'sage',
     ],
     aliasPattern: '{noun} {adjective}',
+  },
+
+  shell: {
+    sendAndReceive: 'Envoyer et recevoir',
+    homeNavigation: "Onglets d'accueil",
+    dropHint: 'Déposez des fichiers ici pour les envoyer',
+    back: 'Retour',
+    reconnecting: 'Reconnexion…',
+    coreGone:
+      "Wrenfold s'est arrêté ou est injoignable. Cette fenêtre se reconnectera dès qu'il fonctionnera de nouveau.",
+    moreOptions: "Plus d'options",
+    logo: 'Logo de Wrenfold',
+    version: 'Version : {version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: 'La connexion a été interrompue avant que le fichier soit complet.',
+    canceled: 'Le transfert a été annulé.',
+    timedOut: "L'autre appareil n'a pas répondu à temps.",
+    unreachable: "L'autre appareil est injoignable.",
+    certificateMismatch:
+      "Le certificat de l'autre appareil ne correspond pas à celui qu'il a annoncé, rien n'a donc été envoyé.",
+    diskFull: "Il n'y a pas assez d'espace libre sur le disque.",
+    noWriteAccess: "Wrenfold n'a pas le droit d'écrire à cet endroit.",
+    notFound: "Le fichier ou le dossier n'existe pas.",
+    portInUse: 'Le port {port} est déjà utilisé par un autre programme.',
+    unknown: "Une erreur s'est produite.",
   },
 };
 

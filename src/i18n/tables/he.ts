@@ -43,9 +43,13 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'כובה אוטומטית כי יש תיקיות.',
     savedInPhotos: 'נשמר בתמונות',
     otherDeviceCanShare: 'המכשיר השני יכול לשתף איתך ',
+    notEnoughSpace: 'אין די מקום פנוי: נדרשים {needed}, פנויים {free}.',
   },
 
   send: {
+    selectFileOrMessage: 'יש לבחור לפחות קובץ אחד או הודעה אחת לשליחה.',
+    pickFailed: 'לא ניתן היה לבחור את הקבצים.',
+    fromThisComputer: 'מהמחשב הזה…',
     whatToAdd: 'מה להוסיף?',
     file: 'קובץ',
     folder: 'תיקייה',
@@ -152,6 +156,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: 'נייד',
+      desktop: 'מחשב שולחני',
+      web: 'אינטרנט',
+      headless: 'ללא מסך',
+      server: 'שרת',
+    },
     profile: 'פרופיל',
     general: 'כללי',
     receiveSection: 'קבלה',
@@ -215,6 +226,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: 'אף יישום לא הצליח לפתוח את "{fileName}".',
+    noAppToOpenFolder: 'אף יישום לא הצליח לפתוח את התיקייה "{path}".',
     cannotOpenFile: 'לא ניתן לפתוח את הקובץ',
     couldNotOpenFile: 'לא ניתן היה לפתוח את "{fileName}". האם הקובץ הועבר, שונה שמו או נמחק?',
     typeMessage: 'כתיבת הודעה',
@@ -226,6 +239,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'לבטל את העברת הקבצים?',
     cannotOpenLink: 'לא ניתן היה לפתוח את הקישור.',
     notAFolder: '"{path}" אינו תיקייה.',
+    folderNotAllowed: '"{path}" נמצא מחוץ לתיקיות שאפשר לבחור.',
     information: 'מידע',
     explanation: 'הסבר',
     cancel: 'ביטול',
@@ -289,6 +303,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: 'לא חובה',
+    checkAddressAndPort: 'יש לבדוק את הכתובת ואת הפורט (1-65535).',
     addToFavorites: 'הוספה למועדפים',
     noFavorites: 'אין עדיין מכשירים מועדפים.',
     nameLabel: 'שם',
@@ -412,6 +428,32 @@ const table: LocaleTable = {
       'נבון',
     ],
     aliasPattern: '{noun} {adjective}',
+  },
+
+  shell: {
+    sendAndReceive: 'שליחה וקבלה',
+    homeNavigation: 'לשוניות דף הבית',
+    dropHint: 'יש לשחרר כאן קבצים כדי לשלוח אותם',
+    back: 'חזרה',
+    reconnecting: 'מתחבר מחדש…',
+    coreGone: 'Wrenfold הפסיק לפעול או שאין אליו גישה. החלון הזה יתחבר מחדש ברגע שיפעל שוב.',
+    moreOptions: 'אפשרויות נוספות',
+    logo: 'הלוגו של Wrenfold',
+    version: 'גרסה: {version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: 'החיבור נותק לפני שהקובץ הושלם.',
+    canceled: 'ההעברה בוטלה.',
+    timedOut: 'המכשיר השני לא ענה בזמן.',
+    unreachable: 'לא ניתן להגיע למכשיר השני.',
+    certificateMismatch: 'האישור של המכשיר השני אינו תואם לזה שהוא הכריז עליו, ולכן לא נשלח דבר.',
+    diskFull: 'אין מספיק מקום פנוי בדיסק.',
+    noWriteAccess: 'ל-Wrenfold אין הרשאה לכתוב שם.',
+    notFound: 'הקובץ או התיקייה אינם קיימים.',
+    portInUse: 'הפורט {port} כבר בשימוש של תוכנה אחרת.',
+    unknown: 'משהו השתבש.',
   },
 };
 

@@ -43,9 +43,13 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Automatikusan kikapcsolva, mert a kijelölés mappákat is tartalmaz.',
     savedInPhotos: 'Mentve a Fotókba',
     otherDeviceCanShare: 'A másik eszköz megoszthat Önnel ',
+    notEnoughSpace: 'Nincs elég szabad hely: {needed} kell, {free} szabad.',
   },
 
   send: {
+    selectFileOrMessage: 'Válassz ki legalább egy fájlt vagy üzenetet a küldéshez.',
+    pickFailed: 'A fájlokat nem sikerült kiválasztani.',
+    fromThisComputer: 'Erről a számítógépről…',
     whatToAdd: 'Mit szeretne hozzáadni?',
     file: 'Fájl',
     folder: 'Mappa',
@@ -154,6 +158,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: 'Mobil',
+      desktop: 'Asztali gép',
+      web: 'Web',
+      headless: 'Képernyő nélküli',
+      server: 'Szerver',
+    },
     profile: 'Profil',
     general: 'Általános',
     receiveSection: 'Fogadás',
@@ -217,6 +228,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: 'Egy alkalmazás sem tudta megnyitni ezt: „{fileName}”.',
+    noAppToOpenFolder: 'Egy alkalmazás sem tudta megnyitni ezt a mappát: „{path}”.',
     cannotOpenFile: 'A fájl nem nyitható meg',
     couldNotOpenFile:
       'Nem sikerült megnyitni ezt a fájlt: „{fileName}”. Áthelyezték, átnevezték vagy törölték?',
@@ -229,6 +242,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Biztosan meg szeretné szakítani a fájlátvitelt?',
     cannotOpenLink: 'A link nem nyitható meg.',
     notAFolder: '„{path}” nem mappa.',
+    folderNotAllowed: '„{path}” a választható mappákon kívül esik.',
     information: 'Információ',
     explanation: 'Magyarázat',
     cancel: 'Mégse',
@@ -294,6 +308,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: 'Nem kötelező',
+    checkAddressAndPort: 'Ellenőrizd a címet és a portot (1-65535).',
     addToFavorites: 'Hozzáadás a kedvencekhez',
     noFavorites: 'Még nincsenek kedvenc eszközök.',
     nameLabel: 'Név',
@@ -417,6 +433,33 @@ const table: LocaleTable = {
       'Bölcs',
     ],
     aliasPattern: '{adjective} {noun}',
+  },
+
+  shell: {
+    sendAndReceive: 'Küldés és fogadás',
+    homeNavigation: 'Kezdőlap lapjai',
+    dropHint: 'Húzd ide a fájlokat a küldéshez',
+    back: 'Vissza',
+    reconnecting: 'Újracsatlakozás…',
+    coreGone: 'A Wrenfold leállt vagy nem érhető el. Ez az ablak újra csatlakozik, amint ismét fut.',
+    moreOptions: 'További lehetőségek',
+    logo: 'Wrenfold logó',
+    version: 'Verzió: {version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: 'A kapcsolat megszakadt, mielőtt a fájl teljes lett volna.',
+    canceled: 'Az átvitel megszakítva.',
+    timedOut: 'A másik eszköz nem válaszolt időben.',
+    unreachable: 'A másik eszköz nem érhető el.',
+    certificateMismatch:
+      'A másik eszköz tanúsítványa nem egyezik a bejelentettel, ezért semmi sem lett elküldve.',
+    diskFull: 'Nincs elég szabad hely a lemezen.',
+    noWriteAccess: 'A Wrenfold nem írhat oda.',
+    notFound: 'A fájl vagy mappa nem létezik.',
+    portInUse: 'A(z) {port} portot már egy másik program használja.',
+    unknown: 'Valami hiba történt.',
   },
 };
 

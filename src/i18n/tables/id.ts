@@ -43,9 +43,13 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Dinonaktifkan secara otomatis karena ada folder.',
     savedInPhotos: 'Disimpan di Foto',
     otherDeviceCanShare: 'Perangkat lain dapat berbagi dengan Anda ',
+    notEnoughSpace: 'Ruang kosong tidak cukup: perlu {needed}, tersedia {free}.',
   },
 
   send: {
+    selectFileOrMessage: 'Pilih setidaknya satu file atau pesan untuk dikirim.',
+    pickFailed: 'File tidak dapat dipilih.',
+    fromThisComputer: 'Dari komputer ini…',
     whatToAdd: 'Apa yang ingin Anda tambahkan?',
     file: 'File',
     folder: 'Folder',
@@ -156,6 +160,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: 'Seluler',
+      desktop: 'Desktop',
+      web: 'Web',
+      headless: 'Tanpa layar',
+      server: 'Server',
+    },
     profile: 'Profil',
     general: 'Umum',
     receiveSection: 'Penerimaan',
@@ -220,6 +231,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: 'Tidak ada aplikasi yang dapat membuka "{fileName}".',
+    noAppToOpenFolder: 'Tidak ada aplikasi yang dapat membuka folder "{path}".',
     cannotOpenFile: 'Tidak dapat membuka file',
     couldNotOpenFile:
       'Tidak dapat membuka “{fileName}”. Apakah file ini telah dipindahkan, diganti namanya, atau dihapus?',
@@ -232,6 +245,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Yakin ingin membatalkan transfer file?',
     cannotOpenLink: 'Link tidak dapat dibuka.',
     notAFolder: '“{path}” bukan folder.',
+    folderNotAllowed: '“{path}” berada di luar folder yang dapat dipilih.',
     information: 'Informasi',
     explanation: 'Penjelasan',
     cancel: 'Batal',
@@ -298,6 +312,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: 'Opsional',
+    checkAddressAndPort: 'Periksa alamat dan port (1-65535).',
     addToFavorites: 'Tambahkan ke favorit',
     noFavorites: 'Belum ada perangkat favorit.',
     nameLabel: 'Nama',
@@ -422,6 +438,34 @@ const table: LocaleTable = {
       'Bijak',
     ],
     aliasPattern: '{noun} {adjective}',
+  },
+
+  shell: {
+    sendAndReceive: 'Kirim & Terima',
+    homeNavigation: 'Tab beranda',
+    dropHint: 'Letakkan file di sini untuk mengirimnya',
+    back: 'Kembali',
+    reconnecting: 'Menghubungkan ulang…',
+    coreGone:
+      'Wrenfold telah berhenti atau tidak dapat dijangkau. Jendela ini akan terhubung kembali begitu Wrenfold berjalan lagi.',
+    moreOptions: 'Opsi lainnya',
+    logo: 'Logo Wrenfold',
+    version: 'Versi: {version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: 'Koneksi terputus sebelum file selesai.',
+    canceled: 'Transfer dibatalkan.',
+    timedOut: 'Perangkat lain tidak menjawab tepat waktu.',
+    unreachable: 'Perangkat lain tidak dapat dijangkau.',
+    certificateMismatch:
+      'Sertifikat perangkat lain tidak cocok dengan yang diumumkannya, jadi tidak ada yang dikirim.',
+    diskFull: 'Ruang kosong di disk tidak cukup.',
+    noWriteAccess: 'Wrenfold tidak diizinkan menulis di sana.',
+    notFound: 'File atau folder tidak ada.',
+    portInUse: 'Port {port} sudah dipakai program lain.',
+    unknown: 'Terjadi kesalahan.',
   },
 };
 

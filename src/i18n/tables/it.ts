@@ -43,9 +43,13 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Disattivato automaticamente perché sono presenti delle cartelle.',
     savedInPhotos: 'Salvato in Foto',
     otherDeviceCanShare: 'L’altro dispositivo può condividere con te ',
+    notEnoughSpace: 'Spazio libero insufficiente: servono {needed}, liberi {free}.',
   },
 
   send: {
+    selectFileOrMessage: 'Seleziona almeno un file o un messaggio da inviare.',
+    pickFailed: 'Non è stato possibile scegliere i file.',
+    fromThisComputer: 'Da questo computer…',
     whatToAdd: 'Cosa vuoi aggiungere?',
     file: 'File',
     folder: 'Cartella',
@@ -155,6 +159,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: 'Cellulare',
+      desktop: 'Desktop',
+      web: 'Web',
+      headless: 'Senza schermo',
+      server: 'Server',
+    },
     profile: 'Profilo',
     general: 'Generali',
     receiveSection: 'Ricezione',
@@ -218,6 +229,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: 'Nessuna applicazione è riuscita ad aprire "{fileName}".',
+    noAppToOpenFolder: 'Nessuna applicazione è riuscita ad aprire la cartella "{path}".',
     cannotOpenFile: 'Impossibile aprire il file',
     couldNotOpenFile: 'Impossibile aprire “{fileName}”. Il file è stato spostato, rinominato o eliminato?',
     typeMessage: 'Scrivi un messaggio',
@@ -229,6 +242,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Vuoi davvero annullare il trasferimento dei file?',
     cannotOpenLink: 'Impossibile aprire il link.',
     notAFolder: '“{path}” non è una cartella.',
+    folderNotAllowed: '“{path}” è fuori dalle cartelle che si possono scegliere.',
     information: 'Informazioni',
     explanation: 'Spiegazione',
     cancel: 'Annulla',
@@ -294,6 +308,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: 'Facoltativo',
+    checkAddressAndPort: "Controlla l'indirizzo e la porta (1-65535).",
     addToFavorites: 'Aggiungi ai preferiti',
     noFavorites: 'Ancora nessun dispositivo preferito.',
     nameLabel: 'Nome',
@@ -418,6 +434,34 @@ const table: LocaleTable = {
       'Saggia',
     ],
     aliasPattern: '{noun} {adjective}',
+  },
+
+  shell: {
+    sendAndReceive: 'Invia e ricevi',
+    homeNavigation: 'Schede della home',
+    dropHint: 'Rilascia qui i file per inviarli',
+    back: 'Indietro',
+    reconnecting: 'Riconnessione…',
+    coreGone:
+      'Wrenfold si è fermato o non è raggiungibile. Questa finestra si riconnetterà non appena tornerà attivo.',
+    moreOptions: 'Altre opzioni',
+    logo: 'Logo di Wrenfold',
+    version: 'Versione: {version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: 'La connessione si è interrotta prima che il file fosse completo.',
+    canceled: 'Il trasferimento è stato annullato.',
+    timedOut: "L'altro dispositivo non ha risposto in tempo.",
+    unreachable: "L'altro dispositivo non è raggiungibile.",
+    certificateMismatch:
+      "Il certificato dell'altro dispositivo non corrisponde a quello annunciato, quindi non è stato inviato nulla.",
+    diskFull: "Non c'è abbastanza spazio libero sul disco.",
+    noWriteAccess: 'Wrenfold non ha il permesso di scrivere lì.',
+    notFound: 'Il file o la cartella non esiste.',
+    portInUse: 'La porta {port} è già usata da un altro programma.',
+    unknown: 'Qualcosa è andato storto.',
   },
 };
 

@@ -43,9 +43,13 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'フォルダーが含まれているため、自動的にオフになりました。',
     savedInPhotos: '写真に保存しました',
     otherDeviceCanShare: '相手のデバイスから共有できます ',
+    notEnoughSpace: '空き容量が足りません: {needed} 必要、空きは {free} です。',
   },
 
   send: {
+    selectFileOrMessage: '送信するファイルまたはメッセージを少なくとも1つ選択してください。',
+    pickFailed: 'ファイルを選択できませんでした。',
+    fromThisComputer: 'このコンピューターから…',
     whatToAdd: '何を追加しますか？',
     file: 'ファイル',
     folder: 'フォルダー',
@@ -153,6 +157,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: 'モバイル',
+      desktop: 'デスクトップ',
+      web: 'ウェブ',
+      headless: 'ヘッドレス',
+      server: 'サーバー',
+    },
     profile: 'プロフィール',
     general: '一般',
     receiveSection: '受信',
@@ -216,6 +227,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: '「{fileName}」を開けるアプリケーションがありません。',
+    noAppToOpenFolder: 'フォルダー「{path}」を開けるアプリケーションがありません。',
     cannotOpenFile: 'ファイルを開けません',
     couldNotOpenFile:
       '「{fileName}」を開けませんでした。このファイルは移動、名前の変更、または削除された可能性があります。',
@@ -228,6 +241,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'ファイル転送をキャンセルしてもよろしいですか？',
     cannotOpenLink: 'リンクを開けませんでした。',
     notAFolder: '「{path}」はフォルダーではありません。',
+    folderNotAllowed: '「{path}」は選択できるフォルダーの外にあります。',
     information: '情報',
     explanation: '説明',
     cancel: 'キャンセル',
@@ -292,6 +306,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: '任意',
+    checkAddressAndPort: 'アドレスとポート（1-65535）を確認してください。',
     addToFavorites: 'お気に入りに追加',
     noFavorites: 'お気に入りのデバイスはまだありません。',
     nameLabel: '名前',
@@ -415,6 +431,32 @@ const table: LocaleTable = {
       '賢明な',
     ],
     aliasPattern: '{adjective}{noun}',
+  },
+
+  shell: {
+    sendAndReceive: '送受信',
+    homeNavigation: 'ホームのタブ',
+    dropHint: '送信するファイルをここにドロップ',
+    back: '戻る',
+    reconnecting: '再接続しています…',
+    coreGone: 'Wrenfold が停止したか、接続できません。再び起動すると、このウィンドウは自動的に再接続します。',
+    moreOptions: 'その他のオプション',
+    logo: 'Wrenfold のロゴ',
+    version: 'バージョン: {version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: 'ファイルが完成する前に接続が切れました。',
+    canceled: '転送はキャンセルされました。',
+    timedOut: '相手のデバイスが時間内に応答しませんでした。',
+    unreachable: '相手のデバイスに接続できませんでした。',
+    certificateMismatch: '相手のデバイスの証明書が通知されたものと一致しないため、何も送信しませんでした。',
+    diskFull: 'ディスクの空き容量が足りません。',
+    noWriteAccess: 'Wrenfold にはそこへ書き込む権限がありません。',
+    notFound: 'ファイルまたはフォルダーが存在しません。',
+    portInUse: 'ポート {port} は別のプログラムが既に使用しています。',
+    unknown: '問題が発生しました。',
   },
 };
 

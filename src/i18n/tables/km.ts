@@ -43,9 +43,13 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'បានបិទដោយស្វ័យប្រវត្តិ ព្រោះមានថត។',
     savedInPhotos: 'បានរក្សាទុកក្នុងរូបថត',
     otherDeviceCanShare: 'ឧបករណ៍ផ្សេងអាចចែករំលែកមកអ្នកបាន ',
+    notEnoughSpace: 'ទំហំទំនេរមិនគ្រប់គ្រាន់ទេ៖ ត្រូវការ {needed} ទំនេរ {free}។',
   },
 
   send: {
+    selectFileOrMessage: 'សូមជ្រើសរើសឯកសារ ឬសារយ៉ាងហោចណាស់មួយដើម្បីផ្ញើ។',
+    pickFailed: 'មិនអាចជ្រើសរើសឯកសារបានទេ។',
+    fromThisComputer: 'ពីកុំព្យូទ័រនេះ…',
     whatToAdd: 'តើអ្នកចង់បន្ថែមអ្វី?',
     file: 'ឯកសារ',
     folder: 'ថត',
@@ -151,6 +155,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: 'ទូរស័ព្ទ',
+      desktop: 'កុំព្យូទ័រលើតុ',
+      web: 'វេប',
+      headless: 'គ្មានអេក្រង់',
+      server: 'ម៉ាស៊ីនមេ',
+    },
     profile: 'ប្រវត្តិរូប',
     general: 'ទូទៅ',
     receiveSection: 'ការទទួល',
@@ -213,6 +224,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: 'គ្មានកម្មវិធីណាអាចបើក "{fileName}" បានទេ។',
+    noAppToOpenFolder: 'គ្មានកម្មវិធីណាអាចបើកថត "{path}" បានទេ។',
     cannotOpenFile: 'មិនអាចបើកឯកសារបានទេ',
     couldNotOpenFile: 'មិនអាចបើក "{fileName}" បានទេ។ តើឯកសារនេះត្រូវបានផ្លាស់ទី ប្ដូរឈ្មោះ ឬលុបហើយឬ?',
     typeMessage: 'វាយសារ',
@@ -224,6 +237,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'តើអ្នកពិតជាចង់បោះបង់ការផ្ទេរឯកសារមែនទេ?',
     cannotOpenLink: 'មិនអាចបើកតំណបានទេ។',
     notAFolder: '"{path}" មិនមែនជាថតទេ។',
+    folderNotAllowed: '"{path}" នៅក្រៅថតដែលអាចជ្រើសរើសបាន។',
     information: 'ព័ត៌មាន',
     explanation: 'ការពន្យល់',
     cancel: 'បោះបង់',
@@ -288,6 +302,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: 'ស្រេចចិត្ត',
+    checkAddressAndPort: 'សូមពិនិត្យអាសយដ្ឋាន និងច្រក (1-65535)។',
     addToFavorites: 'បន្ថែមទៅចំណូលចិត្ត',
     noFavorites: 'មិនទាន់មានឧបករណ៍ចំណូលចិត្តនៅឡើយទេ។',
     nameLabel: 'ឈ្មោះ',
@@ -410,6 +426,32 @@ const table: LocaleTable = {
       'មានប្រាជ្ញា',
     ],
     aliasPattern: '{noun}{adjective}',
+  },
+
+  shell: {
+    sendAndReceive: 'ផ្ញើ និងទទួល',
+    homeNavigation: 'ផ្ទាំងទំព័រដើម',
+    dropHint: 'ទម្លាក់ឯកសារនៅទីនេះដើម្បីផ្ញើ',
+    back: 'ត្រឡប់ក្រោយ',
+    reconnecting: 'កំពុងភ្ជាប់ឡើងវិញ…',
+    coreGone: 'Wrenfold បានឈប់ ឬមិនអាចទាក់ទងបាន។ បង្អួចនេះនឹងភ្ជាប់ឡើងវិញភ្លាមៗ នៅពេលវាដំណើរការម្ដងទៀត។',
+    moreOptions: 'ជម្រើសបន្ថែម',
+    logo: 'និមិត្តសញ្ញា Wrenfold',
+    version: 'កំណែ៖ {version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: 'ការតភ្ជាប់បានដាច់ មុនពេលឯកសារពេញលេញ។',
+    canceled: 'ការផ្ទេរត្រូវបានបោះបង់។',
+    timedOut: 'ឧបករណ៍ម្ខាងទៀតមិនបានឆ្លើយតបទាន់ពេលទេ។',
+    unreachable: 'មិនអាចទាក់ទងឧបករណ៍ម្ខាងទៀតបានទេ។',
+    certificateMismatch: 'វិញ្ញាបនបត្ររបស់ឧបករណ៍ម្ខាងទៀតមិនត្រូវនឹងអ្វីដែលវាបានប្រកាសទេ ដូច្នេះគ្មានអ្វីត្រូវបានផ្ញើទេ។',
+    diskFull: 'ថាសមិនមានទំហំទំនេរគ្រប់គ្រាន់ទេ។',
+    noWriteAccess: 'Wrenfold មិនត្រូវបានអនុញ្ញាតឱ្យសរសេរនៅទីនោះទេ។',
+    notFound: 'ឯកសារ ឬថតមិនមានទេ។',
+    portInUse: 'ច្រក {port} កំពុងត្រូវបានប្រើដោយកម្មវិធីផ្សេង។',
+    unknown: 'មានអ្វីមួយខុសប្រក្រតី។',
   },
 };
 

@@ -43,9 +43,13 @@ const table: LocaleTable = {
     directoriesTurnedOff: '폴더가 포함되어 있어 자동으로 꺼졌습니다.',
     savedInPhotos: '사진에 저장됨',
     otherDeviceCanShare: '상대 기기에서 공유할 수 있습니다 ',
+    notEnoughSpace: '여유 공간이 부족합니다: {needed} 필요, {free} 남음.',
   },
 
   send: {
+    selectFileOrMessage: '보낼 파일이나 메시지를 하나 이상 선택하세요.',
+    pickFailed: '파일을 선택할 수 없습니다.',
+    fromThisComputer: '이 컴퓨터에서…',
     whatToAdd: '무엇을 추가하시겠습니까?',
     file: '파일',
     folder: '폴더',
@@ -154,6 +158,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: '모바일',
+      desktop: '데스크톱',
+      web: '웹',
+      headless: '헤드리스',
+      server: '서버',
+    },
     profile: '프로필',
     general: '일반',
     receiveSection: '받기',
@@ -217,6 +228,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: '"{fileName}"을(를) 열 수 있는 애플리케이션이 없습니다.',
+    noAppToOpenFolder: '"{path}" 폴더를 열 수 있는 애플리케이션이 없습니다.',
     cannotOpenFile: '파일을 열 수 없음',
     couldNotOpenFile: '"{fileName}"을(를) 열 수 없습니다. 파일이 이동, 이름 변경 또는 삭제되었나요?',
     typeMessage: '메시지 입력',
@@ -228,6 +241,7 @@ const table: LocaleTable = {
     cancelSessionContent: '파일 전송을 취소하시겠습니까?',
     cannotOpenLink: '링크를 열 수 없습니다.',
     notAFolder: '"{path}"은(는) 폴더가 아닙니다.',
+    folderNotAllowed: '"{path}"은(는) 선택할 수 있는 폴더 밖에 있습니다.',
     information: '정보',
     explanation: '설명',
     cancel: '취소',
@@ -292,6 +306,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: '선택 사항',
+    checkAddressAndPort: '주소와 포트(1-65535)를 확인하세요.',
     addToFavorites: '즐겨찾기에 추가',
     noFavorites: '아직 즐겨찾는 기기가 없습니다.',
     nameLabel: '이름',
@@ -415,6 +431,32 @@ const table: LocaleTable = {
       '현명한',
     ],
     aliasPattern: '{adjective} {noun}',
+  },
+
+  shell: {
+    sendAndReceive: '보내기 및 받기',
+    homeNavigation: '홈 탭',
+    dropHint: '보낼 파일을 여기에 놓으세요',
+    back: '뒤로',
+    reconnecting: '다시 연결하는 중…',
+    coreGone: 'Wrenfold가 중지되었거나 연결할 수 없습니다. 다시 실행되면 이 창이 자동으로 다시 연결됩니다.',
+    moreOptions: '추가 옵션',
+    logo: 'Wrenfold 로고',
+    version: '버전: {version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: '파일이 완성되기 전에 연결이 끊어졌습니다.',
+    canceled: '전송이 취소되었습니다.',
+    timedOut: '상대 기기가 제시간에 응답하지 않았습니다.',
+    unreachable: '상대 기기에 연결할 수 없습니다.',
+    certificateMismatch: '상대 기기의 인증서가 알린 인증서와 일치하지 않아 아무것도 보내지 않았습니다.',
+    diskFull: '디스크에 여유 공간이 부족합니다.',
+    noWriteAccess: 'Wrenfold에 그곳에 쓸 권한이 없습니다.',
+    notFound: '파일이나 폴더가 없습니다.',
+    portInUse: '포트 {port}을(를) 다른 프로그램이 이미 사용하고 있습니다.',
+    unknown: '문제가 발생했습니다.',
   },
 };
 

@@ -43,9 +43,13 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'फोल्डरहरू भएकाले स्वतः बन्द गरियो।',
     savedInPhotos: 'फोटोमा सेभ गरियो',
     otherDeviceCanShare: 'अर्को डिभाइसले तपाईंसँग सेयर गर्न सक्छ ',
+    notEnoughSpace: 'पर्याप्त खाली ठाउँ छैन: {needed} चाहिन्छ, {free} खाली छ।',
   },
 
   send: {
+    selectFileOrMessage: 'पठाउन कम्तीमा एउटा फाइल वा सन्देश छान्नुहोस्।',
+    pickFailed: 'फाइलहरू छान्न सकिएन।',
+    fromThisComputer: 'यो कम्प्युटरबाट…',
     whatToAdd: 'तपाईं के थप्न चाहनुहुन्छ?',
     file: 'फाइल',
     folder: 'फोल्डर',
@@ -153,6 +157,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: 'मोबाइल',
+      desktop: 'डेस्कटप',
+      web: 'वेब',
+      headless: 'स्क्रिनविहीन',
+      server: 'सर्भर',
+    },
     profile: 'प्रोफाइल',
     general: 'सामान्य',
     receiveSection: 'प्राप्त गर्ने',
@@ -216,6 +227,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: '"{fileName}" कुनै पनि एप्लिकेसनले खोल्न सकेन।',
+    noAppToOpenFolder: '"{path}" फोल्डर कुनै पनि एप्लिकेसनले खोल्न सकेन।',
     cannotOpenFile: 'फाइल खोल्न सकिँदैन',
     couldNotOpenFile: '“{fileName}” खोल्न सकिएन। के यो फाइल सारिएको, नाम बदलिएको वा मेटाइएको हो?',
     typeMessage: 'सन्देश लेख्नुहोस्',
@@ -227,6 +240,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'के तपाईं साँच्चै फाइल स्थानान्तरण रद्द गर्न चाहनुहुन्छ?',
     cannotOpenLink: 'लिंक खोल्न सकिएन।',
     notAFolder: '“{path}” फोल्डर होइन।',
+    folderNotAllowed: '“{path}” छान्न मिल्ने फोल्डरहरूभन्दा बाहिर छ।',
     information: 'जानकारी',
     explanation: 'व्याख्या',
     cancel: 'रद्द गर्नुहोस्',
@@ -290,6 +304,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: 'ऐच्छिक',
+    checkAddressAndPort: 'ठेगाना र पोर्ट (1-65535) जाँच्नुहोस्।',
     addToFavorites: 'मनपर्नेमा थप्नुहोस्',
     noFavorites: 'अहिलेसम्म कुनै मनपर्ने डिभाइस छैन।',
     nameLabel: 'नाम',
@@ -412,6 +428,32 @@ const table: LocaleTable = {
       'ज्ञानी',
     ],
     aliasPattern: '{adjective} {noun}',
+  },
+
+  shell: {
+    sendAndReceive: 'पठाउनुहोस् र प्राप्त गर्नुहोस्',
+    homeNavigation: 'होम ट्याबहरू',
+    dropHint: 'पठाउन फाइलहरू यहाँ छोड्नुहोस्',
+    back: 'पछाडि',
+    reconnecting: 'फेरि जोडिँदै…',
+    coreGone: 'Wrenfold बन्द भयो वा पहुँचमा छैन। यो फेरि चल्नेबित्तिकै यो विन्डो आफैं फेरि जोडिन्छ।',
+    moreOptions: 'थप विकल्पहरू',
+    logo: 'Wrenfold लोगो',
+    version: 'संस्करण: {version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: 'फाइल पूरा हुनुअघि नै जडान टुट्यो।',
+    canceled: 'स्थानान्तरण रद्द गरियो।',
+    timedOut: 'अर्को डिभाइसले समयमै जवाफ दिएन।',
+    unreachable: 'अर्को डिभाइसमा पुग्न सकिएन।',
+    certificateMismatch: 'अर्को डिभाइसको प्रमाणपत्र उसले घोषणा गरेकोसँग मेल खाँदैन, त्यसैले केही पनि पठाइएन।',
+    diskFull: 'डिस्कमा पर्याप्त खाली ठाउँ छैन।',
+    noWriteAccess: 'Wrenfold लाई त्यहाँ लेख्ने अनुमति छैन।',
+    notFound: 'फाइल वा फोल्डर अवस्थित छैन।',
+    portInUse: 'पोर्ट {port} पहिले नै अर्को प्रोग्रामले प्रयोग गरिरहेको छ।',
+    unknown: 'केही गडबड भयो।',
   },
 };
 

@@ -43,9 +43,13 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Automatisch uitgeschakeld omdat er mappen bij zijn.',
     savedInPhotos: 'Opgeslagen in Foto’s',
     otherDeviceCanShare: 'Het andere apparaat kan met u delen ',
+    notEnoughSpace: 'Niet genoeg vrije ruimte: {needed} nodig, {free} vrij.',
   },
 
   send: {
+    selectFileOrMessage: 'Selecteer ten minste één bestand of bericht om te verzenden.',
+    pickFailed: 'De bestanden konden niet worden gekozen.',
+    fromThisComputer: 'Vanaf deze computer…',
     whatToAdd: 'Wat wilt u toevoegen?',
     file: 'Bestand',
     folder: 'Map',
@@ -156,6 +160,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: 'Mobiel',
+      desktop: 'Desktop',
+      web: 'Web',
+      headless: 'Zonder scherm',
+      server: 'Server',
+    },
     profile: 'Profiel',
     general: 'Algemeen',
     receiveSection: 'Ontvangen',
@@ -219,6 +230,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: 'Geen enkele toepassing kon "{fileName}" openen.',
+    noAppToOpenFolder: 'Geen enkele toepassing kon de map "{path}" openen.',
     cannotOpenFile: 'Kan bestand niet openen',
     couldNotOpenFile: 'Kan “{fileName}” niet openen. Is dit bestand verplaatst, hernoemd of verwijderd?',
     typeMessage: 'Bericht typen',
@@ -230,6 +243,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Wilt u de bestandsoverdracht echt annuleren?',
     cannotOpenLink: 'De link kon niet worden geopend.',
     notAFolder: '“{path}” is geen map.',
+    folderNotAllowed: '“{path}” ligt buiten de mappen die gekozen kunnen worden.',
     information: 'Informatie',
     explanation: 'Uitleg',
     cancel: 'Annuleren',
@@ -295,6 +309,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: 'Optioneel',
+    checkAddressAndPort: 'Controleer het adres en de poort (1-65535).',
     addToFavorites: 'Toevoegen aan favorieten',
     noFavorites: 'Nog geen favoriete apparaten.',
     nameLabel: 'Naam',
@@ -419,6 +435,34 @@ const table: LocaleTable = {
       'Wijze',
     ],
     aliasPattern: '{adjective} {noun}',
+  },
+
+  shell: {
+    sendAndReceive: 'Verzenden en ontvangen',
+    homeNavigation: 'Tabbladen van het startscherm',
+    dropHint: 'Zet bestanden hier neer om ze te verzenden',
+    back: 'Terug',
+    reconnecting: 'Opnieuw verbinden…',
+    coreGone:
+      'Wrenfold is gestopt of niet bereikbaar. Dit venster maakt opnieuw verbinding zodra het weer draait.',
+    moreOptions: 'Meer opties',
+    logo: 'Wrenfold-logo',
+    version: 'Versie: {version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: 'De verbinding werd verbroken voordat het bestand compleet was.',
+    canceled: 'De overdracht is geannuleerd.',
+    timedOut: 'Het andere apparaat antwoordde niet op tijd.',
+    unreachable: 'Het andere apparaat is niet bereikbaar.',
+    certificateMismatch:
+      'Het certificaat van het andere apparaat komt niet overeen met het aangekondigde, dus er is niets verzonden.',
+    diskFull: 'Er is niet genoeg vrije ruimte op de schijf.',
+    noWriteAccess: 'Wrenfold mag daar niet schrijven.',
+    notFound: 'Het bestand of de map bestaat niet.',
+    portInUse: 'Poort {port} wordt al door een ander programma gebruikt.',
+    unknown: 'Er ging iets mis.',
   },
 };
 

@@ -44,9 +44,13 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Wyłączono automatycznie, ponieważ zaznaczenie zawiera foldery.',
     savedInPhotos: 'Zapisano w Zdjęciach',
     otherDeviceCanShare: 'Drugie urządzenie może udostępniać Ci pliki ',
+    notEnoughSpace: 'Za mało wolnego miejsca: potrzeba {needed}, wolne {free}.',
   },
 
   send: {
+    selectFileOrMessage: 'Wybierz co najmniej jeden plik lub wiadomość do wysłania.',
+    pickFailed: 'Nie udało się wybrać plików.',
+    fromThisComputer: 'Z tego komputera…',
     whatToAdd: 'Co chcesz dodać?',
     file: 'Plik',
     folder: 'Folder',
@@ -157,6 +161,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: 'Telefon',
+      desktop: 'Komputer',
+      web: 'Sieć',
+      headless: 'Bez ekranu',
+      server: 'Serwer',
+    },
     profile: 'Profil',
     general: 'Ogólne',
     receiveSection: 'Odbieranie',
@@ -220,6 +231,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: 'Żadna aplikacja nie mogła otworzyć „{fileName}”.',
+    noAppToOpenFolder: 'Żadna aplikacja nie mogła otworzyć folderu „{path}”.',
     cannotOpenFile: 'Nie można otworzyć pliku',
     couldNotOpenFile:
       'Nie udało się otworzyć pliku „{fileName}”. Czy plik został przeniesiony, zmienił nazwę lub został usunięty?',
@@ -232,6 +245,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Czy na pewno chcesz anulować przesyłanie plików?',
     cannotOpenLink: 'Nie udało się otworzyć linku.',
     notAFolder: '„{path}” nie jest folderem.',
+    folderNotAllowed: '„{path}” leży poza folderami, które można wybrać.',
     information: 'Informacja',
     explanation: 'Wyjaśnienie',
     cancel: 'Anuluj',
@@ -298,6 +312,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: 'Opcjonalnie',
+    checkAddressAndPort: 'Sprawdź adres i port (1-65535).',
     addToFavorites: 'Dodaj do ulubionych',
     noFavorites: 'Nie masz jeszcze ulubionych urządzeń.',
     nameLabel: 'Nazwa',
@@ -422,6 +438,34 @@ const table: LocaleTable = {
       'Mądra',
     ],
     aliasPattern: '{adjective} {noun}',
+  },
+
+  shell: {
+    sendAndReceive: 'Wyślij i odbierz',
+    homeNavigation: 'Karty ekranu głównego',
+    dropHint: 'Upuść tutaj pliki, aby je wysłać',
+    back: 'Wstecz',
+    reconnecting: 'Ponowne łączenie…',
+    coreGone:
+      'Wrenfold przestał działać lub jest nieosiągalny. To okno połączy się ponownie, gdy tylko znów zacznie działać.',
+    moreOptions: 'Więcej opcji',
+    logo: 'Logo Wrenfold',
+    version: 'Wersja: {version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: 'Połączenie zostało przerwane, zanim plik był kompletny.',
+    canceled: 'Przesyłanie zostało anulowane.',
+    timedOut: 'Drugie urządzenie nie odpowiedziało na czas.',
+    unreachable: 'Nie można połączyć się z drugim urządzeniem.',
+    certificateMismatch:
+      'Certyfikat drugiego urządzenia nie zgadza się z ogłoszonym, więc nic nie zostało wysłane.',
+    diskFull: 'Na dysku nie ma wystarczająco wolnego miejsca.',
+    noWriteAccess: 'Wrenfold nie ma uprawnień do zapisu w tym miejscu.',
+    notFound: 'Plik lub folder nie istnieje.',
+    portInUse: 'Port {port} jest już używany przez inny program.',
+    unknown: 'Coś poszło nie tak.',
   },
 };
 

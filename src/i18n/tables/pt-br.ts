@@ -43,9 +43,13 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Desativado automaticamente porque há pastas na seleção.',
     savedInPhotos: 'Salvo em Fotos',
     otherDeviceCanShare: 'O outro dispositivo pode compartilhar com você ',
+    notEnoughSpace: 'Espaço livre insuficiente: são necessários {needed}, há {free} livres.',
   },
 
   send: {
+    selectFileOrMessage: 'Selecione pelo menos um arquivo ou mensagem para enviar.',
+    pickFailed: 'Não foi possível escolher os arquivos.',
+    fromThisComputer: 'Deste computador…',
     whatToAdd: 'O que você quer adicionar?',
     file: 'Arquivo',
     folder: 'Pasta',
@@ -156,6 +160,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: 'Celular',
+      desktop: 'Computador',
+      web: 'Web',
+      headless: 'Sem tela',
+      server: 'Servidor',
+    },
     profile: 'Perfil',
     general: 'Geral',
     receiveSection: 'Recebimento',
@@ -220,6 +231,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: 'Nenhum aplicativo conseguiu abrir "{fileName}".',
+    noAppToOpenFolder: 'Nenhum aplicativo conseguiu abrir a pasta "{path}".',
     cannotOpenFile: 'Não é possível abrir o arquivo',
     couldNotOpenFile: 'Não foi possível abrir “{fileName}”. Este arquivo foi movido, renomeado ou excluído?',
     typeMessage: 'Digite a mensagem',
@@ -231,6 +244,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Deseja mesmo cancelar a transferência de arquivos?',
     cannotOpenLink: 'Não foi possível abrir o link.',
     notAFolder: '“{path}” não é uma pasta.',
+    folderNotAllowed: '“{path}” está fora das pastas que podem ser escolhidas.',
     information: 'Informações',
     explanation: 'Explicação',
     cancel: 'Cancelar',
@@ -296,6 +310,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: 'Opcional',
+    checkAddressAndPort: 'Verifique o endereço e a porta (1-65535).',
     addToFavorites: 'Adicionar aos favoritos',
     noFavorites: 'Nenhum dispositivo favorito ainda.',
     nameLabel: 'Nome',
@@ -420,6 +436,34 @@ const table: LocaleTable = {
       'Sábia',
     ],
     aliasPattern: '{noun} {adjective}',
+  },
+
+  shell: {
+    sendAndReceive: 'Enviar e receber',
+    homeNavigation: 'Abas do início',
+    dropHint: 'Solte arquivos aqui para enviá-los',
+    back: 'Voltar',
+    reconnecting: 'Reconectando…',
+    coreGone:
+      'O Wrenfold parou ou não pode ser acessado. Esta janela se reconecta assim que ele voltar a funcionar.',
+    moreOptions: 'Mais opções',
+    logo: 'Logotipo do Wrenfold',
+    version: 'Versão: {version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: 'A conexão caiu antes de o arquivo ficar completo.',
+    canceled: 'A transferência foi cancelada.',
+    timedOut: 'O outro dispositivo não respondeu a tempo.',
+    unreachable: 'Não foi possível alcançar o outro dispositivo.',
+    certificateMismatch:
+      'O certificado do outro dispositivo não corresponde ao que ele anunciou, então nada foi enviado.',
+    diskFull: 'Não há espaço livre suficiente no disco.',
+    noWriteAccess: 'O Wrenfold não tem permissão para gravar ali.',
+    notFound: 'O arquivo ou a pasta não existe.',
+    portInUse: 'A porta {port} já está sendo usada por outro programa.',
+    unknown: 'Algo deu errado.',
   },
 };
 

@@ -44,9 +44,13 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Отключено автоматически, так как среди файлов есть папки.',
     savedInPhotos: 'Сохранено в «Фото»',
     otherDeviceCanShare: 'Другое устройство может поделиться с вами ',
+    notEnoughSpace: 'Недостаточно свободного места: нужно {needed}, свободно {free}.',
   },
 
   send: {
+    selectFileOrMessage: 'Выберите хотя бы один файл или сообщение для отправки.',
+    pickFailed: 'Не удалось выбрать файлы.',
+    fromThisComputer: 'С этого компьютера…',
     whatToAdd: 'Что вы хотите добавить?',
     file: 'Файл',
     folder: 'Папка',
@@ -155,6 +159,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: 'Телефон',
+      desktop: 'Компьютер',
+      web: 'Веб',
+      headless: 'Без экрана',
+      server: 'Сервер',
+    },
     profile: 'Профиль',
     general: 'Общие',
     receiveSection: 'Получение',
@@ -218,6 +229,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: 'Ни одно приложение не смогло открыть «{fileName}».',
+    noAppToOpenFolder: 'Ни одно приложение не смогло открыть папку «{path}».',
     cannotOpenFile: 'Не удаётся открыть файл',
     couldNotOpenFile:
       'Не удалось открыть «{fileName}». Возможно, файл был перемещён, переименован или удалён?',
@@ -230,6 +243,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Вы действительно хотите отменить передачу файлов?',
     cannotOpenLink: 'Не удалось открыть ссылку.',
     notAFolder: '«{path}» не является папкой.',
+    folderNotAllowed: '«{path}» находится вне папок, которые можно выбрать.',
     information: 'Информация',
     explanation: 'Пояснение',
     cancel: 'Отмена',
@@ -296,6 +310,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: 'Необязательно',
+    checkAddressAndPort: 'Проверьте адрес и порт (1–65535).',
     addToFavorites: 'Добавить в избранное',
     noFavorites: 'Избранных устройств пока нет.',
     nameLabel: 'Имя',
@@ -420,6 +436,33 @@ const table: LocaleTable = {
       'Мудрая',
     ],
     aliasPattern: '{adjective} {noun}',
+  },
+
+  shell: {
+    sendAndReceive: 'Отправка и получение',
+    homeNavigation: 'Вкладки главного экрана',
+    dropHint: 'Перетащите сюда файлы, чтобы отправить их',
+    back: 'Назад',
+    reconnecting: 'Повторное подключение…',
+    coreGone: 'Wrenfold остановлен или недоступен. Это окно переподключится, как только он снова заработает.',
+    moreOptions: 'Другие действия',
+    logo: 'Логотип Wrenfold',
+    version: 'Версия: {version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: 'Соединение прервалось до того, как файл был получен полностью.',
+    canceled: 'Передача отменена.',
+    timedOut: 'Другое устройство не ответило вовремя.',
+    unreachable: 'Не удалось связаться с другим устройством.',
+    certificateMismatch:
+      'Сертификат другого устройства не совпадает с объявленным, поэтому ничего не отправлено.',
+    diskFull: 'На диске недостаточно свободного места.',
+    noWriteAccess: 'Wrenfold не разрешено записывать туда.',
+    notFound: 'Файл или папка не существует.',
+    portInUse: 'Порт {port} уже занят другой программой.',
+    unknown: 'Что-то пошло не так.',
   },
 };
 

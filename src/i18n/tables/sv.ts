@@ -43,9 +43,13 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Avstängt automatiskt eftersom det finns mappar.',
     savedInPhotos: 'Sparad i Bilder',
     otherDeviceCanShare: 'Den andra enheten kan dela med dig ',
+    notEnoughSpace: 'Inte tillräckligt med ledigt utrymme: {needed} behövs, {free} ledigt.',
   },
 
   send: {
+    selectFileOrMessage: 'Välj minst en fil eller ett meddelande att skicka.',
+    pickFailed: 'Filerna kunde inte väljas.',
+    fromThisComputer: 'Från den här datorn…',
     whatToAdd: 'Vad vill du lägga till?',
     file: 'Fil',
     folder: 'Mapp',
@@ -155,6 +159,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: 'Mobil',
+      desktop: 'Dator',
+      web: 'Webb',
+      headless: 'Utan skärm',
+      server: 'Server',
+    },
     profile: 'Profil',
     general: 'Allmänt',
     receiveSection: 'Ta emot',
@@ -218,6 +229,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: 'Inget program kunde öppna "{fileName}".',
+    noAppToOpenFolder: 'Inget program kunde öppna mappen "{path}".',
     cannotOpenFile: 'Det går inte att öppna filen',
     couldNotOpenFile: 'Det gick inte att öppna ”{fileName}”. Har filen flyttats, bytt namn eller raderats?',
     typeMessage: 'Skriv meddelande',
@@ -229,6 +242,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Vill du verkligen avbryta filöverföringen?',
     cannotOpenLink: 'Det gick inte att öppna länken.',
     notAFolder: '”{path}” är inte en mapp.',
+    folderNotAllowed: '”{path}” ligger utanför de mappar som kan väljas.',
     information: 'Information',
     explanation: 'Förklaring',
     cancel: 'Avbryt',
@@ -293,6 +307,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: 'Valfritt',
+    checkAddressAndPort: 'Kontrollera adressen och porten (1-65535).',
     addToFavorites: 'Lägg till i favoriter',
     noFavorites: 'Inga favoritenheter ännu.',
     nameLabel: 'Namn',
@@ -417,6 +433,34 @@ const table: LocaleTable = {
       'Vis',
     ],
     aliasPattern: '{adjective} {noun}',
+  },
+
+  shell: {
+    sendAndReceive: 'Skicka och ta emot',
+    homeNavigation: 'Startsidans flikar',
+    dropHint: 'Släpp filer här för att skicka dem',
+    back: 'Tillbaka',
+    reconnecting: 'Återansluter…',
+    coreGone:
+      'Wrenfold har stoppats eller går inte att nå. Det här fönstret ansluter igen så snart det körs igen.',
+    moreOptions: 'Fler alternativ',
+    logo: 'Wrenfolds logotyp',
+    version: 'Version: {version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: 'Anslutningen bröts innan filen var komplett.',
+    canceled: 'Överföringen avbröts.',
+    timedOut: 'Den andra enheten svarade inte i tid.',
+    unreachable: 'Den andra enheten gick inte att nå.',
+    certificateMismatch:
+      'Den andra enhetens certifikat stämmer inte med det den meddelade, så inget skickades.',
+    diskFull: 'Det finns inte tillräckligt med ledigt utrymme på disken.',
+    noWriteAccess: 'Wrenfold får inte skriva där.',
+    notFound: 'Filen eller mappen finns inte.',
+    portInUse: 'Port {port} används redan av ett annat program.',
+    unknown: 'Något gick fel.',
   },
 };
 

@@ -43,9 +43,13 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'ปิดโดยอัตโนมัติเนื่องจากมีโฟลเดอร์',
     savedInPhotos: 'บันทึกลงในรูปภาพแล้ว',
     otherDeviceCanShare: 'อุปกรณ์อื่นแชร์ให้คุณได้ ',
+    notEnoughSpace: 'พื้นที่ว่างไม่พอ: ต้องใช้ {needed} ว่างอยู่ {free}',
   },
 
   send: {
+    selectFileOrMessage: 'โปรดเลือกไฟล์หรือข้อความอย่างน้อยหนึ่งรายการเพื่อส่ง',
+    pickFailed: 'ไม่สามารถเลือกไฟล์ได้',
+    fromThisComputer: 'จากคอมพิวเตอร์เครื่องนี้…',
     whatToAdd: 'คุณต้องการเพิ่มอะไร',
     file: 'ไฟล์',
     folder: 'โฟลเดอร์',
@@ -151,6 +155,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: 'มือถือ',
+      desktop: 'เดสก์ท็อป',
+      web: 'เว็บ',
+      headless: 'ไม่มีหน้าจอ',
+      server: 'เซิร์ฟเวอร์',
+    },
     profile: 'โปรไฟล์',
     general: 'ทั่วไป',
     receiveSection: 'การรับ',
@@ -210,6 +221,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: 'ไม่มีแอปพลิเคชันใดเปิด "{fileName}" ได้',
+    noAppToOpenFolder: 'ไม่มีแอปพลิเคชันใดเปิดโฟลเดอร์ "{path}" ได้',
     cannotOpenFile: 'เปิดไฟล์ไม่ได้',
     couldNotOpenFile: 'ไม่สามารถเปิด "{fileName}" ได้ ไฟล์นี้ถูกย้าย เปลี่ยนชื่อ หรือลบไปแล้วหรือไม่',
     typeMessage: 'พิมพ์ข้อความ',
@@ -221,6 +234,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'คุณต้องการยกเลิกการถ่ายโอนไฟล์ใช่หรือไม่',
     cannotOpenLink: 'ไม่สามารถเปิดลิงก์ได้',
     notAFolder: '"{path}" ไม่ใช่โฟลเดอร์',
+    folderNotAllowed: '"{path}" อยู่นอกโฟลเดอร์ที่เลือกได้',
     information: 'ข้อมูล',
     explanation: 'คำอธิบาย',
     cancel: 'ยกเลิก',
@@ -283,6 +297,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: 'ไม่บังคับ',
+    checkAddressAndPort: 'ตรวจสอบที่อยู่และพอร์ต (1-65535)',
     addToFavorites: 'เพิ่มในรายการโปรด',
     noFavorites: 'ยังไม่มีอุปกรณ์ในรายการโปรด',
     nameLabel: 'ชื่อ',
@@ -404,6 +420,32 @@ const table: LocaleTable = {
       'รอบรู้',
     ],
     aliasPattern: '{noun}{adjective}',
+  },
+
+  shell: {
+    sendAndReceive: 'ส่งและรับ',
+    homeNavigation: 'แท็บหน้าแรก',
+    dropHint: 'วางไฟล์ที่นี่เพื่อส่ง',
+    back: 'ย้อนกลับ',
+    reconnecting: 'กำลังเชื่อมต่อใหม่…',
+    coreGone: 'Wrenfold หยุดทำงานหรือเข้าถึงไม่ได้ หน้าต่างนี้จะเชื่อมต่อใหม่ทันทีที่กลับมาทำงาน',
+    moreOptions: 'ตัวเลือกเพิ่มเติม',
+    logo: 'โลโก้ Wrenfold',
+    version: 'เวอร์ชัน: {version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: 'การเชื่อมต่อขาดก่อนที่ไฟล์จะครบ',
+    canceled: 'การโอนถูกยกเลิก',
+    timedOut: 'อุปกรณ์อีกเครื่องไม่ตอบกลับภายในเวลาที่กำหนด',
+    unreachable: 'ไม่สามารถติดต่ออุปกรณ์อีกเครื่องได้',
+    certificateMismatch: 'ใบรับรองของอุปกรณ์อีกเครื่องไม่ตรงกับที่ประกาศไว้ จึงไม่ได้ส่งอะไรเลย',
+    diskFull: 'พื้นที่ว่างบนดิสก์ไม่เพียงพอ',
+    noWriteAccess: 'Wrenfold ไม่ได้รับอนุญาตให้เขียนที่นั่น',
+    notFound: 'ไม่มีไฟล์หรือโฟลเดอร์นั้น',
+    portInUse: 'พอร์ต {port} ถูกโปรแกรมอื่นใช้งานอยู่แล้ว',
+    unknown: 'เกิดข้อผิดพลาดบางอย่าง',
   },
 };
 

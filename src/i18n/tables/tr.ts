@@ -43,9 +43,13 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Klasörler olduğu için otomatik olarak kapatıldı.',
     savedInPhotos: 'Fotoğraflar’a kaydedildi',
     otherDeviceCanShare: 'Diğer cihaz sizinle paylaşabilir ',
+    notEnoughSpace: 'Yeterli boş alan yok: {needed} gerekli, {free} boş.',
   },
 
   send: {
+    selectFileOrMessage: 'Göndermek için en az bir dosya veya mesaj seçin.',
+    pickFailed: 'Dosyalar seçilemedi.',
+    fromThisComputer: 'Bu bilgisayardan…',
     whatToAdd: 'Ne eklemek istiyorsunuz?',
     file: 'Dosya',
     folder: 'Klasör',
@@ -156,6 +160,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: 'Mobil',
+      desktop: 'Masaüstü',
+      web: 'Web',
+      headless: 'Ekransız',
+      server: 'Sunucu',
+    },
     profile: 'Profil',
     general: 'Genel',
     receiveSection: 'Alma',
@@ -219,6 +230,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: '"{fileName}" hiçbir uygulama tarafından açılamadı.',
+    noAppToOpenFolder: '"{path}" klasörü hiçbir uygulama tarafından açılamadı.',
     cannotOpenFile: 'Dosya açılamıyor',
     couldNotOpenFile:
       '“{fileName}” açılamadı. Bu dosya taşınmış, yeniden adlandırılmış veya silinmiş olabilir mi?',
@@ -231,6 +244,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Dosya aktarımını iptal etmek istediğinizden emin misiniz?',
     cannotOpenLink: 'Bağlantı açılamadı.',
     notAFolder: '“{path}” bir klasör değil.',
+    folderNotAllowed: '“{path}” seçilebilen klasörlerin dışında.',
     information: 'Bilgi',
     explanation: 'Açıklama',
     cancel: 'İptal',
@@ -295,6 +309,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: 'İsteğe bağlı',
+    checkAddressAndPort: 'Adresi ve bağlantı noktasını (1-65535) kontrol edin.',
     addToFavorites: 'Favorilere ekle',
     noFavorites: 'Henüz favori cihaz yok.',
     nameLabel: 'Ad',
@@ -418,6 +434,34 @@ const table: LocaleTable = {
       'Bilge',
     ],
     aliasPattern: '{adjective} {noun}',
+  },
+
+  shell: {
+    sendAndReceive: 'Gönder ve Al',
+    homeNavigation: 'Ana sayfa sekmeleri',
+    dropHint: 'Göndermek için dosyaları buraya bırakın',
+    back: 'Geri',
+    reconnecting: 'Yeniden bağlanılıyor…',
+    coreGone:
+      'Wrenfold durdu veya erişilemiyor. Yeniden çalıştığında bu pencere kendiliğinden yeniden bağlanır.',
+    moreOptions: 'Diğer seçenekler',
+    logo: 'Wrenfold logosu',
+    version: 'Sürüm: {version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: 'Dosya tamamlanmadan bağlantı koptu.',
+    canceled: 'Aktarım iptal edildi.',
+    timedOut: 'Diğer cihaz zamanında yanıt vermedi.',
+    unreachable: 'Diğer cihaza ulaşılamadı.',
+    certificateMismatch:
+      'Diğer cihazın sertifikası duyurduğuyla eşleşmiyor, bu yüzden hiçbir şey gönderilmedi.',
+    diskFull: 'Diskte yeterli boş alan yok.',
+    noWriteAccess: "Wrenfold'un oraya yazma izni yok.",
+    notFound: 'Dosya veya klasör mevcut değil.',
+    portInUse: '{port} bağlantı noktası zaten başka bir program tarafından kullanılıyor.',
+    unknown: 'Bir şeyler ters gitti.',
   },
 };
 

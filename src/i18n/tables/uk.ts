@@ -44,9 +44,13 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Вимкнено автоматично, оскільки серед файлів є папки.',
     savedInPhotos: 'Збережено у «Фото»',
     otherDeviceCanShare: 'Інший пристрій може поділитися з вами ',
+    notEnoughSpace: 'Недостатньо вільного місця: потрібно {needed}, вільно {free}.',
   },
 
   send: {
+    selectFileOrMessage: 'Виберіть принаймні один файл або повідомлення для надсилання.',
+    pickFailed: 'Не вдалося вибрати файли.',
+    fromThisComputer: 'З цього комп’ютера…',
     whatToAdd: 'Що ви хочете додати?',
     file: 'Файл',
     folder: 'Папка',
@@ -156,6 +160,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: 'Телефон',
+      desktop: 'Комп’ютер',
+      web: 'Веб',
+      headless: 'Без екрана',
+      server: 'Сервер',
+    },
     profile: 'Профіль',
     general: 'Загальні',
     receiveSection: 'Отримання',
@@ -219,6 +230,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: 'Жодна програма не змогла відкрити «{fileName}».',
+    noAppToOpenFolder: 'Жодна програма не змогла відкрити теку «{path}».',
     cannotOpenFile: 'Не вдається відкрити файл',
     couldNotOpenFile:
       'Не вдалося відкрити «{fileName}». Можливо, файл було переміщено, перейменовано або видалено?',
@@ -231,6 +244,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Ви справді хочете скасувати передавання файлів?',
     cannotOpenLink: 'Не вдалося відкрити посилання.',
     notAFolder: '«{path}» не є папкою.',
+    folderNotAllowed: '«{path}» поза папками, які можна вибрати.',
     information: 'Інформація',
     explanation: 'Пояснення',
     cancel: 'Скасувати',
@@ -297,6 +311,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: 'Необов’язково',
+    checkAddressAndPort: 'Перевірте адресу й порт (1–65535).',
     addToFavorites: 'Додати в обране',
     noFavorites: 'Обраних пристроїв поки немає.',
     nameLabel: 'Назва',
@@ -421,6 +437,32 @@ const table: LocaleTable = {
       'Мудра',
     ],
     aliasPattern: '{adjective} {noun}',
+  },
+
+  shell: {
+    sendAndReceive: 'Надсилання й отримання',
+    homeNavigation: 'Вкладки головного екрана',
+    dropHint: 'Перетягніть сюди файли, щоб надіслати їх',
+    back: 'Назад',
+    reconnecting: 'Повторне підключення…',
+    coreGone: 'Wrenfold зупинено або він недоступний. Це вікно підключиться знову, щойно він запрацює.',
+    moreOptions: 'Інші дії',
+    logo: 'Логотип Wrenfold',
+    version: 'Версія: {version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: 'З’єднання обірвалося до того, як файл було отримано повністю.',
+    canceled: 'Передавання скасовано.',
+    timedOut: 'Інший пристрій не відповів вчасно.',
+    unreachable: 'Не вдалося зв’язатися з іншим пристроєм.',
+    certificateMismatch: 'Сертифікат іншого пристрою не збігається з оголошеним, тому нічого не надіслано.',
+    diskFull: 'На диску недостатньо вільного місця.',
+    noWriteAccess: 'Wrenfold не має дозволу записувати туди.',
+    notFound: 'Файл або тека не існує.',
+    portInUse: 'Порт {port} уже використовує інша програма.',
+    unknown: 'Щось пішло не так.',
   },
 };
 

@@ -43,9 +43,13 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'فولڈرز موجود ہونے کی وجہ سے خودکار طور پر بند کر دیا گیا۔',
     savedInPhotos: 'تصاویر میں محفوظ ہو گیا',
     otherDeviceCanShare: 'دوسرا آلہ آپ کے ساتھ اشتراک کر سکتا ہے ',
+    notEnoughSpace: 'کافی خالی جگہ نہیں ہے: {needed} درکار ہے، {free} خالی ہے۔',
   },
 
   send: {
+    selectFileOrMessage: 'بھیجنے کے لیے کم از کم ایک فائل یا پیغام منتخب کریں۔',
+    pickFailed: 'فائلیں منتخب نہیں ہو سکیں۔',
+    fromThisComputer: 'اس کمپیوٹر سے…',
     whatToAdd: 'آپ کیا شامل کرنا چاہتے ہیں؟',
     file: 'فائل',
     folder: 'فولڈر',
@@ -156,6 +160,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: 'موبائل',
+      desktop: 'ڈیسک ٹاپ',
+      web: 'ویب',
+      headless: 'بغیر اسکرین',
+      server: 'سرور',
+    },
     profile: 'پروفائل',
     general: 'عمومی',
     receiveSection: 'وصول کرنا',
@@ -219,6 +230,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: 'کوئی ایپلیکیشن "{fileName}" نہیں کھول سکی۔',
+    noAppToOpenFolder: 'کوئی ایپلیکیشن فولڈر "{path}" نہیں کھول سکی۔',
     cannotOpenFile: 'فائل نہیں کھل سکتی',
     couldNotOpenFile:
       '"{fileName}" نہیں کھل سکی۔ کیا یہ فائل منتقل کی گئی، اس کا نام بدلا گیا یا اسے حذف کیا گیا ہے؟',
@@ -231,6 +244,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'کیا آپ واقعی فائل کی منتقلی منسوخ کرنا چاہتے ہیں؟',
     cannotOpenLink: 'لنک نہیں کھل سکا۔',
     notAFolder: '"{path}" فولڈر نہیں ہے۔',
+    folderNotAllowed: '"{path}" ان فولڈرز سے باہر ہے جنہیں منتخب کیا جا سکتا ہے۔',
     information: 'معلومات',
     explanation: 'وضاحت',
     cancel: 'منسوخ کریں',
@@ -295,6 +309,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: 'اختیاری',
+    checkAddressAndPort: 'پتہ اور پورٹ (1-65535) چیک کریں۔',
     addToFavorites: 'پسندیدہ میں شامل کریں',
     noFavorites: 'ابھی تک کوئی پسندیدہ آلہ نہیں۔',
     nameLabel: 'نام',
@@ -418,6 +434,34 @@ const table: LocaleTable = {
       'دانا',
     ],
     aliasPattern: '{adjective} {noun}',
+  },
+
+  shell: {
+    sendAndReceive: 'بھیجیں اور وصول کریں',
+    homeNavigation: 'ہوم ٹیبز',
+    dropHint: 'بھیجنے کے لیے فائلیں یہاں چھوڑیں',
+    back: 'واپس',
+    reconnecting: 'دوبارہ جڑ رہا ہے…',
+    coreGone:
+      'Wrenfold بند ہو گیا ہے یا اس تک رسائی نہیں ہو رہی۔ دوبارہ چلتے ہی یہ ونڈو خود دوبارہ جڑ جائے گی۔',
+    moreOptions: 'مزید اختیارات',
+    logo: 'Wrenfold کا لوگو',
+    version: 'ورژن: {version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: 'فائل مکمل ہونے سے پہلے ہی کنکشن ٹوٹ گیا۔',
+    canceled: 'منتقلی منسوخ کر دی گئی۔',
+    timedOut: 'دوسرے آلے نے وقت پر جواب نہیں دیا۔',
+    unreachable: 'دوسرے آلے تک رسائی نہیں ہو سکی۔',
+    certificateMismatch:
+      'دوسرے آلے کا سرٹیفکیٹ اعلان کردہ سرٹیفکیٹ سے میل نہیں کھاتا، اس لیے کچھ نہیں بھیجا گیا۔',
+    diskFull: 'ڈسک پر کافی خالی جگہ نہیں ہے۔',
+    noWriteAccess: 'Wrenfold کو وہاں لکھنے کی اجازت نہیں ہے۔',
+    notFound: 'فائل یا فولڈر موجود نہیں ہے۔',
+    portInUse: 'پورٹ {port} پہلے ہی کوئی دوسرا پروگرام استعمال کر رہا ہے۔',
+    unknown: 'کچھ غلط ہو گیا۔',
   },
 };
 

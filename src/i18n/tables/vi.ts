@@ -43,9 +43,13 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Đã tự động tắt vì có thư mục.',
     savedInPhotos: 'Đã lưu vào Ảnh',
     otherDeviceCanShare: 'Thiết bị khác có thể chia sẻ với bạn ',
+    notEnoughSpace: 'Không đủ dung lượng trống: cần {needed}, còn trống {free}.',
   },
 
   send: {
+    selectFileOrMessage: 'Vui lòng chọn ít nhất một tệp hoặc tin nhắn để gửi.',
+    pickFailed: 'Không thể chọn các tệp.',
+    fromThisComputer: 'Từ máy tính này…',
     whatToAdd: 'Bạn muốn thêm gì?',
     file: 'Tệp',
     folder: 'Thư mục',
@@ -155,6 +159,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: 'Di động',
+      desktop: 'Máy tính',
+      web: 'Web',
+      headless: 'Không màn hình',
+      server: 'Máy chủ',
+    },
     profile: 'Hồ sơ',
     general: 'Chung',
     receiveSection: 'Nhận',
@@ -219,6 +230,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: 'Không ứng dụng nào mở được "{fileName}".',
+    noAppToOpenFolder: 'Không ứng dụng nào mở được thư mục "{path}".',
     cannotOpenFile: 'Không thể mở tệp',
     couldNotOpenFile: 'Không thể mở “{fileName}”. Có phải tệp này đã bị di chuyển, đổi tên hoặc xóa không?',
     typeMessage: 'Nhập tin nhắn',
@@ -230,6 +243,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Bạn có thực sự muốn hủy quá trình truyền tệp không?',
     cannotOpenLink: 'Không thể mở đường liên kết.',
     notAFolder: '“{path}” không phải là thư mục.',
+    folderNotAllowed: '“{path}” nằm ngoài các thư mục có thể chọn.',
     information: 'Thông tin',
     explanation: 'Giải thích',
     cancel: 'Hủy',
@@ -295,6 +309,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: 'Không bắt buộc',
+    checkAddressAndPort: 'Hãy kiểm tra địa chỉ và cổng (1-65535).',
     addToFavorites: 'Thêm vào mục yêu thích',
     noFavorites: 'Chưa có thiết bị yêu thích nào.',
     nameLabel: 'Tên',
@@ -419,6 +435,34 @@ const table: LocaleTable = {
       'Thông Thái',
     ],
     aliasPattern: '{noun} {adjective}',
+  },
+
+  shell: {
+    sendAndReceive: 'Gửi & Nhận',
+    homeNavigation: 'Các thẻ trang chủ',
+    dropHint: 'Thả tệp vào đây để gửi',
+    back: 'Quay lại',
+    reconnecting: 'Đang kết nối lại…',
+    coreGone:
+      'Wrenfold đã dừng hoặc không thể kết nối. Cửa sổ này sẽ tự kết nối lại ngay khi Wrenfold chạy lại.',
+    moreOptions: 'Tùy chọn khác',
+    logo: 'Logo Wrenfold',
+    version: 'Phiên bản: {version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: 'Kết nối bị ngắt trước khi tệp hoàn tất.',
+    canceled: 'Đã hủy quá trình truyền.',
+    timedOut: 'Thiết bị kia không trả lời kịp thời.',
+    unreachable: 'Không thể kết nối tới thiết bị kia.',
+    certificateMismatch:
+      'Chứng chỉ của thiết bị kia không khớp với chứng chỉ nó đã thông báo, nên không có gì được gửi.',
+    diskFull: 'Không đủ dung lượng trống trên ổ đĩa.',
+    noWriteAccess: 'Wrenfold không được phép ghi vào đó.',
+    notFound: 'Tệp hoặc thư mục không tồn tại.',
+    portInUse: 'Cổng {port} đã được một chương trình khác sử dụng.',
+    unknown: 'Đã xảy ra sự cố.',
   },
 };
 

@@ -43,9 +43,13 @@ const table: LocaleTable = {
     directoriesTurnedOff: '由于包含文件夹，已自动关闭。',
     savedInPhotos: '已保存到相册',
     otherDeviceCanShare: '对方设备可以分享给你 ',
+    notEnoughSpace: '可用空间不足：需要 {needed}，可用 {free}。',
   },
 
   send: {
+    selectFileOrMessage: '请至少选择一个要发送的文件或消息。',
+    pickFailed: '无法选择文件。',
+    fromThisComputer: '从这台电脑…',
     whatToAdd: '你想添加什么？',
     file: '文件',
     folder: '文件夹',
@@ -151,6 +155,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: '手机',
+      desktop: '桌面电脑',
+      web: '网页',
+      headless: '无界面',
+      server: '服务器',
+    },
     profile: '个人资料',
     general: '常规',
     receiveSection: '接收',
@@ -209,6 +220,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: '没有应用程序能打开“{fileName}”。',
+    noAppToOpenFolder: '没有应用程序能打开文件夹“{path}”。',
     cannotOpenFile: '无法打开文件',
     couldNotOpenFile: '无法打开“{fileName}”。该文件是否已被移动、重命名或删除？',
     typeMessage: '输入消息',
@@ -220,6 +233,7 @@ const table: LocaleTable = {
     cancelSessionContent: '确定要取消文件传输吗？',
     cannotOpenLink: '无法打开链接。',
     notAFolder: '“{path}”不是文件夹。',
+    folderNotAllowed: '“{path}”不在可选择的文件夹范围内。',
     information: '信息',
     explanation: '说明',
     cancel: '取消',
@@ -282,6 +296,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: '可选',
+    checkAddressAndPort: '请检查地址和端口（1-65535）。',
     addToFavorites: '添加到收藏',
     noFavorites: '还没有收藏的设备。',
     nameLabel: '名称',
@@ -403,6 +419,32 @@ const table: LocaleTable = {
       '睿智',
     ],
     aliasPattern: '{adjective}的{noun}',
+  },
+
+  shell: {
+    sendAndReceive: '发送和接收',
+    homeNavigation: '主页标签',
+    dropHint: '将文件拖放到此处即可发送',
+    back: '返回',
+    reconnecting: '正在重新连接…',
+    coreGone: 'Wrenfold 已停止或无法访问。它再次运行后，此窗口会自动重新连接。',
+    moreOptions: '更多选项',
+    logo: 'Wrenfold 标志',
+    version: '版本：{version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: '文件尚未传完，连接就中断了。',
+    canceled: '传输已取消。',
+    timedOut: '对方设备未及时响应。',
+    unreachable: '无法连接到对方设备。',
+    certificateMismatch: '对方设备的证书与其公布的证书不符，因此未发送任何内容。',
+    diskFull: '磁盘可用空间不足。',
+    noWriteAccess: 'Wrenfold 无权写入该位置。',
+    notFound: '文件或文件夹不存在。',
+    portInUse: '端口 {port} 已被其他程序占用。',
+    unknown: '出了点问题。',
   },
 };
 

@@ -38,14 +38,18 @@ const table: LocaleTable = {
     accept: '接受',
     decline: '拒絕',
     selectAtLeastOneFile: '請至少選擇一個檔案。',
-    options: '選項',
+    options: { link: 'notices.systemSettings' },
     wrenfoldFolder: '（Wrenfold 資料夾）',
     directoriesTurnedOff: '因為包含資料夾，已自動關閉。',
     savedInPhotos: '已儲存至相片',
     otherDeviceCanShare: '對方裝置可以分享給你 ',
+    notEnoughSpace: '可用空間不足：需要 {needed}，可用 {free}。',
   },
 
   send: {
+    selectFileOrMessage: '請至少選擇一個要傳送的檔案或訊息。',
+    pickFailed: '無法選擇檔案。',
+    fromThisComputer: '從這部電腦…',
     whatToAdd: '你想加入甚麼？',
     file: '檔案',
     folder: '資料夾',
@@ -61,7 +65,7 @@ const table: LocaleTable = {
     sendModeSingleHint: '將檔案傳送給一位接收者。檔案傳輸完成後會清除選擇項目。',
     sendModeMultipleHint: '將檔案傳送給多位接收者。不會清除選擇項目。',
     sendModeLinkHint: '未安裝 Wrenfold 的接收者也能在瀏覽器中開啟連結，下載選擇的檔案。',
-    shareViaLink: '透過連結分享',
+    shareViaLink: { link: 'send.modeMenu.sendModeLinkLabel' },
     nearbyDevices: '附近的裝置',
     lookForDevices: '尋找裝置',
     accepted: '已接受',
@@ -69,7 +73,7 @@ const table: LocaleTable = {
     recipientRejected: '接收者已拒絕要求。',
     recipientBusy: '接收者正在處理其他要求。',
     modeMenu: {
-      sendModeLinkLabel: { link: 'send.shareViaLink' },
+      sendModeLinkLabel: '透過連結分享',
     },
     gallery: {
       storagePermissionRequired: '需要儲存空間權限',
@@ -151,6 +155,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: '手機',
+      desktop: '桌面電腦',
+      web: '網頁',
+      headless: '無介面',
+      server: '伺服器',
+    },
     profile: '個人檔案',
     general: '一般',
     receiveSection: '接收',
@@ -209,6 +220,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: '沒有應用程式能開啟「{fileName}」。',
+    noAppToOpenFolder: '沒有應用程式能開啟資料夾「{path}」。',
     cannotOpenFile: '無法開啟檔案',
     couldNotOpenFile: '無法開啟「{fileName}」。此檔案是否已被移動、重新命名或刪除？',
     typeMessage: '輸入訊息',
@@ -220,6 +233,7 @@ const table: LocaleTable = {
     cancelSessionContent: '確定要取消檔案傳輸嗎？',
     cannotOpenLink: '無法開啟連結。',
     notAFolder: '「{path}」不是資料夾。',
+    folderNotAllowed: '「{path}」不在可選擇的資料夾範圍內。',
     information: '資訊',
     explanation: '說明',
     cancel: '取消',
@@ -266,15 +280,15 @@ const table: LocaleTable = {
     limitedAccessNote: '僅顯示應用程式可存取的檔案和相簿。',
     updateAccessibleFiles: '按此更新可存取的檔案',
     accessibleFiles: '可存取的檔案',
-    preview: '預覽',
-    selectHint: '選擇',
+    preview: { link: 'picker.pickerPreview' },
+    selectHint: { link: 'picker.assetSelect' },
     play: '播放',
     changePath: '變更路徑',
     audio: '音訊',
     image: '圖片',
     video: '影片',
     otherMedia: '其他媒體',
-    pickerConfirm: '確認',
+    pickerConfirm: { link: 'general.confirm' },
     pickerCancel: '取消',
     pickerPreview: '預覽',
     pickerLoadFailed: '載入失敗',
@@ -283,6 +297,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: '選填',
+    checkAddressAndPort: '請檢查地址和連接埠（1-65535）。',
     addToFavorites: '加入我的最愛',
     noFavorites: '暫時未有最愛的裝置。',
     nameLabel: '名稱',
@@ -404,6 +420,32 @@ const table: LocaleTable = {
       '睿智',
     ],
     aliasPattern: '{adjective}嘅{noun}',
+  },
+
+  shell: {
+    sendAndReceive: '傳送和接收',
+    homeNavigation: '主頁分頁',
+    dropHint: '將檔案拖放到這裏即可傳送',
+    back: '返回',
+    reconnecting: '正在重新連線…',
+    coreGone: 'Wrenfold 已停止或無法連接。它再次執行後，此視窗會自動重新連線。',
+    moreOptions: '更多選項',
+    logo: 'Wrenfold 標誌',
+    version: '版本：{version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: '檔案未傳完，連線就中斷了。',
+    canceled: '傳輸已取消。',
+    timedOut: '對方裝置未及時回應。',
+    unreachable: '無法連接對方裝置。',
+    certificateMismatch: '對方裝置的證書與其公佈的證書不符，因此沒有傳送任何內容。',
+    diskFull: '磁碟可用空間不足。',
+    noWriteAccess: 'Wrenfold 無權寫入該位置。',
+    notFound: '檔案或資料夾不存在。',
+    portInUse: '連接埠 {port} 已被其他程式使用。',
+    unknown: '出了點問題。',
   },
 };
 

@@ -43,9 +43,13 @@ const table: LocaleTable = {
     directoriesTurnedOff: '因為包含資料夾，已自動關閉。',
     savedInPhotos: '已儲存至相片',
     otherDeviceCanShare: '對方裝置可以分享給您 ',
+    notEnoughSpace: '可用空間不足：需要 {needed}，可用 {free}。',
   },
 
   send: {
+    selectFileOrMessage: '請至少選擇一個要傳送的檔案或訊息。',
+    pickFailed: '無法選擇檔案。',
+    fromThisComputer: '從這台電腦…',
     whatToAdd: '您想新增什麼？',
     file: '檔案',
     folder: '資料夾',
@@ -151,6 +155,13 @@ const table: LocaleTable = {
   },
 
   settings: {
+    deviceTypes: {
+      mobile: '手機',
+      desktop: '桌上型電腦',
+      web: '網頁',
+      headless: '無介面',
+      server: '伺服器',
+    },
     profile: '個人檔案',
     general: '一般',
     receiveSection: '接收',
@@ -209,6 +220,8 @@ const table: LocaleTable = {
   },
 
   dialogs: {
+    noAppToOpenFile: '沒有應用程式能開啟「{fileName}」。',
+    noAppToOpenFolder: '沒有應用程式能開啟資料夾「{path}」。',
     cannotOpenFile: '無法開啟檔案',
     couldNotOpenFile: '無法開啟「{fileName}」。此檔案是否已被移動、重新命名或刪除？',
     typeMessage: '輸入訊息',
@@ -220,6 +233,7 @@ const table: LocaleTable = {
     cancelSessionContent: '確定要取消檔案傳輸嗎？',
     cannotOpenLink: '無法開啟連結。',
     notAFolder: '「{path}」不是資料夾。',
+    folderNotAllowed: '「{path}」不在可選擇的資料夾範圍內。',
     information: '資訊',
     explanation: '說明',
     cancel: '取消',
@@ -283,6 +297,8 @@ const table: LocaleTable = {
   },
 
   favorites: {
+    optional: '選填',
+    checkAddressAndPort: '請檢查位址和連接埠（1-65535）。',
     addToFavorites: '加入我的最愛',
     noFavorites: '目前沒有最愛的裝置。',
     nameLabel: '名稱',
@@ -404,6 +420,32 @@ const table: LocaleTable = {
       '睿智',
     ],
     aliasPattern: '{adjective}的{noun}',
+  },
+
+  shell: {
+    sendAndReceive: '傳送與接收',
+    homeNavigation: '首頁分頁',
+    dropHint: '將檔案拖放到這裡即可傳送',
+    back: '返回',
+    reconnecting: '正在重新連線…',
+    coreGone: 'Wrenfold 已停止或無法連線。它再次執行後，此視窗會自動重新連線。',
+    moreOptions: '更多選項',
+    logo: 'Wrenfold 標誌',
+    version: '版本：{version}',
+    copyright: '© {year} Wrenfold',
+  },
+
+  errors: {
+    interrupted: '檔案尚未傳完，連線就中斷了。',
+    canceled: '傳輸已取消。',
+    timedOut: '對方裝置未及時回應。',
+    unreachable: '無法連線到對方裝置。',
+    certificateMismatch: '對方裝置的憑證與其公布的憑證不符，因此未傳送任何內容。',
+    diskFull: '磁碟可用空間不足。',
+    noWriteAccess: 'Wrenfold 無權寫入該位置。',
+    notFound: '檔案或資料夾不存在。',
+    portInUse: '連接埠 {port} 已被其他程式使用。',
+    unknown: '發生了問題。',
   },
 };
 

@@ -106,6 +106,25 @@ const stringCodec = primitive<string>('String', (value) =>
   typeof value === 'string' ? value : plainText(value),
 );
 
+/**
+ * Cuts a text to at most `max` UTF-16 units, never between the two halves of a surrogate pair.
+ * Peers choose their texts, and a text kept or logged must stay small whatever they send.
+ */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const end = max > 0 && isHighSurrogate(text.charCodeAt(max - 1)) ? max - 1 : max;
+  // A slice may share the long text's memory and keep all of it alive: the cut is copied out.
+  return text.slice(0, end).split('').join('');
+}
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
+
+function cutStringCodec(max: number): Codec<string> {
+  return { ...stringCodec, decode: (value) => cutText(stringCodec.decode(value), max) };
+}
+
 const intCodec = primitive<number>('int', toSafeInteger);
 
 const sizeCodec = primitive<number>('int', (value) => {
@@ -371,6 +390,8 @@ export interface RecordCodecSource<R> {
 
 export const f = {
   string: () => new Field<string, false>(stringCodec, false),
+  /** A text a peer sends, cut to `max` units when read (written back as it is). */
+  cutString: (max: number) => new Field<string, false>(cutStringCodec(max), false),
   int: () => new Field<number, false>(intCodec, false),
   /** A count of bytes: a safe integer, not negative. */
   size: () => new Field<number, false>(sizeCodec, false),

@@ -9,8 +9,8 @@ import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import FolderIcon from '@mui/icons-material/Folder';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
-import InboxIcon from '@mui/icons-material/Inbox';
 import { useView } from '../../bridge/client/react.js';
+import { EmptyRecordPicture } from '../../controls/brand.js';
 import { formatByteSize } from '../../transfer/receive-pages/byte-size.js';
 import {
   entryOptionsOf,
@@ -145,7 +145,9 @@ function HistoryRow({ entry, localeTag }: { entry: HistoryEntryView; localeTag: 
       <IconButton
         data-history-menu
         size="small"
-        aria-label={t.dialogs.information}
+        aria-label={t.shell.moreOptions}
+        aria-haspopup="menu"
+        aria-expanded={anchor !== null}
         onClick={(event) => setAnchor(event.currentTarget)}
       >
         <MoreHorizIcon sx={{ fontSize: 18 }} />
@@ -187,7 +189,7 @@ export function ReceiveHistoryView() {
             justifyContent: 'center',
           }}
         >
-          <InboxIcon sx={{ fontSize: 150, color: '#CCCCCC' }} />
+          <EmptyRecordPicture size={150} />
           <Box sx={{ height: 10 }} />
           <Typography>{t.history.historyEmpty}</Typography>
         </Box>

@@ -14,8 +14,16 @@ import { HOME_TABS, type HomeTabName } from '../../bridge/shared/views.js';
 import { BRAND_TEAL, BRAND_VIOLET, brandTitleStyle } from '../../controls/theme.js';
 import { shellTexts } from '../../controls/texts.js';
 import type { PageProps } from '../../controls/navigator-view.js';
+import { useSendAction } from '../send/use-send.js';
 import { entriesOf, sendDroppedEntries } from './drop-files.js';
 import { homeTabViews } from './tab-views.js';
+
+function isEditable(target: EventTarget | null): boolean {
+  return (
+    target instanceof HTMLElement &&
+    (target.isContentEditable || ['INPUT', 'TEXTAREA'].includes(target.tagName))
+  );
+}
 
 /** Below this width the tabs sit in a bottom bar; from it, in a side rail. */
 export const WIDE_FROM = 700;
@@ -64,18 +72,21 @@ function Rail({
   current,
   extended,
   labels,
+  navigationLabel,
+  appName,
   onSelect,
 }: {
   current: number;
   extended: boolean;
   labels: Record<HomeTabName, string>;
+  navigationLabel: string;
+  appName: string;
   onSelect: (index: number) => void;
 }) {
-  const texts = shellTexts('en');
   return (
     <Box
       component="nav"
-      aria-label={texts.homeNavigation}
+      aria-label={navigationLabel}
       data-layout={extended ? 'extended-rail' : 'rail'}
       sx={{
         background: BRAND_TEAL,
@@ -90,7 +101,7 @@ function Rail({
       {extended && (
         <Box sx={{ py: '20px', textAlign: 'center' }}>
           <Typography component="div" sx={brandTitleStyle} data-brand-title>
-            Wrenfold
+            {appName}
           </Typography>
         </Box>
       )}
@@ -140,6 +151,7 @@ export function HomePage({ locale: given }: HomePageProps) {
   const wide = useMediaQuery(`(min-width:${WIDE_FROM}px)`, { noSsr: true });
   const extended = useMediaQuery(`(min-width:${EXTENDED_FROM}px)`, { noSsr: true });
   const [dragging, setDragging] = useState(false);
+  const sendAction = useSendAction();
   const depth = useRef(0);
 
   const selectHomeTab = useCallback(
@@ -182,11 +194,20 @@ export function HomePage({ locale: given }: HomePageProps) {
       setDragging(false);
       takeFiles(event.dataTransfer).catch((error: unknown) => console.warn('drop failed', error));
     };
+    // A paste anywhere in the window joins the selection: files through the drop handling,
+    // text as a message; a field being typed in keeps its own paste.
     const onPaste = (event: ClipboardEvent) => {
       const data = event.clipboardData;
-      if (!data || data.files.length === 0) return;
+      if (!data || event.defaultPrevented) return;
+      if (data.files.length > 0) {
+        event.preventDefault();
+        takeFiles(data).catch((error: unknown) => console.warn('paste failed', error));
+        return;
+      }
+      const text = data.getData('text/plain');
+      if (!text || isEditable(event.target)) return;
       event.preventDefault();
-      takeFiles(data).catch((error: unknown) => console.warn('paste failed', error));
+      void sendAction('pasteClipboard', { text });
     };
     window.addEventListener('dragenter', onEnter);
     window.addEventListener('dragover', onOver);
@@ -200,7 +221,7 @@ export function HomePage({ locale: given }: HomePageProps) {
       window.removeEventListener('drop', onDrop);
       window.removeEventListener('paste', onPaste);
     };
-  }, [takeFiles]);
+  }, [takeFiles, sendAction]);
 
   const content = (
     <Box sx={{ position: 'relative', flexGrow: 1, minWidth: 0, minHeight: 0, overflow: 'hidden' }}>
@@ -238,6 +259,8 @@ export function HomePage({ locale: given }: HomePageProps) {
           current={current}
           extended={extended}
           labels={texts.tabs}
+          navigationLabel={texts.homeNavigation}
+          appName={texts.appName}
           onSelect={(index) => void selectHomeTab(index)}
         />
         {content}
@@ -249,6 +272,7 @@ export function HomePage({ locale: given }: HomePageProps) {
       {content}
       <BottomNavigation
         component="nav"
+        aria-label={texts.homeNavigation}
         data-layout="bottom-bar"
         showLabels
         value={current}

@@ -1,6 +1,5 @@
 import { useMemo } from 'react';
-import { useExtraView, useLoggedAction, useView } from '../../bridge/client/react.js';
-import { appLocaleFromTag, translationsFor, type Translations } from '../../i18n/index.js';
+import { useExtraView, useLoggedAction } from '../../bridge/client/react.js';
 import {
   RECEIVE_PAGES_INITIAL,
   type ReceivePagesActions,
@@ -19,11 +18,7 @@ export function useReceiveAction() {
   return useLoggedAction<ReceivePagesActions>();
 }
 
-/** The table of the app's locale. */
-export function useTexts(): Translations {
-  const { locale } = useView('appearance');
-  return useMemo(() => translationsFor(appLocaleFromTag(locale)), [locale]);
-}
+export { useTexts } from '../../controls/texts.js';
 
 /** The accepted names as a map. */
 export function useSelection(): ReadonlyMap<string, string> {

@@ -38,6 +38,7 @@ export function RenameFileDialog(props: PageProps) {
             data-rename-field
             autoFocus
             size="small"
+            slotProps={{ htmlInput: { 'aria-label': str(args, 'title') } }}
             placeholder={str(args, 'hint')}
             value={value}
             onChange={(event) => setValue(event.target.value)}
@@ -93,8 +94,11 @@ export function BatchRenameDialog(props: PageProps) {
           </ToggleButtonGroup>
           {mode === 'counter' && (
             <>
-              <Typography>{str(args, 'prefix')}</Typography>
+              <Typography component="label" htmlFor="wf-rename-prefix">
+                {str(args, 'prefix')}
+              </Typography>
               <TextField
+                id="wf-rename-prefix"
                 data-prefix
                 size="small"
                 value={prefix}
@@ -151,6 +155,7 @@ export function DestinationDialog(props: PageProps) {
           data-destination-field
           autoFocus
           fullWidth
+          slotProps={{ htmlInput: { 'aria-label': str(args, 'title', t.receive.destination) } }}
           size="small"
           value={value}
           onChange={(event) => setValue(event.target.value)}

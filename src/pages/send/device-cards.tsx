@@ -13,6 +13,8 @@ import DnsIcon from '@mui/icons-material/Dns';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import type { DeviceTypeName, DeviceView, SelectedFileView } from '../../transfer/send-actions/send-views.js';
+import { CyclingCarousel } from '../../controls/cycling-carousel.js';
+import { FitText } from '../../controls/fit-text.js';
 import { FileTypeIcon } from '../receive/file-type-icon.js';
 import { thumbnailUrl } from './use-send.js';
 
@@ -25,6 +27,9 @@ const DEVICE_ICONS = {
   headless: TerminalIcon,
   server: DnsIcon,
 } as const;
+
+/** A device card fills a narrow window but never more; the alias scales to what is left. */
+const TILE_WIDTH = 'min(420px, calc(100vw - 60px))';
 
 export function DeviceTypeIcon({ type, size }: { type: DeviceTypeName; size: number }) {
   const Icon = DEVICE_ICONS[type] ?? ComputerIcon;
@@ -104,6 +109,8 @@ export interface DeviceListTileProps {
   readonly progress?: number | null;
   readonly sendLabel: string;
   readonly favoriteLabel: string;
+  /** The favourite button's name while the device is a favourite. */
+  readonly removeFavoriteLabel?: string;
   readonly onSend?: () => void;
 }
 
@@ -116,18 +123,19 @@ export function DeviceListTile({
   progress,
   sendLabel,
   favoriteLabel,
+  removeFavoriteLabel = favoriteLabel,
   onSend,
 }: DeviceListTileProps) {
   return (
     <Card
       data-device={device.ip}
       elevation={1}
-      sx={{ p: '15px', display: 'flex', alignItems: 'center', gap: '15px', minWidth: 300 }}
+      sx={{ p: '15px', display: 'flex', alignItems: 'center', gap: '15px', width: TILE_WIDTH }}
     >
       <DeviceTypeIcon type={device.deviceType} size={35} />
       <Box sx={{ flex: 3, minWidth: 0 }}>
-        <Typography data-alias sx={{ fontSize: 20 }} noWrap>
-          {device.alias}
+        <Typography data-alias component="div" title={device.alias}>
+          <FitText text={device.alias} size={20} />
         </Typography>
         <Box sx={{ height: 5 }} />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
@@ -152,7 +160,11 @@ export function DeviceListTile({
       </Box>
       <Box sx={{ flex: 2, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: '15px' }}>
         {onFavorite && (
-          <IconButton aria-label={favoriteLabel} aria-pressed={favorite} onClick={onFavorite}>
+          <IconButton
+            aria-label={favorite ? removeFavoriteLabel : favoriteLabel}
+            aria-pressed={favorite}
+            onClick={onFavorite}
+          >
             {favorite ? <FavoriteIcon /> : <FavoriteBorderIcon />}
           </IconButton>
         )}
@@ -162,6 +174,41 @@ export function DeviceListTile({
           </Button>
         )}
       </Box>
+    </Card>
+  );
+}
+
+const PLACEHOLDER_TYPES: readonly DeviceTypeName[] = ['mobile', 'desktop', 'web', 'headless', 'server'];
+const blankChip = (spaces: number) => '\u00a0'.repeat(spaces);
+
+/**
+ * The device card's frame while no device is found: the icon cycles through the device types
+ * (only while animations are on), the title keeps its height, the chips stand empty.
+ */
+export function DevicePlaceholderTile({ animations }: { animations: boolean }) {
+  return (
+    <Card
+      data-device-placeholder
+      aria-hidden
+      elevation={1}
+      sx={{ p: '15px', display: 'flex', alignItems: 'center', gap: '15px', width: TILE_WIDTH }}
+    >
+      <CyclingCarousel
+        interval={3000}
+        autoplay={animations}
+        items={PLACEHOLDER_TYPES.map((type) => (
+          <DeviceTypeIcon key={type} type={type} size={46} />
+        ))}
+      />
+      <Box sx={{ flex: 3, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 20, visibility: 'hidden' }}>A</Typography>
+        <Box sx={{ height: 5 }} />
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
+          <LabelChip text={blankChip(7)} />
+          <LabelChip text={blankChip(14)} />
+        </Box>
+      </Box>
+      <Box sx={{ flex: 2 }} />
     </Card>
   );
 }

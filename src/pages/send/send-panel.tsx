@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useRef, useState, type MouseEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -19,6 +19,7 @@ import HelpIcon from '@mui/icons-material/Help';
 import EastIcon from '@mui/icons-material/East';
 import { useBridge, useView } from '../../bridge/client/react.js';
 import type { PickOptionName, SendModeName } from '../../transfer/send-actions/send-views.js';
+import { BrandLogo } from '../../controls/brand.js';
 import { DeviceListTile, SelectionThumbnails, sessionTileProps } from './device-cards.js';
 import { PICK_ICONS } from './pick-icons.js';
 import { formatByteSize } from './texts.js';
@@ -27,13 +28,6 @@ import { newBatchId, useSendAction, useSendTab, useSendTexts } from './use-send.
 const headingStyle = { color: '#222222', fontSize: 18, fontWeight: 700, px: '15px', py: '10px' } as const;
 const greyLine = { color: '#999999', fontSize: 14 } as const;
 const SPIN = '@keyframes wf-spin { from { transform: rotate(0deg); } to { transform: rotate(-360deg); } }';
-
-function isEditable(target: EventTarget | null): boolean {
-  return (
-    target instanceof HTMLElement &&
-    (target.isContentEditable || ['INPUT', 'TEXTAREA'].includes(target.tagName))
-  );
-}
 
 /** Reads what the browser's clipboard holds and hands it to the core (files and images go through the upload first). */
 async function readClipboard(client: ReturnType<typeof useBridge>): Promise<Record<string, unknown>> {
@@ -180,20 +174,6 @@ export function SendPanel() {
   const { animations } = useView('appearance');
   const strip = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    // Text pasted onto the window joins the selection; pasted files go through the home page's drop handling.
-    const onPaste = (event: ClipboardEvent) => {
-      const data = event.clipboardData;
-      if (!data || data.files.length > 0 || isEditable(event.target)) return;
-      const text = data.getData('text/plain');
-      if (!text) return;
-      event.preventDefault();
-      void call('pasteClipboard', { text });
-    };
-    window.addEventListener('paste', onPaste);
-    return () => window.removeEventListener('paste', onPaste);
-  }, [call]);
-
   const pick = (option: PickOptionName) => {
     if (option === 'clipboard') {
       readClipboard(client)
@@ -246,7 +226,7 @@ export function SendPanel() {
               pointerEvents: 'none',
             }}
           >
-            <Typography sx={{ fontSize: 36, fontWeight: 700 }}>Wrenfold</Typography>
+            <BrandLogo size={120} />
           </Box>
         )}
         <Box
@@ -268,6 +248,7 @@ export function SendPanel() {
                 {...(tab.sendMode === 'multiple' ? sessionTileProps(device.session, texts) : {})}
                 sendLabel={texts.send}
                 favoriteLabel={texts.addToFavorites}
+                removeFavoriteLabel={texts.deleteFromFavorites}
                 onFavorite={() => void call('toggleFavorite', { ip: device.ip })}
                 onSend={() => void call('sendToDevice', { ip: device.ip })}
               />
@@ -338,7 +319,7 @@ export function SendPanel() {
           <Button
             variant="contained"
             data-open-selection
-            startIcon={<EastIcon sx={{ fontSize: 15 }} />}
+            startIcon={<EastIcon sx={{ fontSize: 15, '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />}
             onClick={() => void call('openSelectedFiles', {})}
             sx={{ background: '#25C7C9', color: '#fff' }}
           >

@@ -1,8 +1,8 @@
-import { appLocaleOfExactTag, translationsFor } from '../../i18n/index.js';
+import { textsOf } from '../../controls/texts.js';
 
 /** The send pages' texts: the current table's where it has them, English wording otherwise. */
 export function sendTexts(locale: string) {
-  const t = translationsFor(appLocaleOfExactTag(locale) ?? 'en');
+  const t = textsOf(locale);
   return {
     panelHeading: t.send.nearbyDevices,
     selection: t.send.gallery.selection,
@@ -42,16 +42,17 @@ export function sendTexts(locale: string) {
     confirm: t.dialogs.confirm,
     addFavorite: t.favorites.addFavorite,
     addToFavorites: t.favorites.addToFavorites,
+    deleteFromFavorites: t.favorites.deleteFromFavorites,
     editFavorite: t.general.edit,
     noFavorites: t.favorites.noFavorites,
     favoriteName: t.favorites.nameLabel,
     favoriteAddress: t.favorites.ipAddressLabel,
     favoritePort: t.favorites.portLabel,
-    favoriteNameHint: 'Optional',
+    favoriteNameHint: t.favorites.optional,
     delete: t.general.delete,
     error: t.general.generalError,
     notReachable: t.favorites.deviceNotReachable,
-    invalidInput: 'Check the address and the port (1-65535).',
+    invalidInput: t.favorites.checkAddressAndPort,
     hashtag: t.dialogs.hashtag,
     ipAddress: t.send.gallery.ipAddress,
     recentlyUsed: t.dialogs.recentlyUsed,
@@ -61,7 +62,7 @@ export function sendTexts(locale: string) {
     chooseFolder: t.send.folder,
     select: t.general.select,
     up: '..',
-    fromBrowser: 'From this computer…',
+    fromBrowser: t.send.fromThisComputer,
     emptyFolder: '—',
   };
 }

@@ -7,24 +7,21 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
-import { appLocales, appLocaleTag, translationsFor } from '../../i18n/index.js';
 import { useRoute, type PageProps } from '../../controls/navigator-view.js';
 import { useSettingsAction, useSettingsTab, useTexts } from './use-settings.js';
 
-/** The rows: the device's language first, then every locale by its own name. */
-const LOCALE_ROWS: readonly { tag: string; name: string }[] = appLocales.map((locale) => ({
-  tag: appLocaleTag(locale),
-  name: translationsFor(locale).localeName,
-}));
-
-/** The language picker; it stays open and moves its check mark as the setting changes. */
+/**
+ * The language picker: the device's language first, then every locale by its own name. It stays
+ * open and moves its check mark as the setting changes.
+ */
 export function LanguageDialog(props: PageProps) {
   const { close } = useRoute();
   const run = useSettingsAction();
   const t = useTexts();
-  const chosen = useSettingsTab()?.settings.locale ?? null;
+  const tab = useSettingsTab();
+  const chosen = tab?.settings.locale ?? null;
   const args = props.route.args as { title?: string } | null;
-  const rows = [{ tag: null, name: t.settings.tab.system }, ...LOCALE_ROWS];
+  const rows = [{ tag: null, name: t.settings.tab.system }, ...(tab?.languages ?? [])];
   return (
     <>
       <DialogTitle>{args?.title ?? t.settings.tab.language}</DialogTitle>

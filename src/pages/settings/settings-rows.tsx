@@ -113,7 +113,8 @@ export function LinkEntry({ text, onTap, label }: { text: string; onTap: () => v
           textAlign: 'end',
         }}
       >
-        {text}
+        {/* A path or name keeps its own direction inside a right-to-left row. */}
+        <bdi>{text}</bdi>
       </Typography>
       <ChevronRightIcon
         sx={{

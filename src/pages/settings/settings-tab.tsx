@@ -34,6 +34,7 @@ import type {
   SettingsTextField,
   TextFieldView,
 } from '../../app/settings/settings-views.js';
+import { BrandBlock } from '../../controls/brand.js';
 import { contentWidthLimit } from '../../controls/theme.js';
 import {
   accentStyle,
@@ -132,7 +133,7 @@ function Header({ view }: { view: SettingsTabView }) {
               style={{ ...accentStyle, cursor: 'pointer' }}
               onClick={() => void run('tapSettingsHeader', {})}
             >
-              {alias ?? '_'}
+              <bdi>{alias ?? '_'}</bdi>
             </span>
           </Typography>
         </Box>
@@ -155,7 +156,7 @@ export function SettingsTab() {
     view.photosFolder.state === 'done'
       ? view.photosFolder.path
       : view.photosFolder.state === 'error'
-        ? `Error: ${view.photosFolder.error}`
+        ? `${t.general.generalError}: ${view.photosFolder.error}`
         : '';
 
   return (
@@ -180,7 +181,7 @@ export function SettingsTab() {
             control={
               <LinkEntry
                 label={t.settings.filesSaveDirectory}
-                text={s.destination ?? t.settings.defaultDestinationHint}
+                text={s.destination ?? view.defaultDestination ?? t.settings.defaultDestinationHint}
                 onTap={() => void run('pickSettingsDestination', {})}
               />
             }
@@ -281,7 +282,7 @@ export function SettingsTab() {
                 >
                   {DeviceType.$values.map((type) => (
                     <MenuItem key={type} value={type}>
-                      {type}
+                      {t.settings.deviceTypes[type]}
                     </MenuItem>
                   ))}
                 </Select>
@@ -435,13 +436,11 @@ export function SettingsTab() {
       <Divider />
       <Box sx={{ height: 5 }} />
       <Box sx={{ textAlign: 'center' }}>
-        <Typography component="div" sx={{ fontSize: 36, fontWeight: 700 }}>
-          {t.app.appName}
-        </Typography>
+        <BrandBlock />
         <Typography data-version sx={{ ...linkStyle }}>
-          {view.version ? `Version: ${view.version}` : ''}
+          {view.version ? t.shell.version(view.version) : ''}
         </Typography>
-        <Typography sx={{ ...linkStyle }}>{`© ${view.year} Wrenfold`}</Typography>
+        <Typography sx={{ ...linkStyle }}>{t.shell.copyright(view.year)}</Typography>
       </Box>
       <Box sx={{ height: 50 }} />
     </Box>

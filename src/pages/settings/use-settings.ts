@@ -1,5 +1,4 @@
-import { useExtraView, useLoggedAction, useView } from '../../bridge/client/react.js';
-import { appLocaleOfExactTag, translationsFor, type Translations } from '../../i18n/index.js';
+import { useExtraView, useLoggedAction } from '../../bridge/client/react.js';
 import {
   SETTINGS_VIEW_NAMES,
   type SettingsActionMap,
@@ -15,10 +14,7 @@ export function useTroubleshoot(): TroubleshootView | undefined {
   return useExtraView(SETTINGS_VIEW_NAMES.troubleshoot) as TroubleshootView | undefined;
 }
 
-/** The current locale's table. */
-export function useTexts(): Translations {
-  return translationsFor(appLocaleOfExactTag(useView('appearance').locale) ?? 'en');
-}
+export { useTexts } from '../../controls/texts.js';
 
 /** Runs a settings action; failures are logged, the core reports its own outcome. */
 export function useSettingsAction() {

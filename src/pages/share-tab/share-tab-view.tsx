@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -14,6 +14,18 @@ export function ShareTabView() {
   const t = useTexts();
   const run = useReceiveAction();
   const [sendPanelOpen, setSendPanelOpen] = useState(false);
+  const panel = useRef<HTMLDivElement>(null);
+  const openButton = useRef<HTMLButtonElement>(null);
+  const toggled = useRef(false);
+  // The keyboard follows the panel: into it when it opens, back to its button when it closes.
+  useEffect(() => {
+    if (!toggled.current) return;
+    (sendPanelOpen ? panel.current : openButton.current)?.focus();
+  }, [sendPanelOpen]);
+  const setOpen = (open: boolean) => {
+    toggled.current = true;
+    setSendPanelOpen(open);
+  };
   return (
     <Box
       data-share-tab
@@ -31,12 +43,13 @@ export function ShareTabView() {
         {!sendPanelOpen && (
           <Button
             data-open-send
+            ref={openButton}
             variant="contained"
             startIcon={<SendIcon sx={{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />}
             sx={{ position: 'absolute', right: 30, bottom: 30, background: BRAND_VIOLET, color: '#fff' }}
             onClick={() => {
               void run('shareTabButtonClick', { name: 'share_open_send' });
-              setSendPanelOpen(true);
+              setOpen(true);
             }}
           >
             {t.send.gallery.send}
@@ -47,7 +60,12 @@ export function ShareTabView() {
       {sendPanelOpen && (
         <Box
           data-share-send-panel
+          ref={panel}
+          tabIndex={-1}
+          role="region"
+          aria-label={t.send.nearbyDevices}
           sx={{
+            outline: 'none',
             position: 'relative',
             borderRadius: '12px 12px 0 0',
             overflow: 'hidden',
@@ -61,7 +79,7 @@ export function ShareTabView() {
               aria-label={t.dialogs.close}
               onClick={() => {
                 void run('shareTabButtonClick', { name: 'share_close_send' });
-                setSendPanelOpen(false);
+                setOpen(false);
               }}
             >
               <CloseIcon />

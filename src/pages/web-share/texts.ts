@@ -1,9 +1,8 @@
-import { appLocaleOfExactTag, translationsFor } from '../../i18n/index.js';
-import { shellTexts } from '../../controls/texts.js';
+import { textsOf } from '../../controls/texts.js';
 
 /** The web-share page's texts in the app's locale. */
 export function webShareTexts(locale: string) {
-  const t = translationsFor(appLocaleOfExactTag(locale) ?? 'en');
+  const t = textsOf(locale);
   return {
     title: t.send.shareViaLink,
     starting: t.webShare.startingServer,
@@ -21,7 +20,7 @@ export function webShareTexts(locale: string) {
     encryptionWarning: t.webShare.selfSignedCertificateHint,
     pendingRequests: (count: number) => t.webShare.pendingRequests(count),
     close: t.dialogs.close,
-    back: shellTexts(locale).back,
+    back: t.shell.back,
   };
 }
 

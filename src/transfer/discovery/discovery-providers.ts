@@ -112,7 +112,7 @@ export const discoveryScanProvider = provider('discoveryScanProvider', (ref) => 
 export function startMulticastListener(container: Container): Promise<void> {
   const nearby = container.notifier(nearbyDevicesProvider);
   return nearby.multicast
-    .startMulticastListener((device) => nearby.addNearbyDevice(device))
+    .startMulticastListener((device) => nearby.addHeardDevice(device))
     .catch((error: unknown) => {
       logger.severe('Multicast listener failed', error);
     });

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { onRecord } from '../../app/logging/logger.js';
 import type { HttpClient, PeerRequestOptions } from '../send/http-client.js';
+import { subnetOf } from '../network/subnets.js';
 import {
+  ANSWER_INTERVAL_MS,
   DUPLICATE_WINDOW_MS,
   MulticastService,
   type DiscoverySettings,
@@ -27,7 +29,9 @@ interface Posted {
 const services: MulticastService[] = [];
 afterEach(() => services.splice(0).forEach((s) => s.dispose()));
 
-function setup(options: { server?: RunningServer | null; postFails?: boolean } = {}) {
+function setup(
+  options: { server?: RunningServer | null; postFails?: boolean; refuse?: (d: Device) => boolean } = {},
+) {
   let clock = 1_000_000;
   const posted: Posted[] = [];
   const log: string[] = [];
@@ -52,11 +56,15 @@ function setup(options: { server?: RunningServer | null; postFails?: boolean } =
       listed++;
       return [];
     },
+    subnets: () => [subnetOf('10.0.0.1', '255.255.255.0')!],
   };
   const service = new MulticastService(ctx, () => clock);
   services.push(service);
   const devices: Device[] = [];
-  const listening = service.startMulticastListener((d) => devices.push(d));
+  const listening = service.startMulticastListener((d) => {
+    if (options.refuse?.(d)) return false;
+    devices.push(d);
+  });
   const send = (json: unknown, from = sender) =>
     service.handleDatagram(Buffer.from(typeof json === 'string' ? json : JSON.stringify(json)), from);
   const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -170,7 +178,40 @@ describe('datagram handling', () => {
     h.send(announcement);
     await h.settle();
     expect(h.devices).toHaveLength(3);
+  });
+
+  it('answers one sender address at most once per interval, however many datagrams claim it', async () => {
+    const h = setup();
+    for (let i = 0; i < 50; i++) {
+      h.send({ ...announcement, port: 40000 + i });
+      h.advance(10);
+    }
+    h.send(announcement, { address: '10.0.0.9', port: 40000 });
+    await h.settle();
+    expect(h.devices).toHaveLength(51);
+    expect(h.posted.map((p) => new URL(p.url).host)).toEqual(['10.0.0.8:40000', '10.0.0.9:53320']);
+    h.advance(ANSWER_INTERVAL_MS);
+    h.send(announcement);
+    await h.settle();
     expect(h.posted).toHaveLength(3);
+  });
+
+  it.each([
+    ['outside this device’s networks', { address: '192.168.7.7', port: 40000 }],
+    ['from no IPv4 address', { address: 'fe80::1', port: 40000 }],
+  ])('drops a datagram from %s before reading it', async (_name, from) => {
+    const h = setup();
+    h.send(announcement, from);
+    h.send('{not json', from);
+    await h.settle();
+    expect([h.devices, h.posted, h.log]).toEqual([[], [], []]);
+  });
+
+  it('neither logs nor answers a device that the list refuses', async () => {
+    const h = setup({ refuse: () => true });
+    h.send(announcement);
+    await h.settle();
+    expect([h.devices, h.posted, h.log]).toEqual([[], [], []]);
   });
 
   it.each<[string, Buffer | string]>([

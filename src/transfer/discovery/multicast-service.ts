@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import type dgram from 'node:dgram';
 import { Logger } from '../../app/logging/logger.js';
 import type { NetworkInterface } from '../../app/platform/network-interfaces.js';
 import { apiRoutePaths, type DeviceType } from '../../model/index.js';
+import { inSubnets, interfaceSubnets, type Subnet } from '../network/subnets.js';
 import { fingerprintsMatch, routeUrlFor, type HttpClient } from '../send/http-client.js';
 import {
   addressesText,
@@ -23,6 +25,14 @@ export const ANNOUNCEMENT_WAITS_MS = [100, 500, 2000] as const;
  * this window are one datagram; an announcement's own repeats are 500 ms apart and stay distinct.
  */
 export const DUPLICATE_WINDOW_MS = 250;
+/**
+ * An announcer is answered at most once in this time. Its three datagrams of one announcement
+ * need one answer, and a sender address is easy to forge: a flood of datagrams "from" a host must
+ * not turn into a flood of posts to it.
+ */
+export const ANSWER_INTERVAL_MS = 5_000;
+/** The most sender addresses either window remembers; past it, a flood is not answered. */
+export const RECENT_SOURCES_LIMIT = 4096;
 
 export interface DiscoverySettings {
   readonly alias: string;
@@ -57,6 +67,38 @@ export interface MulticastContext {
   interfaces(): NetworkInterface[];
   /** Calls back when the host's interfaces may have changed; gives the unsubscribe. */
   watchInterfaces?(onChange: () => void): () => void;
+  /**
+   * The networks whose hosts may be heard; the subnets of `interfaces()` when absent. Datagrams
+   * from any other address are dropped: no neighbour sends from there.
+   */
+  subnets?(): readonly Subnet[];
+}
+
+/** A device heard in a datagram, and whether the datagram asked for an answer. */
+interface Heard {
+  readonly device: Device;
+  readonly announce: boolean;
+}
+
+/** Keys seen within a time window, in time order, with a bound on how many are held. */
+class RecentKeys {
+  readonly #at = new Map<string, number>();
+
+  constructor(
+    private readonly windowMs: number,
+    private readonly limit: number,
+  ) {}
+
+  /** Records the key unless it was seen within the window; false when it was, or when full. */
+  take(key: string, now: number): boolean {
+    for (const [old, at] of this.#at) {
+      if (now - at < this.windowMs) break; // insertion order is time order
+      this.#at.delete(old);
+    }
+    if (this.#at.has(key) || this.#at.size >= this.limit) return false;
+    this.#at.set(key, now);
+    return true;
+  }
 }
 
 interface ListenConfig {
@@ -75,8 +117,10 @@ export class MulticastService {
   readonly #listeners = new Map<string, MulticastSocket>();
   readonly #shortLived = new Set<dgram.Socket>();
   readonly #sleeps = new Set<{ timer: ReturnType<typeof setTimeout>; wake: () => void }>();
-  readonly #recent = new Map<string, number>();
-  readonly #found: Device[] = [];
+  readonly #recent = new RecentKeys(DUPLICATE_WINDOW_MS, RECENT_SOURCES_LIMIT);
+  readonly #answered = new RecentKeys(ANSWER_INTERVAL_MS, RECENT_SOURCES_LIMIT);
+  readonly #found: Heard[] = [];
+  #subnets: readonly Subnet[] = [];
   #wake: (() => void) | undefined;
   #unwatch: (() => void) | undefined;
   #refreshing: Promise<void> = Promise.resolve();
@@ -95,16 +139,27 @@ export class MulticastService {
     return [...this.#listeners.keys()];
   }
 
-  /** Follows the listener for as long as the app runs; each device goes to `addNearbyDevice`. */
-  async startMulticastListener(addNearbyDevice: (device: Device) => void): Promise<void> {
-    for await (const device of this.listenMulticast()) {
-      addNearbyDevice(device);
+  /**
+   * Follows the listener for as long as the app runs; each device goes to `addNearbyDevice`. A
+   * device it refuses (false) is neither logged nor answered; an announcer it takes is answered
+   * while this device's server runs.
+   */
+  async startMulticastListener(addNearbyDevice: (device: Device) => boolean | void): Promise<void> {
+    for await (const { device, announce } of this.#listen()) {
+      if (addNearbyDevice(device) === false) continue;
       this.ctx.appendLog(`[DISCOVER/UDP] ${peerText(device)}`);
+      if (announce && this.ctx.server() !== null && this.#answered.take(device.ip, this.now())) {
+        this.answerAnnouncement(device).catch((error: unknown) => this.ctx.appendLog(String(error)));
+      }
     }
   }
 
   /** The devices heard on the group, one per accepted datagram. Only the first call listens. */
   async *listenMulticast(): AsyncGenerator<Device> {
+    for await (const heard of this.#listen()) yield heard.device;
+  }
+
+  async *#listen(): AsyncGenerator<Heard> {
     if (this.#listening) {
       logger.info('Already listening to multicast');
       return;
@@ -160,6 +215,7 @@ export class MulticastService {
       const key = bindingKey(iface);
       if (key !== null && !current.has(key)) current.set(key, iface);
     }
+    this.#subnets = this.ctx.subnets?.() ?? interfaceSubnets([...current.values()]);
     for (const [key, bound] of this.#listeners) {
       if (current.has(key)) continue;
       this.#listeners.delete(key);
@@ -183,30 +239,26 @@ export class MulticastService {
   }
 
   #isDuplicate(msg: Buffer, rinfo: Pick<dgram.RemoteInfo, 'address' | 'port'>): boolean {
-    const now = this.now();
-    for (const [key, at] of this.#recent) {
-      if (now - at < DUPLICATE_WINDOW_MS) break; // insertion order is time order
-      this.#recent.delete(key);
-    }
-    const key = `${rinfo.address}:${rinfo.port}:${msg.toString('base64')}`;
-    if (this.#recent.has(key)) return true;
-    this.#recent.set(key, now);
-    return false;
+    // A digest keeps the key small however large the datagram.
+    const digest = createHash('sha1').update(msg).digest('base64');
+    return !this.#recent.take(`${rinfo.address}:${rinfo.port}:${digest}`, this.now());
   }
 
   /** One datagram heard on any listening socket (a no-op before the listener starts). */
   handleDatagram(msg: Buffer, rinfo: Pick<dgram.RemoteInfo, 'address' | 'port'>): void {
     const config = this.#config;
-    if (!config || this.#disposed || this.#isDuplicate(msg, rinfo)) return;
+    if (!config || this.#disposed) return;
+    if (!inSubnets(rinfo.address, this.#subnets)) {
+      logger.fine(`Dropped a datagram from ${rinfo.address}, outside this device's networks`);
+      return;
+    }
+    if (this.#isDuplicate(msg, rinfo)) return;
     try {
       const dto = MulticastDto.fromJson(JSON.parse(strictUtf8.decode(msg)));
       if (fingerprintsMatch(dto.fingerprint, config.fingerprint)) return; // our own, back from the group
       const device = deviceFromDto(dto, rinfo.address, config.port, config.https);
-      this.#found.push(device);
+      this.#found.push({ device, announce: dto.announcement === true || dto.announce === true });
       this.#wake?.();
-      if ((dto.announcement === true || dto.announce === true) && this.ctx.server() !== null) {
-        this.answerAnnouncement(device).catch((error: unknown) => this.ctx.appendLog(String(error)));
-      }
     } catch (error) {
       this.ctx.appendLog(String(error));
     }

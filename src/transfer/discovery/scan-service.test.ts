@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DiscoveryLogNotifier, DISCOVERY_LOG_LIMIT } from './discovery-log.js';
+import { onRecord } from '../../app/logging/logger.js';
+import { DiscoveryLogNotifier, DISCOVERY_LOG_ENTRY_LIMIT, DISCOVERY_LOG_LIMIT } from './discovery-log.js';
 import type { MulticastService } from './multicast-service.js';
 import { NearbyDevicesNotifier } from './nearby-devices.js';
 import { Device, FavoriteDevice } from './records.js';
@@ -195,5 +196,15 @@ describe('discovery log', () => {
     for (let i = 0; i < DISCOVERY_LOG_LIMIT + 5; i++) log.appendLogEntry(`line ${i}`);
     expect(log.state).toHaveLength(DISCOVERY_LOG_LIMIT);
     expect(log.state.at(-1)?.log).toBe(`line ${DISCOVERY_LOG_LIMIT - 1}`);
+  });
+
+  it('cuts a long entry, in the list and on the logger alike', () => {
+    const log = new DiscoveryLogNotifier();
+    const printed: string[] = [];
+    const stop = onRecord((r) => printed.push(r.message));
+    log.appendLogEntry(`[DISCOVER/UDP] ${'x'.repeat(1024 * 1024)}`);
+    stop();
+    expect(log.state[0]?.log).toHaveLength(DISCOVERY_LOG_ENTRY_LIMIT);
+    expect(printed.map((m) => m.length)).toEqual([DISCOVERY_LOG_ENTRY_LIMIT]);
   });
 });

@@ -33,6 +33,7 @@ import {
   followReceivePages,
   leaveProgressPage,
   openDestinationFolder,
+  openFailureKind,
   openFolder,
   openHistoryEntry,
   progressEndButton,
@@ -448,6 +449,40 @@ describe('opening received files and folders, and the history', () => {
     navigator.close(dialog.id, 'delete');
     expect((await opening)?.kind).toBe('fileNotFound');
     expect(container.read(receiveHistoryProvider).map((e) => e.id)).toEqual(['y', 'z']);
+  });
+
+  it('says no application could open a file that is there, and why a folder did not open', async () => {
+    const { container, navigator, services } = await setUp({
+      history: [entry('z', '/here/z.jpg')],
+      services: fakeServices('linux', { '/here/z.jpg': 'file', '/data/in/': 'directory' }),
+    });
+    // xdg-open's answer when nothing handles the type.
+    services.open = async () => {
+      throw Object.assign(new Error('Command failed: xdg-open'), { code: 4 });
+    };
+    const opening = openHistoryEntry(container, 'z');
+    const dialog = await topDialog(navigator, OPEN_FILE_FAILED_DIALOG);
+    expect(dialog.args).toMatchObject({ content: 'No application could open "/here/z.jpg".' });
+    navigator.close(dialog.id, undefined);
+    expect((await opening)?.kind).toBe('noAppToOpen');
+    expect(container.read(receiveHistoryProvider)).toHaveLength(1);
+
+    expect((await openFolder(container, '/data/in')).kind).toBe('noAppToOpen');
+    expect(container.read(noticeProvider)?.text).toBe('No application could open the folder "/data/in".');
+    expect((await openFolder(container, '/nowhere')).kind).toBe('fileNotFound');
+    expect(container.read(noticeProvider)?.text).toBe('The file or folder does not exist.');
+  });
+
+  it.each([
+    [{ code: 'ENOENT' }, 'noAppToOpen'],
+    [{ code: 3 }, 'noAppToOpen'],
+    [{ code: 4 }, 'noAppToOpen'],
+    [{ code: 2 }, 'fileNotFound'],
+    [{ code: 'EACCES' }, 'permissionDenied'],
+    [{ code: 1 }, 'error'],
+    [new Error('anything else'), 'error'],
+  ])('reads the opener failure %j as %s', (failure, kind) => {
+    expect(openFailureKind(failure)).toBe(kind);
   });
 
   it('deletes the whole history only after a yes, in the store too', async () => {

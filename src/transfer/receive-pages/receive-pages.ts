@@ -412,8 +412,21 @@ async function openWithPlatform(
     await services(container).open(path);
     return { kind: 'done', message: 'done' };
   } catch (error) {
-    return { kind: 'error', message: error instanceof Error ? error.message : String(error) };
+    return { kind: openFailureKind(error), message: error instanceof Error ? error.message : String(error) };
   }
+}
+
+/**
+ * What an opener's failure means. No opener program at all, or xdg-open's "no tool" (3) and
+ * "action failed" (4, what it answers when nothing handles the type), mean no application could
+ * open it; 2 means the target is gone.
+ */
+export function openFailureKind(error: unknown): OpenResultKind {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'ENOENT' || code === 3 || code === 4) return 'noAppToOpen';
+  if (code === 2) return 'fileNotFound';
+  if (code === 'EACCES' || code === 'EPERM') return 'permissionDenied';
+  return 'error';
 }
 
 /** Tells the user a file could not be opened; answers whether they chose to delete the entry. */
@@ -421,18 +434,22 @@ export async function showOpenFileFailed(
   container: Container,
   path: string,
   canDelete: boolean,
+  kind: OpenResultKind = 'fileNotFound',
 ): Promise<boolean> {
   const t = currentTranslations();
+  // Only a file that is gone may have been moved or deleted; one that is there had no program.
+  const content =
+    kind === 'fileNotFound' ? t.dialogs.couldNotOpenFile(path) : t.dialogs.noAppToOpenFile(path);
   if (!isDesktop(services(container).platform)) {
     await nav(container).showDialog('ResultNoticeDialog', {
-      args: { title: t.dialogs.cannotOpenFile, content: t.dialogs.couldNotOpenFile(path) },
+      args: { title: t.dialogs.cannotOpenFile, content },
     });
     return false;
   }
   const answer = await nav(container).showDialog<unknown>(OPEN_FILE_FAILED_DIALOG, {
     args: {
       title: t.dialogs.cannotOpenFile,
-      content: t.dialogs.couldNotOpenFile(path),
+      content,
       deleteLabel: canDelete ? t.history.details.deleteFromHistory : null,
       closeLabel: t.dialogs.close,
     },
@@ -447,15 +464,26 @@ export async function openReceivedFile(
   onDelete?: () => Promise<void> | void,
 ): Promise<OpenResult> {
   const result = await openWithPlatform(container, path, 'file');
-  if (result.kind !== 'done' && (await showOpenFileFailed(container, path, onDelete !== undefined)))
+  if (
+    result.kind !== 'done' &&
+    (await showOpenFileFailed(container, path, onDelete !== undefined, result.kind))
+  )
     await onDelete?.();
   return result;
+}
+
+function openFolderFailedText(kind: OpenResultKind, folder: string): string {
+  const t = currentTranslations();
+  if (kind === 'fileNotFound') return t.errors.notFound;
+  return t.dialogs.noAppToOpenFolder(folder);
 }
 
 export async function openFolder(container: Container, folder: string): Promise<OpenResult> {
   const path = folder.endsWith('/') ? folder : `${folder}/`;
   const result = await openWithPlatform(container, path, 'directory');
   openFolderLogger.info(`Open folder result: ${result.message}, path: ${path}`);
+  // The user pressed a button: say why nothing opened rather than nothing at all.
+  if (result.kind !== 'done') notice(container, openFolderFailedText(result.kind, folder));
   return result;
 }
 

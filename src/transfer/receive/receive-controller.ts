@@ -1,3 +1,4 @@
+import { currentTranslations, errorSentence } from '../../i18n/index.js';
 import { randomUUID } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
@@ -441,8 +442,6 @@ export class ReceiveController {
       if (refused !== null) {
         logger.info(`Offer refused: ${refused}`);
         this.closeReceiveSession();
-        // The texts are loaded only when needed: the receiving side runs without them otherwise.
-        const { currentTranslations } = await import('../../i18n/index.js');
         this.access.container
           .notifier(noticeProvider)
           .show(currentTranslations().receive.notEnoughSpace(formatByteSize(needed), formatByteSize(free)));
@@ -581,7 +580,12 @@ export class ReceiveController {
       }
     } catch (error) {
       this.#updateFile(id, fileId, (f) =>
-        f.copyWith({ status: 'failed', errorMessage: String(error), path: null, savedToGallery: false }),
+        f.copyWith({
+          status: 'failed',
+          errorMessage: errorSentence(error, currentTranslations()),
+          path: null,
+          savedToGallery: false,
+        }),
       );
       if (error instanceof UploadBodyError)
         logger.warning(`Upload of ${loggable(fileId)} failed: ${error.message}`);

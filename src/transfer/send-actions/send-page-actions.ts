@@ -5,7 +5,12 @@ import {
   noticeProvider,
   type NavigatorNotifier,
 } from '../../app/navigation/navigator.js';
-import { FileChooser, type FolderListing } from '../../app/platform/file-chooser.js';
+import {
+  FileChooser,
+  SystemChooserUnavailableError,
+  type FolderListing,
+  type SystemFileChooser,
+} from '../../app/platform/file-chooser.js';
 import { settingsProvider } from '../../app/settings/settings-provider.js';
 import { provider, type Container } from '../../app/state/container.js';
 import type { Device, FavoriteDevice, FilePickerOption, SendMode } from '../../model/index.js';
@@ -52,6 +57,8 @@ export const SEND_PAGE_SEND_TYPE = 2;
 export interface SendPageServices {
   /** Lists folders for the file and folder chooser; the home folder by default. */
   readonly chooser?: FileChooser;
+  /** The desktop's own file dialog; where it answers, it is used in place of ours. */
+  readonly systemChooser?: SystemFileChooser;
   /** Opens a selected file with the desktop's program. */
   openFile?(path: string): Promise<void>;
   logButtonClick?(name: string): void;
@@ -340,6 +347,22 @@ export class SendPageActions {
   }
 
   async #choose(mode: FileChooserArgs['mode']): Promise<readonly string[] | null> {
+    const system = this.services.systemChooser;
+    if (system) {
+      const directory = mode === 'folder';
+      const texts = this.#texts;
+      try {
+        // A cancelled dialog is a cancelled pick: null, and our own chooser does not open.
+        return await system.choose({
+          title: directory ? texts.chooseFolderTitle : texts.chooseFilesTitle,
+          directory,
+          multiple: !directory,
+        });
+      } catch (error) {
+        if (!(error instanceof SystemChooserUnavailableError)) throw error;
+        pickLogger.fine(`The desktop's file dialog is not there; using our own: ${error.message}`);
+      }
+    }
     const args: FileChooserArgs = { mode };
     const result = await this.#navigator.showDialog(SEND_ROUTES.fileChooserDialog, { args });
     return this.#isIssued(result) ? (result as { paths: readonly string[] }).paths : null;

@@ -1,9 +1,6 @@
 import { currentTranslations } from '../../i18n/index.js';
 
-/**
- * The texts the core hands to the dialogs it opens. Most come from the current table; the few
- * the table does not carry yet have their English wording here.
- */
+/** The texts the core hands to the dialogs it opens, from the current table. */
 export interface SendCoreTexts {
   readonly noSelectionTitle: string;
   readonly noSelectionContent: string;
@@ -12,6 +9,9 @@ export interface SendCoreTexts {
   readonly errorTitle: string;
   readonly pickErrorTitle: string;
   readonly pickErrorContent: string;
+  /** Titles of the desktop's file dialog, as our own chooser is titled. */
+  readonly chooseFilesTitle: string;
+  readonly chooseFolderTitle: string;
   readonly clipboardEmpty: string;
   readonly deleteFavoriteTitle: string;
   deleteFavoriteQuestion(name: string): string;
@@ -21,7 +21,7 @@ export function sendCoreTexts(): SendCoreTexts {
   const t = currentTranslations();
   return {
     noSelectionTitle: t.send.noFileSelected,
-    noSelectionContent: 'Please select at least one file or message to send.',
+    noSelectionContent: t.send.selectFileOrMessage,
     sendModesTitle: t.send.sendModes,
     sendModeParagraphs: [
       { title: t.send.gallery.singleRecipient, text: t.send.sendModeSingleHint },
@@ -30,7 +30,9 @@ export function sendCoreTexts(): SendCoreTexts {
     ],
     errorTitle: t.general.generalError,
     pickErrorTitle: t.general.generalError,
-    pickErrorContent: 'The files could not be picked.',
+    pickErrorContent: t.send.pickFailed,
+    chooseFilesTitle: t.send.file,
+    chooseFolderTitle: t.send.folder,
     clipboardEmpty: t.notices.noItemInClipboard,
     deleteFavoriteTitle: t.favorites.deleteFromFavorites,
     deleteFavoriteQuestion: (name) => t.favorites.deleteFavoriteQuestion(name),

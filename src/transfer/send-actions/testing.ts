@@ -7,7 +7,7 @@ import {
   type RouteEntry,
 } from '../../app/navigation/navigator.js';
 import { Container, type Override } from '../../app/state/container.js';
-import type { FileChooser } from '../../app/platform/file-chooser.js';
+import type { FileChooser, SystemFileChooser } from '../../app/platform/file-chooser.js';
 import { Device, SendSessionState, type CrossFile, type SessionStatus } from '../../model/index.js';
 import {
   discoveryScanProvider,
@@ -158,6 +158,7 @@ export function sendTestBed(
     localIps?: string[];
     nearby?: Device[];
     chooser?: FileChooser;
+    systemChooser?: SystemFileChooser;
     settings?: Record<string, unknown>;
     extra?: Override[];
   } = {},
@@ -206,6 +207,7 @@ export function sendTestBed(
     } as unknown as DiscoveryScanService),
     sendPageServicesProvider.overrideWithValue({
       chooser: options.chooser,
+      systemChooser: options.systemChooser,
       logButtonClick: (name) => clicks.push(name),
       openFile: (path) => {
         opened.push(path);

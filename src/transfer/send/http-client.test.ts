@@ -116,16 +116,20 @@ describe('HTTP client against a loopback peer', () => {
     expect(target.requests[0]?.clientFingerprint).toBe(own.certificateHash);
   });
 
-  it('refuses a peer whose certificate differs from the pin before sending anything', async () => {
+  it.each([
+    ['another fingerprint', () => peerIdentity.certificateHash],
+    // A peer that advertised an empty fingerprint must not be reached with no check at all.
+    ['an empty pin', () => ''],
+  ])('refuses a certificate that does not match %s before sending anything', async (_case, pin) => {
     const target = await peer(stranger, () => ({ status: 200, json: {} }));
     const request = client(2_000, own).post(`https://127.0.0.1:${target.port}/api/quillmere/v2/upload`, {
-      fingerprint: peerIdentity.certificateHash,
+      fingerprint: pin(),
       body: Readable.from([Buffer.alloc(64 * 1024, 1)]),
       headers: { 'Content-Length': 64 * 1024 },
     });
     const error = await request.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(FingerprintMismatchError);
-    expect(error).toMatchObject({ expected: peerIdentity.certificateHash, actual: stranger.certificateHash });
+    expect(error).toMatchObject({ expected: pin(), actual: stranger.certificateHash });
     expect(target.seenRequests()).toBe(0);
   });
 

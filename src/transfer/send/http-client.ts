@@ -282,7 +282,8 @@ function connectVerified(
       const raw = tlsSocket.getPeerCertificate().raw as Buffer | undefined;
       const actual = raw ? certificateFingerprint(raw) : null;
       const pinned = options.pinnedFingerprint;
-      if (pinned && !fingerprintsMatch(pinned, actual)) {
+      // An empty pin matches nothing: a peer that advertised no fingerprint is not trusted blindly.
+      if (pinned !== null && pinned !== undefined && !fingerprintsMatch(pinned, actual)) {
         finish(new FingerprintMismatchError(url, pinned, actual), tlsSocket);
         return;
       }
@@ -363,8 +364,9 @@ export interface PeerRequestOptions {
   readonly body?: RequestBody | null;
   /**
    * The fingerprint the peer advertised. Given, an HTTPS request fails unless the presented
-   * certificate matches it; absent (a probe of an unknown address), any certificate is accepted and
-   * its fingerprint is reported in the response for the caller to compare with the answer.
+   * certificate matches it (an empty one never does); absent or null (a probe of an unknown
+   * address), any certificate is accepted and its fingerprint is reported in the response for the
+   * caller to compare with the answer.
    */
   readonly fingerprint?: string | null;
   readonly cancelToken?: CancelToken | null;

@@ -11,6 +11,7 @@ import {
   type HttpClient,
   type PeerRequestOptions,
   type PeerResponse,
+  RequestCancelledError,
 } from './http-client.js';
 import { formatTransferError, SendSessionNotifier, type SendEnvironment } from './send-session.js';
 import {
@@ -288,7 +289,7 @@ describe('a send session', () => {
     });
     const session = [...h.notifier.state.values()][0]!;
     expect(session.status).toBe('finishedWithErrors');
-    expect(session.errorMessage).toMatch(/ECONNREFUSED/);
+    expect(session.errorMessage).toBe('The other device could not be reached.');
   });
 
   it.each([
@@ -449,7 +450,8 @@ describe('upload progress', () => {
 });
 
 describe('formatTransferError', () => {
-  it('writes other failures in their text form', () => {
-    expect(formatTransferError(new Error('boom'))).toBe('Error: boom');
+  it('writes other failures as a sentence, never as an error name or code', () => {
+    expect(formatTransferError(new Error('boom'))).toBe('Something went wrong.');
+    expect(formatTransferError(new RequestCancelledError('http://x'))).toBe('The transfer was canceled.');
   });
 });

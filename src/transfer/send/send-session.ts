@@ -1,3 +1,4 @@
+import { currentTranslations, errorSentence } from '../../i18n/index.js';
 import { Readable } from 'node:stream';
 import { v4 as uuidv4 } from 'uuid';
 
@@ -65,7 +66,10 @@ export const PROGRESS_INTERVAL_MS = 100;
 /** Files are read in chunks this large: small reads cap the upload speed. */
 export const READ_CHUNK_BYTES = 1024 * 1024;
 
-/** The message of a failed request: "[status] message" for an HTTP answer, else the failure's text. */
+/**
+ * The message of a failed request: "[status] message" for an HTTP answer (the peer's own words),
+ * else a sentence of the current table saying what went wrong.
+ */
 export function formatTransferError(error: unknown): string {
   if (error instanceof HttpStatusError) {
     const body = error.response.body;
@@ -77,7 +81,7 @@ export function formatTransferError(error: unknown): string {
           : JSON.stringify(body);
     return `[${error.status}] ${message}`;
   }
-  return String(error);
+  return errorSentence(error, currentTranslations());
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -148,7 +148,7 @@ describe('core A sends to core B over pinned HTTPS', () => {
     });
     const session = onlySession(a);
     expect(session.status).toBe('finishedWithErrors');
-    expect(session.errorMessage).toContain('fingerprint');
+    expect(session.errorMessage).toContain('certificate does not match');
     expect(requests).toBe(0);
     expect(b.receiver.server.state?.session).toBeNull();
   });

@@ -48,6 +48,8 @@ export class ServerStartError extends Error {
   constructor(
     message: string,
     readonly code: string | undefined,
+    /** The port that could not be had. */
+    readonly port?: number,
   ) {
     super(message);
   }
@@ -281,6 +283,7 @@ export class ServerNotifier extends Notifier<ServerState | null> {
               ? `Port ${requested} is already in use`
               : `Could not start the server: ${error.message}`,
             error.code,
+            requested,
           ),
         );
       };

@@ -116,6 +116,8 @@ describe('routes with a web share', () => {
     const reply = await raw(app.base, 'GET', '/i18n.json');
     expect(reply.status).toBe(200);
     expect(reply.json).toEqual({
+      lang: 'en',
+      dir: 'ltr',
       waiting: 'Waiting for response...',
       rejected: 'Rejected',
       files: 'Files',

@@ -9,6 +9,8 @@
   const SESSION_KEY = 'webShareSessionId';
   const REJECTED_MESSAGE = 'File transfer rejected.';
   const FALLBACK_TEXTS = {
+    lang: 'en',
+    dir: 'ltr',
     waiting: 'Waiting for response...',
     rejected: 'Rejected',
     files: 'Files',
@@ -69,6 +71,12 @@
     return `${DOWNLOAD_PATH}?${new URLSearchParams({ sessionId, fileId })}`;
   }
 
+  // The page speaks the sharing app's language, in its writing direction.
+  function applyLanguage(texts) {
+    document.documentElement.lang = texts.lang;
+    document.documentElement.dir = texts.dir === 'rtl' ? 'rtl' : 'ltr';
+  }
+
   function renderListing(listing, texts) {
     byId('status').hidden = true;
     const info = listing.info || {};
@@ -112,6 +120,7 @@
 
   async function start() {
     const texts = await loadTexts();
+    applyLanguage(texts);
     showStatus(texts.waiting, true);
     const known = storedSession.get();
     const query = known ? `?${new URLSearchParams({ sessionId: known })}` : '';

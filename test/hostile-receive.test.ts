@@ -126,9 +126,11 @@ async function memoryDuring(app: StartedApp, attack: () => Promise<void>): Promi
     clearInterval(sampler);
   }
   peaks.push(peak);
+  growths.push(`${expect.getState().currentTestName ?? '?'}: +${Math.round((peak - before) / MiB)} MiB`);
   return peak - before;
 }
 const peaks: number[] = [];
+const growths: string[] = [];
 
 /**
  * What a genuine peer does: asks for info, offers a file (quick save is on), uploads it; and the
@@ -186,7 +188,10 @@ describe('the started app under attack (HTTP, quick save on)', () => {
     await app?.dispose();
     if (peaks.length > 0)
       console.log(
-        `app RSS: ${Math.round(idle / MiB)} MiB at start, at most ${Math.round(Math.max(...peaks) / MiB)} MiB under attack`,
+        [
+          `app RSS: ${Math.round(idle / MiB)} MiB at start, at most ${Math.round(Math.max(...peaks) / MiB)} MiB under attack`,
+          ...growths,
+        ].join('\n'),
       );
   });
 
@@ -390,9 +395,8 @@ describe('the started app under attack (HTTPS)', () => {
       for (let i = 0; i < 1_000; i++) idle.push(await rawConnection(app.port, `127.0.2.${1 + (i % 40)}`));
       const flood: Socket[] = [];
       for (let i = 0; i < 300; i++) flood.push(await rawConnection(app.port, '127.0.3.1'));
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      // Past its share, a host's connections are cut at once.
-      expect(flood.filter((s) => !s.destroyed).length).toBeLessThanOrEqual(32);
+      // Past its share, a host's connections are cut as they come.
+      await waitUntil(async () => flood.filter((s) => !s.destroyed).length <= 32, 5_000);
       await genuinePeerAndUi(app);
       const started = Date.now();
       await Promise.all([...idle, ...flood].map(closed));

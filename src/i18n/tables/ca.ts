@@ -460,6 +460,7 @@ const table: LocaleTable = {
     certificateMismatch:
       "El certificat de l'altre dispositiu no coincideix amb el que va anunciar, així que no s'ha enviat res.",
     diskFull: 'No hi ha prou espai lliure al disc.',
+    moreThanOffered: 'L’altre dispositiu ha enviat més del que oferia, així que no s’ha conservat el fitxer.',
     noWriteAccess: 'Wrenfold no té permís per escriure-hi.',
     notFound: 'El fitxer o la carpeta no existeix.',
     portInUse: 'Un altre programa ja fa servir el port {port}.',

@@ -457,6 +457,7 @@ const table: LocaleTable = {
     certificateMismatch:
       'Certifikát druhého zařízení neodpovídá tomu, který ohlásilo, proto nebylo nic odesláno.',
     diskFull: 'Na disku není dost volného místa.',
+    moreThanOffered: 'Druhé zařízení poslalo víc, než nabídlo, proto soubor nebyl uložen.',
     noWriteAccess: 'Wrenfold tam nemá oprávnění zapisovat.',
     notFound: 'Soubor nebo složka neexistuje.',
     portInUse: 'Port {port} už používá jiný program.',

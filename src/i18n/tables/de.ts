@@ -464,6 +464,8 @@ const table: LocaleTable = {
     certificateMismatch:
       'Das Zertifikat des anderen Geräts stimmt nicht mit dem angekündigten überein, daher wurde nichts gesendet.',
     diskFull: 'Auf dem Datenträger ist nicht genug freier Speicherplatz.',
+    moreThanOffered:
+      'Das andere Gerät hat mehr gesendet als angeboten, daher wurde die Datei nicht behalten.',
     noWriteAccess: 'Wrenfold darf dort nicht schreiben.',
     notFound: 'Die Datei oder der Ordner existiert nicht.',
     portInUse: 'Port {port} wird bereits von einem anderen Programm verwendet.',

@@ -277,6 +277,7 @@ export const en = {
     certificateMismatch:
       "The other device's certificate does not match the one it announced, so nothing was sent.",
     diskFull: 'There is not enough free space on the disk.',
+    moreThanOffered: 'The other device sent more than it offered, so the file was not kept.',
     noWriteAccess: 'Wrenfold is not allowed to write there.',
     notFound: 'The file or folder does not exist.',
     portInUse: template('Port {port} is already used by another program.', int('port')),

@@ -460,6 +460,8 @@ const table: LocaleTable = {
     certificateMismatch:
       'El certificado del otro dispositivo no coincide con el que anunció, así que no se ha enviado nada.',
     diskFull: 'No hay suficiente espacio libre en el disco.',
+    moreThanOffered:
+      'El otro dispositivo envió más de lo que ofreció, así que no se ha conservado el archivo.',
     noWriteAccess: 'Wrenfold no tiene permiso para escribir ahí.',
     notFound: 'El archivo o la carpeta no existe.',
     portInUse: 'Otro programa ya está usando el puerto {port}.',

@@ -462,6 +462,7 @@ const table: LocaleTable = {
     certificateMismatch:
       'Beste gailuaren ziurtagiria ez dator bat iragarritakoarekin; beraz, ez da ezer bidali.',
     diskFull: 'Ez dago nahikoa leku librerik diskoan.',
+    moreThanOffered: 'Beste gailuak eskaini zuena baino gehiago bidali du; beraz, ez da fitxategia gorde.',
     noWriteAccess: 'Wrenfold-ek ez du han idazteko baimenik.',
     notFound: 'Fitxategia edo karpeta ez dago.',
     portInUse: '{port} ataka beste programa bat erabiltzen ari da.',

@@ -465,6 +465,7 @@ const table: LocaleTable = {
     certificateMismatch:
       'Hindi tugma ang certificate ng kabilang device sa inanunsyo nito, kaya walang naipadala.',
     diskFull: 'Kulang ang libreng espasyo sa disk.',
+    moreThanOffered: 'Nagpadala ang ibang device nang higit sa inalok nito, kaya hindi itinago ang file.',
     noWriteAccess: 'Walang pahintulot ang Wrenfold na sumulat doon.',
     notFound: 'Wala ang file o folder.',
     portInUse: 'Ginagamit na ng ibang program ang port {port}.',

@@ -463,6 +463,8 @@ const table: LocaleTable = {
     certificateMismatch:
       "Le certificat de l'autre appareil ne correspond pas à celui qu'il a annoncé, rien n'a donc été envoyé.",
     diskFull: "Il n'y a pas assez d'espace libre sur le disque.",
+    moreThanOffered:
+      'L’autre appareil a envoyé plus que ce qu’il proposait, le fichier n’a donc pas été conservé.',
     noWriteAccess: "Wrenfold n'a pas le droit d'écrire à cet endroit.",
     notFound: "Le fichier ou le dossier n'existe pas.",
     portInUse: 'Le port {port} est déjà utilisé par un autre programme.',

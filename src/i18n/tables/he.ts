@@ -450,6 +450,7 @@ const table: LocaleTable = {
     unreachable: 'לא ניתן להגיע למכשיר השני.',
     certificateMismatch: 'האישור של המכשיר השני אינו תואם לזה שהוא הכריז עליו, ולכן לא נשלח דבר.',
     diskFull: 'אין מספיק מקום פנוי בדיסק.',
+    moreThanOffered: 'המכשיר השני שלח יותר ממה שהציע, ולכן הקובץ לא נשמר.',
     noWriteAccess: 'ל-Wrenfold אין הרשאה לכתוב שם.',
     notFound: 'הקובץ או התיקייה אינם קיימים.',
     portInUse: 'הפורט {port} כבר בשימוש של תוכנה אחרת.',

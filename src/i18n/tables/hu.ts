@@ -456,6 +456,7 @@ const table: LocaleTable = {
     certificateMismatch:
       'A másik eszköz tanúsítványa nem egyezik a bejelentettel, ezért semmi sem lett elküldve.',
     diskFull: 'Nincs elég szabad hely a lemezen.',
+    moreThanOffered: 'A másik eszköz többet küldött, mint amennyit felajánlott, ezért a fájl nem maradt meg.',
     noWriteAccess: 'A Wrenfold nem írhat oda.',
     notFound: 'A fájl vagy mappa nem létezik.',
     portInUse: 'A(z) {port} portot már egy másik program használja.',

@@ -462,6 +462,7 @@ const table: LocaleTable = {
     certificateMismatch:
       'Sertifikat perangkat lain tidak cocok dengan yang diumumkannya, jadi tidak ada yang dikirim.',
     diskFull: 'Ruang kosong di disk tidak cukup.',
+    moreThanOffered: 'Perangkat lain mengirim lebih dari yang ditawarkannya, jadi file tidak disimpan.',
     noWriteAccess: 'Wrenfold tidak diizinkan menulis di sana.',
     notFound: 'File atau folder tidak ada.',
     portInUse: 'Port {port} sudah dipakai program lain.',

@@ -458,6 +458,8 @@ const table: LocaleTable = {
     certificateMismatch:
       "Il certificato dell'altro dispositivo non corrisponde a quello annunciato, quindi non è stato inviato nulla.",
     diskFull: "Non c'è abbastanza spazio libero sul disco.",
+    moreThanOffered:
+      'L’altro dispositivo ha inviato più di quanto offerto, quindi il file non è stato tenuto.',
     noWriteAccess: 'Wrenfold non ha il permesso di scrivere lì.',
     notFound: 'Il file o la cartella non esiste.',
     portInUse: 'La porta {port} è già usata da un altro programma.',

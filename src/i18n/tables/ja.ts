@@ -453,6 +453,7 @@ const table: LocaleTable = {
     unreachable: '相手のデバイスに接続できませんでした。',
     certificateMismatch: '相手のデバイスの証明書が通知されたものと一致しないため、何も送信しませんでした。',
     diskFull: 'ディスクの空き容量が足りません。',
+    moreThanOffered: '相手のデバイスが提示したより多くのデータを送ったため、ファイルは保存されませんでした。',
     noWriteAccess: 'Wrenfold にはそこへ書き込む権限がありません。',
     notFound: 'ファイルまたはフォルダーが存在しません。',
     portInUse: 'ポート {port} は別のプログラムが既に使用しています。',

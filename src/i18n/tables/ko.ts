@@ -453,6 +453,7 @@ const table: LocaleTable = {
     unreachable: '상대 기기에 연결할 수 없습니다.',
     certificateMismatch: '상대 기기의 인증서가 알린 인증서와 일치하지 않아 아무것도 보내지 않았습니다.',
     diskFull: '디스크에 여유 공간이 부족합니다.',
+    moreThanOffered: '상대 기기가 제안한 것보다 많이 보내서 파일을 보관하지 않았습니다.',
     noWriteAccess: 'Wrenfold에 그곳에 쓸 권한이 없습니다.',
     notFound: '파일이나 폴더가 없습니다.',
     portInUse: '포트 {port}을(를) 다른 프로그램이 이미 사용하고 있습니다.',

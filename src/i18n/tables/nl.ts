@@ -459,6 +459,7 @@ const table: LocaleTable = {
     certificateMismatch:
       'Het certificaat van het andere apparaat komt niet overeen met het aangekondigde, dus er is niets verzonden.',
     diskFull: 'Er is niet genoeg vrije ruimte op de schijf.',
+    moreThanOffered: 'Het andere apparaat stuurde meer dan het aanbood, dus het bestand is niet bewaard.',
     noWriteAccess: 'Wrenfold mag daar niet schrijven.',
     notFound: 'Het bestand of de map bestaat niet.',
     portInUse: 'Poort {port} wordt al door een ander programma gebruikt.',

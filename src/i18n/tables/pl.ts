@@ -462,6 +462,7 @@ const table: LocaleTable = {
     certificateMismatch:
       'Certyfikat drugiego urządzenia nie zgadza się z ogłoszonym, więc nic nie zostało wysłane.',
     diskFull: 'Na dysku nie ma wystarczająco wolnego miejsca.',
+    moreThanOffered: 'Drugie urządzenie wysłało więcej, niż zaoferowało, więc plik nie został zachowany.',
     noWriteAccess: 'Wrenfold nie ma uprawnień do zapisu w tym miejscu.',
     notFound: 'Plik lub folder nie istnieje.',
     portInUse: 'Port {port} jest już używany przez inny program.',

@@ -460,6 +460,7 @@ const table: LocaleTable = {
     certificateMismatch:
       'O certificado do outro dispositivo não corresponde ao que ele anunciou, então nada foi enviado.',
     diskFull: 'Não há espaço livre suficiente no disco.',
+    moreThanOffered: 'O outro dispositivo enviou mais do que ofereceu, então o arquivo não foi mantido.',
     noWriteAccess: 'O Wrenfold não tem permissão para gravar ali.',
     notFound: 'O arquivo ou a pasta não existe.',
     portInUse: 'A porta {port} já está sendo usada por outro programa.',

@@ -457,6 +457,7 @@ const table: LocaleTable = {
     certificateMismatch:
       'Den andra enhetens certifikat stämmer inte med det den meddelade, så inget skickades.',
     diskFull: 'Det finns inte tillräckligt med ledigt utrymme på disken.',
+    moreThanOffered: 'Den andra enheten skickade mer än den erbjöd, så filen sparades inte.',
     noWriteAccess: 'Wrenfold får inte skriva där.',
     notFound: 'Filen eller mappen finns inte.',
     portInUse: 'Port {port} används redan av ett annat program.',

@@ -458,6 +458,7 @@ const table: LocaleTable = {
     certificateMismatch:
       'Diğer cihazın sertifikası duyurduğuyla eşleşmiyor, bu yüzden hiçbir şey gönderilmedi.',
     diskFull: 'Diskte yeterli boş alan yok.',
+    moreThanOffered: 'Diğer cihaz teklif ettiğinden fazlasını gönderdi, bu yüzden dosya saklanmadı.',
     noWriteAccess: "Wrenfold'un oraya yazma izni yok.",
     notFound: 'Dosya veya klasör mevcut değil.',
     portInUse: '{port} bağlantı noktası zaten başka bir program tarafından kullanılıyor.',

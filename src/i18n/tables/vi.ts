@@ -459,6 +459,7 @@ const table: LocaleTable = {
     certificateMismatch:
       'Chứng chỉ của thiết bị kia không khớp với chứng chỉ nó đã thông báo, nên không có gì được gửi.',
     diskFull: 'Không đủ dung lượng trống trên ổ đĩa.',
+    moreThanOffered: 'Thiết bị khác đã gửi nhiều hơn mức đã đề nghị, nên tệp không được giữ lại.',
     noWriteAccess: 'Wrenfold không được phép ghi vào đó.',
     notFound: 'Tệp hoặc thư mục không tồn tại.',
     portInUse: 'Cổng {port} đã được một chương trình khác sử dụng.',

@@ -441,6 +441,7 @@ const table: LocaleTable = {
     unreachable: '无法连接到对方设备。',
     certificateMismatch: '对方设备的证书与其公布的证书不符，因此未发送任何内容。',
     diskFull: '磁盘可用空间不足。',
+    moreThanOffered: '对方设备发送的内容超过了它提供的大小，因此未保留该文件。',
     noWriteAccess: 'Wrenfold 无权写入该位置。',
     notFound: '文件或文件夹不存在。',
     portInUse: '端口 {port} 已被其他程序占用。',

@@ -442,6 +442,7 @@ const table: LocaleTable = {
     unreachable: '無法連線到對方裝置。',
     certificateMismatch: '對方裝置的憑證與其公布的憑證不符，因此未傳送任何內容。',
     diskFull: '磁碟可用空間不足。',
+    moreThanOffered: '對方裝置傳送的內容超過了它提供的大小，因此未保留該檔案。',
     noWriteAccess: 'Wrenfold 無權寫入該位置。',
     notFound: '檔案或資料夾不存在。',
     portInUse: '連接埠 {port} 已被其他程式使用。',

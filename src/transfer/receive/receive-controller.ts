@@ -372,7 +372,7 @@ export class ReceiveController {
       const file = accepted.file(id, session.files);
       if (file?.status !== 'queue') continue;
       this.#updateFile(sessionId, id, (f) =>
-        f.copyWith({ status: 'failed', token: null, errorMessage: 'No upload came in time' }),
+        f.copyWith({ status: 'failed', token: null, errorMessage: currentTranslations().errors.timedOut }),
       );
     }
     this.#finishIfDone(sessionId);

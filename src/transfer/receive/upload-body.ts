@@ -3,6 +3,13 @@ import type { Readable } from 'node:stream';
 /** Why an upload's body was not taken: it broke what the offer said, or its sender fell silent. */
 export class UploadBodyError extends Error {
   override readonly name = 'UploadBodyError';
+  constructor(
+    message: string,
+    /** What the user is told: a stall reads as a timeout, a short body as a broken connection. */
+    readonly code: 'timeout' | 'ERR_STREAM_PREMATURE_CLOSE' | 'moreThanOffered',
+  ) {
+    super(message);
+  }
 }
 
 /**
@@ -18,7 +25,10 @@ export async function* offeredBytes(source: Readable, size: number, idleMs: numb
     let timer: ReturnType<typeof setTimeout> | undefined;
     const silence = new Promise<never>((_, reject) => {
       timer = setTimeout(
-        () => reject(new UploadBodyError(`No data for ${Math.round(idleMs / 1000)} s: upload stalled`)),
+        () =>
+          reject(
+            new UploadBodyError(`No data for ${Math.round(idleMs / 1000)} s: upload stalled`, 'timeout'),
+          ),
         idleMs,
       );
     });
@@ -30,10 +40,15 @@ export async function* offeredBytes(source: Readable, size: number, idleMs: numb
     }
     if (step.done) break;
     received += step.value.length;
-    if (received > size) throw new UploadBodyError(`Upload larger than the ${size} bytes offered`);
+    if (received > size)
+      throw new UploadBodyError(`Upload larger than the ${size} bytes offered`, 'moreThanOffered');
     yield step.value;
   }
-  if (received < size) throw new UploadBodyError(`Upload ended after ${received} of ${size} bytes offered`);
+  if (received < size)
+    throw new UploadBodyError(
+      `Upload ended after ${received} of ${size} bytes offered`,
+      'ERR_STREAM_PREMATURE_CLOSE',
+    );
 }
 
 /** Whether a declared body length already breaks the offer (no file is made for it then). */
@@ -41,9 +56,10 @@ export function declaredLengthMismatch(header: string | undefined, size: number)
   if (header === undefined) return null;
   const declared = Number(header);
   if (!Number.isSafeInteger(declared) || declared === size) return null;
-  return new UploadBodyError(
-    declared > size
-      ? `Upload larger than the ${size} bytes offered`
-      : `Upload ended after ${declared} of ${size} bytes offered`,
-  );
+  return declared > size
+    ? new UploadBodyError(`Upload larger than the ${size} bytes offered`, 'moreThanOffered')
+    : new UploadBodyError(
+        `Upload ended after ${declared} of ${size} bytes offered`,
+        'ERR_STREAM_PREMATURE_CLOSE',
+      );
 }

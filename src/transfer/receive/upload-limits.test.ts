@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { en } from '../../i18n/tables/en.js';
 import { navigatorProvider, noticeProvider } from '../../app/navigation/navigator.js';
 import { call, offerBody, waitFor, type Receiver } from '../server/testing/harness.js';
 import { receiversClosedAfterEach } from '../server/testing/receivers.js';
@@ -63,12 +64,19 @@ function upload(
 const fileStatus = (r: Receiver, id: string) => r.server.state?.session?.files.get(id)?.status;
 
 describe('an upload is held to the offered size', () => {
+  const more = en.errors.moreThanOffered;
+  const short = en.errors.interrupted;
   it.each([
-    ['a declared length above the offer', [Buffer.alloc(10)], { 'content-length': '10' }],
-    ['a declared length below the offer', [Buffer.alloc(3)], { 'content-length': '3' }],
-    ['a chunked body that goes on past the offer', [Buffer.alloc(4), 20, Buffer.alloc(2 * 1024 * 1024)], {}],
-    ['a chunked body that ends short', [Buffer.alloc(4)], {}],
-  ])('%s fails the file and leaves nothing', async (_name, pieces, headers) => {
+    ['a declared length above the offer', [Buffer.alloc(10)], { 'content-length': '10' }, more],
+    ['a declared length below the offer', [Buffer.alloc(3)], { 'content-length': '3' }, short],
+    [
+      'a chunked body that goes on past the offer',
+      [Buffer.alloc(4), 20, Buffer.alloc(2 * 1024 * 1024)],
+      {},
+      more,
+    ],
+    ['a chunked body that ends short', [Buffer.alloc(4)], {}, short],
+  ])('%s fails the file and leaves nothing', async (_name, pieces, headers, sentence) => {
     const r = await receiver({ settings: { quickSave: true } });
     const offered = await quickOffer(r, [
       { id: 'a', fileName: 'five.bin', size: 5 },
@@ -77,7 +85,7 @@ describe('an upload is held to the offered size', () => {
     const reply = await upload(r, uploadPath(offered, 'a'), pieces, headers);
     expect([reply.status, JSON.parse(reply.text)]).toEqual([500, { message: 'Could not save file' }]);
     expect(fileStatus(r, 'a')).toBe('failed');
-    expect(r.server.state?.session?.files.get('a')?.errorMessage).toMatch(/offered/);
+    expect(r.server.state?.session?.files.get('a')?.errorMessage).toBe(sentence);
     expect(await readdir(r.dir)).toEqual([]);
     // The session goes on: the other file still arrives whole.
     expect((await upload(r, uploadPath(offered, 'b'), [Buffer.from('ok')])).status).toBe(200);
@@ -124,7 +132,7 @@ describe('a sender that falls silent', () => {
     stop();
     const files = ended[0]?.files;
     expect([files?.get('a')?.status, files?.get('b')?.status]).toEqual(['finished', 'failed']);
-    expect(files?.get('b')?.errorMessage).toBe('No upload came in time');
+    expect(files?.get('b')?.errorMessage).toBe(en.errors.timedOut);
     await quickOffer(r, [{ id: 'c', fileName: 'c.bin', size: 1 }]);
   });
 

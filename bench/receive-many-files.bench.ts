@@ -6,6 +6,7 @@
  * Run: npx tsx bench/receive-many-files.bench.ts   (MANY_FILES_BENCH_UPLOADS=300 by default)
  */
 import { request } from 'node:http';
+import WebSocket from 'ws';
 import { startApp, type StartedApp } from '../test/started-app.js';
 import { mb } from './measure.js';
 
@@ -49,7 +50,25 @@ function offer(count: number): string {
   });
 }
 
+/** The UI as a browser holds it: the bridge socket, every view message it is sent counted. */
+async function openUi(uiUrl: string): Promise<{ bytes(): number; close(): void }> {
+  const page = new URL(uiUrl);
+  await (await fetch(uiUrl)).arrayBuffer();
+  const socket = new WebSocket(
+    `ws://${page.host}/bridge/socket?token=${encodeURIComponent(page.searchParams.get('token') ?? '')}`,
+    { origin: page.origin },
+  );
+  let bytes = 0;
+  socket.on('message', (data: Buffer) => (bytes += data.length));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  return { bytes: () => bytes, close: () => socket.terminate() };
+}
+
 interface Run {
+  readonly uiBytes: number;
   readonly perUploadMs: number;
   readonly worstInfoMs: number;
   readonly offerMs: number;
@@ -57,7 +76,8 @@ interface Run {
 }
 
 /** One session of `count` files: the offer, then `UPLOADS` uploads one after the other. */
-async function run(app: StartedApp, count: number): Promise<Run> {
+async function run(app: StartedApp, ui: { bytes(): number }, count: number): Promise<Run> {
+  const uiBefore = ui.bytes();
   const offerStarted = performance.now();
   const offered = await post(app.base, '/prepare-upload', offer(count));
   const offerMs = performance.now() - offerStarted;
@@ -99,7 +119,7 @@ async function run(app: StartedApp, count: number): Promise<Run> {
     if (next.status === 400) break;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  return { perUploadMs, worstInfoMs, offerMs, peakRss };
+  return { perUploadMs, worstInfoMs, offerMs, peakRss, uiBytes: ui.bytes() - uiBefore };
 }
 
 async function main(): Promise<void> {
@@ -107,15 +127,16 @@ async function main(): Promise<void> {
     settings: { qm_quick_save: true, qm_save_to_history: false },
     env: { WRENFOLD_RECEIVE_LIMITS: JSON.stringify({ uploadIdleMs: 500 }) },
   });
+  const ui = await openUi(app.uiUrl);
   try {
-    const small = await run(app, SMALL);
-    const big = await run(app, BIG);
+    const small = await run(app, ui, SMALL);
+    const big = await run(app, ui, BIG);
     for (const [count, r] of [
       [SMALL, small],
       [BIG, big],
     ] as const) {
       console.log(
-        `${count} files: offer ${r.offerMs.toFixed(0)} ms, ${r.perUploadMs.toFixed(1)} ms per upload, longest info answer ${r.worstInfoMs.toFixed(0)} ms, app RSS at most ${mb(r.peakRss)} MB`,
+        `${count} files: offer ${r.offerMs.toFixed(0)} ms, ${r.perUploadMs.toFixed(1)} ms per upload, longest info answer ${r.worstInfoMs.toFixed(0)} ms, app RSS at most ${mb(r.peakRss)} MB, UI sent ${mb(r.uiBytes)} MB`,
       );
     }
     const ratio = big.perUploadMs / small.perUploadMs;
@@ -123,6 +144,7 @@ async function main(): Promise<void> {
       `per-file cost ratio (${BIG} files / ${SMALL} files): ${ratio.toFixed(2)}  goal <= ${RATIO_GOAL}  ${ratio <= RATIO_GOAL ? 'met' : 'NOT met'}`,
     );
   } finally {
+    ui.close();
     await app.dispose();
   }
 }

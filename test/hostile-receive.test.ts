@@ -132,6 +132,19 @@ async function memoryDuring(app: StartedApp, attack: () => Promise<void>): Promi
 const peaks: number[] = [];
 const growths: string[] = [];
 
+/** Prints what the app's memory did in the attacks of one started app, and starts the next count. */
+function reportMemory(what: string, idle: number): void {
+  if (peaks.length > 0)
+    console.log(
+      [
+        `${what} app RSS: ${Math.round(idle / MiB)} MiB at start, at most ${Math.round(Math.max(...peaks) / MiB)} MiB under attack`,
+        ...growths,
+      ].join('\n'),
+    );
+  peaks.length = 0;
+  growths.length = 0;
+}
+
 /**
  * What a genuine peer does: asks for info, offers a file (quick save is on), uploads it; and the
  * UI still serves its page. Gives the info round trip in ms.
@@ -186,13 +199,7 @@ describe('the started app under attack (HTTP, quick save on)', () => {
   });
   afterAll(async () => {
     await app?.dispose();
-    if (peaks.length > 0)
-      console.log(
-        [
-          `app RSS: ${Math.round(idle / MiB)} MiB at start, at most ${Math.round(Math.max(...peaks) / MiB)} MiB under attack`,
-          ...growths,
-        ].join('\n'),
-      );
+    reportMemory('HTTP', idle);
   });
 
   it('register: 200 bodies of 15 MiB from one host and 20 from others are refused at their limit', async () => {
@@ -335,6 +342,7 @@ describe('the started app under attack (HTTP, quick save on)', () => {
         { message: 'Too many files: at most 100000 in one request' },
       ]);
     });
+    growths.push(`info answered in ${infoMs} ms while a 5,000,000-deep body came in`);
     expect(infoMs).toBeLessThan(2_000);
     expect(growth).toBeLessThan(RSS_ALLOWANCE);
   }, 60_000);
@@ -379,14 +387,17 @@ describe('the started app under attack (HTTP, quick save on)', () => {
 
 describe('the started app under attack (HTTPS)', () => {
   let app: StartedApp;
+  let idle = 0;
   beforeAll(async () => {
     app = await startApp({
       settings: { qm_quick_save: true, qm_https: true },
       env: { WRENFOLD_RECEIVE_LIMITS: JSON.stringify(LIMITS) },
     });
+    idle = await app.rss();
   });
   afterAll(async () => {
     await app?.dispose();
+    reportMemory('HTTPS', idle);
   });
 
   it('connections that never start TLS are closed soon; one host holds no more than its share', async () => {

@@ -60,6 +60,9 @@ export const coreViews: readonly BridgeView[] = [
 
 type ViewListener = (name: string, text: string) => void;
 
+/** A throttled view waits at least this many times as long as its last writing took. */
+const COST_FACTOR = 10;
+
 /**
  * Keeps each view's JSON text and tells subscribers only when the text changes, so one state
  * change costs one serialisation however many browser tabs are open.
@@ -114,21 +117,30 @@ export class ViewMirror {
       return;
     }
     if (this.#timers.has(view.name)) return;
-    // Publish the first change at once, then at most once per period with the latest state.
-    this.#publish(view);
-    const timer = setTimeout(() => {
-      this.#timers.delete(view.name);
-      this.#publish(view);
-    }, view.throttleMs);
+    // Publish the first change at once, then at most once per period with the latest state. A
+    // view that is costly to write (a session of many files) waits longer, so writing it never
+    // takes more than a small share of the core's time however fast its source changes.
+    const cost = this.#publish(view);
+    const timer = setTimeout(
+      () => {
+        this.#timers.delete(view.name);
+        this.#publish(view);
+      },
+      Math.max(view.throttleMs, cost * COST_FACTOR),
+    );
     this.#timers.set(view.name, timer);
   }
 
-  #publish(view: BridgeView): void {
-    if (this.#closed) return;
+  /** Writes the view and tells the listeners if it changed; gives the time that took in ms. */
+  #publish(view: BridgeView): number {
+    if (this.#closed) return 0;
+    const started = performance.now();
     const text = this.#render(view, this.container.read(view.provider));
-    if (this.#texts.get(view.name) === text) return;
+    const cost = performance.now() - started;
+    if (this.#texts.get(view.name) === text) return cost;
     this.#texts.set(view.name, text);
     for (const listener of [...this.#listeners]) listener(view.name, text);
+    return cost;
   }
 
   #render(view: BridgeView, value: unknown): string {

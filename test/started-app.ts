@@ -73,8 +73,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<StartedAp
     const command = options.command ?? SOURCES;
     child = spawn(command[0]!, command.slice(1), {
       cwd: ROOT,
-      // The started process leads a process group of its own, so a test can see all of it gone.
-      detached: true,
+      // A launcher leads a process group of its own, so a test can see all of it gone.
+      detached: options.command !== undefined,
       // Loopback is never announced on: with only "lo" allowed, multicast has no interface.
       env: {
         PATH: process.env.PATH,

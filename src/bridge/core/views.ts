@@ -72,6 +72,8 @@ export class ViewMirror {
   readonly #listeners = new Set<ViewListener>();
   readonly #unsubscribes: Unsubscribe[] = [];
   readonly #timers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Throttled views that changed while held back. */
+  readonly #dirty = new Set<string>();
   #closed = false;
 
   constructor(
@@ -107,6 +109,7 @@ export class ViewMirror {
     for (const unsubscribe of this.#unsubscribes.splice(0)) unsubscribe();
     for (const timer of this.#timers.values()) clearTimeout(timer);
     this.#timers.clear();
+    this.#dirty.clear();
     this.#listeners.clear();
   }
 
@@ -116,17 +119,25 @@ export class ViewMirror {
       this.#publish(view);
       return;
     }
-    if (this.#timers.has(view.name)) return;
+    if (this.#timers.has(view.name)) {
+      this.#dirty.add(view.name);
+      return;
+    }
     // Publish the first change at once, then at most once per period with the latest state. A
     // view that is costly to write (a session of many files) waits longer, so writing it never
     // takes more than a small share of the core's time however fast its source changes.
-    const cost = this.#publish(view);
+    this.#quiet(view, this.#publish(view));
+  }
+
+  /** Holds the view's next writing back for its period; what changed meanwhile is written then. */
+  #quiet(view: BridgeView, cost: number): void {
     const timer = setTimeout(
       () => {
         this.#timers.delete(view.name);
-        this.#publish(view);
+        if (!this.#dirty.delete(view.name)) return;
+        this.#quiet(view, this.#publish(view));
       },
-      Math.max(view.throttleMs, cost * COST_FACTOR),
+      Math.max(view.throttleMs ?? 0, cost * COST_FACTOR),
     );
     this.#timers.set(view.name, timer);
   }

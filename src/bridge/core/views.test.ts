@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Container, Notifier, notifierProvider } from '../../app/state/container.js';
-import { bridgeView, ViewMirror } from './views.js';
+import { bridgeView, ViewMirror, type BridgeView } from './views.js';
 
 class Counter extends Notifier<number> {
   constructor() {
@@ -33,7 +33,7 @@ describe('a throttled view', () => {
       },
       50,
     );
-    const mirror = new ViewMirror(container, [view]);
+    const mirror = new ViewMirror(container, [view] as BridgeView[]);
     const published: { at: number; value: string }[] = [];
     mirror.subscribe((_name, text) => published.push({ at: performance.now(), value: text }));
     // A change every 5 ms for 300 ms.

@@ -4,6 +4,7 @@ import { request as httpsRequest } from 'node:https';
 import { connect, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { startApp, type StartedApp } from './started-app.js';
 
 /**
@@ -164,12 +165,32 @@ async function genuinePeerAndUi(app: StartedApp, name = `genuine-${Date.now()}.t
   });
   expect(upload.status).toBe(200);
   expect(await readdir(app.destination)).toContain(name);
-  const ui = await fetch(app.uiUrl);
-  expect(ui.status).toBe(200);
+  expect(await uiGreets(app)).toBe(true);
   await waitUntil(
     async () => (await send(app.base, 'POST', '/prepare-upload', { body: '{}' })).status === 400,
   );
   return infoMs;
+}
+
+/** Whether the UI's bridge socket opens and greets with its views, as it does for the browser. */
+function uiGreets(app: StartedApp): Promise<boolean> {
+  const page = new URL(app.uiUrl);
+  const socket = new WebSocket(
+    `ws://${page.host}/bridge/socket?token=${encodeURIComponent(page.searchParams.get('token') ?? '')}`,
+    { origin: page.origin },
+  );
+  return new Promise((resolve) => {
+    const done = (greeted: boolean) => {
+      clearTimeout(timer);
+      socket.terminate();
+      resolve(greeted);
+    };
+    const timer = setTimeout(() => done(false), 5_000);
+    socket.once('message', (data: Buffer) =>
+      done((JSON.parse(data.toString()) as { type: string }).type === 'hello'),
+    );
+    socket.once('error', () => done(false));
+  });
 }
 
 async function waitUntil(check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {

@@ -19,9 +19,10 @@ function busy(ms: number): void {
 
 describe('a throttled view', () => {
   it.each([
-    ['cheap to write: once per period', 0, 50],
-    ['costly to write: after ten times its cost', 20, 200],
-  ])('%s, the first change at once and the last one always', async (_name, costMs, gapMs) => {
+    ['cheap to write: once per period', 0, false, 50],
+    ['costly to write, of a kind that may be: after ten times its cost', 20, true, 200],
+    ['costly to write, of another kind: once per period', 20, false, 50],
+  ])('%s, the first change at once and the last one always', async (_name, costMs, costly, gapMs) => {
     const container = new Container();
     const counter = container.notifier(counterProvider);
     const view = bridgeView(
@@ -32,6 +33,7 @@ describe('a throttled view', () => {
         return n;
       },
       50,
+      costly,
     );
     const mirror = new ViewMirror(container, [view] as BridgeView[]);
     const published: { at: number; value: string }[] = [];

@@ -22,6 +22,11 @@ export interface BridgeView<T = unknown> {
   readonly provider: Provider<T>;
   readonly toView: (value: T) => Json;
   readonly throttleMs?: number;
+  /**
+   * A throttled view that may be costly to write (a session of many files) waits longer after a
+   * costly writing, so writing it never takes more than a small share of the core's time.
+   */
+  readonly costly?: boolean;
 }
 
 export function bridgeView<T>(
@@ -29,8 +34,9 @@ export function bridgeView<T>(
   provider: Provider<T>,
   toView: (value: T) => Json,
   throttleMs?: number,
+  costly = false,
 ): BridgeView<T> {
-  return { name, provider, toView, throttleMs };
+  return { name, provider, toView, throttleMs, costly };
 }
 
 function navigatorView(state: NavigatorState): NavigatorView {
@@ -123,9 +129,7 @@ export class ViewMirror {
       this.#dirty.add(view.name);
       return;
     }
-    // Publish the first change at once, then at most once per period with the latest state. A
-    // view that is costly to write (a session of many files) waits longer, so writing it never
-    // takes more than a small share of the core's time however fast its source changes.
+    // Publish the first change at once, then at most once per period with the latest state.
     this.#quiet(view, this.#publish(view));
   }
 
@@ -137,7 +141,7 @@ export class ViewMirror {
         if (!this.#dirty.delete(view.name)) return;
         this.#quiet(view, this.#publish(view));
       },
-      Math.max(view.throttleMs ?? 0, cost * COST_FACTOR),
+      Math.max(view.throttleMs ?? 0, view.costly ? cost * COST_FACTOR : 0),
     );
     this.#timers.set(view.name, timer);
   }

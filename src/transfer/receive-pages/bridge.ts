@@ -111,7 +111,8 @@ function historyView(list: readonly ReceiveHistoryEntry[]): HistoryEntryView[] {
 const json = (value: unknown) => value as Json;
 
 export const receivePagesViews: readonly BridgeView[] = [
-  // Changes of every file in a session come in fast: the page gets the latest state at a bounded rate.
+  // Changes of every file in a session come in fast: the page gets the latest state at a bounded
+  // rate, and a big session's less often.
   bridgeView(
     'receiveSession',
     serverProvider,
@@ -137,6 +138,7 @@ export const receivePagesViews: readonly BridgeView[] = [
       return json(view);
     },
     PROGRESS_VIEW_THROTTLE_MS,
+    true,
   ),
   bridgeView('receiveSelection', receiveSelectionProvider, (names) => json([...names])),
   bridgeView('progressSendSessions', sendSessionsProvider, (sessions) =>

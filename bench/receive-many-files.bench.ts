@@ -7,7 +7,7 @@
  */
 import { request } from 'node:http';
 import WebSocket from 'ws';
-import { startApp, type StartedApp } from '../test/started-app.js';
+import { startApp, type StartedApp } from '../src/app/startup/testing.js';
 import { mb } from './measure.js';
 
 const UPLOADS = Number(process.env['MANY_FILES_BENCH_UPLOADS'] ?? 300);
@@ -145,7 +145,7 @@ async function main(): Promise<void> {
     );
   } finally {
     ui.close();
-    await app.dispose();
+    await app.stop();
   }
 }
 

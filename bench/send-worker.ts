@@ -41,7 +41,7 @@ async function main(): Promise<void> {
     sendMode: () => 'multiple',
     progress: new TransferProgressNotifier(),
     pages: {
-      openWaitingPage: () => undefined,
+      openWaitingPage: () => new Promise(() => undefined),
       openProgressPage: () => undefined,
       showHomeSendTab: () => undefined,
     },

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserMissing, launchBrowser } from './browser.js';
-import { LAUNCHER, startApp, type StartedApp } from '../test/started-app.js';
+import { LAUNCHER, startApp, type StartedApp } from '../src/app/startup/testing.js';
 
 /**
  * The app as `npm start` runs it (its own process, its real start-up and wiring), driven by a
@@ -28,10 +28,10 @@ describe('npm start', () => {
   it('takes the app down with it when it is told to stop', async () => {
     const app = await startApp({ command: ['npm', 'start', '--silent'] });
     try {
-      await app.dispose();
-      await expect.poll(() => groupAlive(app.pid), { timeout: 10_000 }).toBe(false);
+      await app.stop();
+      await expect.poll(() => groupAlive(app.process.child.pid!), { timeout: 10_000 }).toBe(false);
     } finally {
-      if (groupAlive(app.pid)) process.kill(-app.pid, 'SIGKILL');
+      if (groupAlive(app.process.child.pid!)) process.kill(-app.process.child.pid!, 'SIGKILL');
     }
   });
 });
@@ -41,13 +41,13 @@ describe.skipIf(browserMissing)('the started app', () => {
   let app: StartedApp;
 
   beforeAll(async () => {
-    app = await startApp({ command: LAUNCHER });
+    app = await startApp({ command: LAUNCHER, settings: { qm_alias: 'Desk' } });
     browser = await launchBrowser();
   });
 
   afterAll(async () => {
     await browser?.close();
-    await app?.dispose();
+    await app?.stop();
   });
 
   it('shows an offer from a peer, and the accepted file lands in the destination', async () => {
@@ -55,7 +55,7 @@ describe.skipIf(browserMissing)('the started app', () => {
     await page.goto(app.uiUrl);
     await page.waitForSelector('[data-home]');
 
-    const base = `http://127.0.0.1:${app.port}/api/quillmere/v2`;
+    const base = app.base;
     const info = (await (await fetch(`${base}/info`)).json()) as { alias: string };
     expect(info.alias).toBe('Desk');
 
@@ -103,7 +103,7 @@ describe.skipIf(browserMissing)("the started app's profile tab", () => {
   const scripts: string[] = [];
 
   beforeAll(async () => {
-    app = await startApp({ command: LAUNCHER });
+    app = await startApp({ command: LAUNCHER, settings: { qm_alias: 'Desk' } });
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 1000, height: 900 } });
     page.on('request', (request) => {
@@ -117,7 +117,7 @@ describe.skipIf(browserMissing)("the started app's profile tab", () => {
 
   afterAll(async () => {
     await browser?.close();
-    await app?.dispose();
+    await app?.stop();
   });
 
   it('reads its version from the package and writes a login entry that starts the compiled app', async () => {
@@ -195,7 +195,7 @@ describe.skipIf(browserMissing)("the started app's web share under a crowd of br
 
   afterAll(async () => {
     await browser?.close();
-    await app?.dispose();
+    await app?.stop();
   });
 
   it('caps the browsers waiting for an answer, keeps its page answering, and serves a byte range', async () => {

@@ -34,6 +34,29 @@ function dispatchFileDrag(type: string): void {
   dom.dispatchEvent(new dom.DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }));
 }
 
+/**
+ * Runs in the page: a drop that cannot be taken, either two files of one name (the second upload
+ * is refused) or a folder with nothing in it.
+ */
+function dispatchFailingDrop(kind: 'sameNames' | 'emptyFolder'): void {
+  const dom = globalThis as unknown as Dom & {
+    DataTransferItem: { prototype: { webkitGetAsEntry: () => unknown } };
+  };
+  const data = new dom.DataTransfer();
+  data.items.add(new dom.File(['one'], 'same.txt', { type: 'text/plain' }));
+  if (kind === 'sameNames') data.items.add(new dom.File(['two'], 'same.txt', { type: 'text/plain' }));
+  else {
+    const empty = {
+      isFile: false,
+      isDirectory: true,
+      name: 'Empty',
+      createReader: () => ({ readEntries: (ok: (entries: unknown[]) => void) => ok([]) }),
+    };
+    dom.DataTransferItem.prototype.webkitGetAsEntry = () => empty;
+  }
+  dom.dispatchEvent(new dom.DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+}
+
 describe.skipIf(browserMissing)('the app window in chromium', () => {
   let browser: Browser;
   let harness: Harness | undefined;
@@ -213,6 +236,17 @@ describe.skipIf(browserMissing)('the app window in chromium', () => {
     expect(await readFile(added[0]!.path, 'utf8')).toBe('hello from the drop');
     expect(views).toEqual([{ screen_class: 'sendAndReceive', screen_name: 'Send & Receive' }]);
     expect(await page.locator('[data-drop-overlay]').count()).toBe(0);
+  });
+
+  it.each([
+    ['two files of one name', 'sameNames', 'The dropped files could not be added.'],
+    ['an empty folder', 'emptyFolder', 'The dropped folder is empty.'],
+  ] as const)('a drop of %s that cannot be taken tells the user', async (_case, kind, text) => {
+    const added: DroppedFile[] = [];
+    const { page, h } = await open({ hooks: { addFiles: (files) => void added.push(...files) } });
+    await page.evaluate(dispatchFailingDrop, kind);
+    await expect.poll(() => h.container.read(noticeProvider)?.text).toBe(text);
+    expect(added).toEqual([]);
   });
 
   it.each([

@@ -310,4 +310,23 @@ describe.skipIf(browserMissing)('the receive road in chromium, through the real 
     expect((await reply).status).toBe(204);
     await page.waitForSelector('[data-receive-page]', { state: 'detached' });
   });
+
+  it('a copy that does not reach the clipboard says so and keeps the message', async () => {
+    const r = await start();
+    const { page } = r;
+    // A browser where both the clipboard API and the selection copy fail.
+    await page.evaluate(`
+      navigator.clipboard.writeText = () => Promise.reject(new Error('denied'));
+      document.execCommand = () => false;
+    `);
+    const { reply } = offer(r, [
+      { id: 'm', fileName: 'm.txt', size: 5, fileType: 'text/plain', preview: 'hello' },
+    ]);
+    await page.click('[data-copy]');
+    await waitFor(() => r.receiver.container.read(noticeProvider) !== null);
+    expect(r.receiver.container.read(noticeProvider)?.text).toBe('Could not copy to the clipboard');
+    expect(await page.textContent('[data-message-card]')).toBe('hello');
+    await page.click('[data-close]');
+    expect((await reply).status).toBe(204);
+  });
 });

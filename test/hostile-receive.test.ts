@@ -5,7 +5,7 @@ import { connect, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startApp, type StartedApp } from './started-app.js';
+import { startApp, type StartedApp } from '../src/app/startup/testing.js';
 
 /**
  * The started app against hostile hosts on its network. Attackers come from loopback addresses
@@ -219,7 +219,7 @@ describe('the started app under attack (HTTP, quick save on)', () => {
     idle = await app.rss();
   });
   afterAll(async () => {
-    await app?.dispose();
+    await app?.stop();
     reportMemory('HTTP', idle);
   });
 
@@ -397,7 +397,7 @@ describe('the started app under attack (HTTP, quick save on)', () => {
       ['invoicefdp.exe', 'ok.txt1970-01-01 00:00:00.000 [   SEVERE] [Server] forged line'].sort(),
     );
     // No line of the log is one the peer wrote.
-    const lines = app.output().split('\n');
+    const lines = app.process.output.split('\n');
     expect(lines.filter((line) => line.startsWith('1970-01-01'))).toEqual([]);
     await waitUntil(
       async () => (await send(app.base, 'POST', '/prepare-upload', { body: '{}' })).status === 400,
@@ -417,7 +417,7 @@ describe('the started app under attack (HTTPS)', () => {
     idle = await app.rss();
   });
   afterAll(async () => {
-    await app?.dispose();
+    await app?.stop();
     reportMemory('HTTPS', idle);
   });
 
@@ -480,7 +480,7 @@ describe('the started app killed during a receive', () => {
         // Something of the user's own that merely looks alike stays.
         const { writeFile } = await import('node:fs/promises');
         await writeFile(`${app.destination}/album/.wrenfold-mine.part`, 'mine');
-        await app.stop(signal);
+        await app.end(signal);
         socket.destroy();
         const left = await readdir(`${app.destination}/album`);
         expect(left).not.toContain('big.bin');
@@ -488,7 +488,7 @@ describe('the started app killed during a receive', () => {
         expect(await readdir(`${app.destination}/album`)).toEqual(['.wrenfold-mine.part']);
         await genuinePeerAndUi(app);
       } finally {
-        await app.dispose();
+        await app.stop();
       }
     },
     60_000,

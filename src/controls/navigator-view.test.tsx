@@ -14,13 +14,18 @@ import {
 
 afterEach(cleanup);
 
-const route = (id: number, name: string, kind: 'page' | 'dialog' = 'page'): RouteView => ({
+const route = (
+  id: number,
+  name: string,
+  kind: 'page' | 'dialog' = 'page',
+  barrierDismissible = true,
+): RouteView => ({
   id,
   kind,
   name,
   args: null,
   transition: { kind: 'instant' },
-  barrierDismissible: true,
+  barrierDismissible,
 });
 
 /** Just enough of the bridge client: a fixed stack, and a record of the actions called. */
@@ -50,11 +55,16 @@ function Waiting() {
 
 const pages = { Plain, Waiting };
 
+function Chooser() {
+  const { close } = useRoute();
+  return <button onClick={() => close('chosen')}>choose</button>;
+}
+
 function renderStack(stack: RouteView[]) {
   const { client, call } = fakeClient(stack);
   const view = render(
     <BridgeProvider client={client}>
-      <NavigatorView pages={pages} dialogs={{}} fallback={Plain} animations={false} />
+      <NavigatorView pages={pages} dialogs={{ Chooser }} fallback={Plain} animations={false} />
     </BridgeProvider>,
   );
   return { ...view, call };
@@ -95,5 +105,39 @@ describe('NavigatorView', () => {
       await Promise.resolve();
     });
     expect(call).not.toHaveBeenCalled();
+  });
+
+  it('draws a page pushed above a dialog above it and live; the dialog under it is inert', async () => {
+    const { call, container } = renderStack([
+      route(1, 'HomePage'),
+      route(2, 'Chooser', 'dialog'),
+      route(3, 'Plain'),
+    ]);
+    const layers = [...container.querySelectorAll<HTMLElement>('[data-route-id]')];
+    expect(layers.map((l) => [l.dataset['routeId'], l.style.zIndex, l.hasAttribute('inert')])).toEqual([
+      ['1', '0', true],
+      ['2', '1', true],
+      ['3', '2', false],
+    ]);
+    // Escape belongs to the page on top, not to the dialog below it.
+    await pressEscape();
+    expect(call).toHaveBeenCalledWith('closeRoute', { id: 3, result: undefined });
+    expect(call).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['Escape', true, true],
+    ['Escape', false, true],
+    ['a backdrop click', true, true],
+    ['a backdrop click', false, false],
+  ])('%s on a top dialog (dismissible: %o) closes it: %o', async (how, dismissible, closes) => {
+    const { call, container } = renderStack([
+      route(1, 'HomePage'),
+      route(4, 'Chooser', 'dialog', dismissible),
+    ]);
+    if (how === 'Escape') await pressEscape();
+    else fireEvent.click(container.querySelector('[data-backdrop]')!);
+    if (closes) expect(call).toHaveBeenCalledWith('closeRoute', { id: 4, result: undefined });
+    else expect(call).not.toHaveBeenCalled();
   });
 });

@@ -6,8 +6,10 @@ import {
   useMemo,
   useRef,
   type ComponentType,
+  type CSSProperties,
+  type ReactNode,
 } from 'react';
-import Dialog from '@mui/material/Dialog';
+import Paper from '@mui/material/Paper';
 import type { RouteView, TransitionView } from '../bridge/shared/views.js';
 import { useBridge, useView } from '../bridge/client/react.js';
 import { useRouteFocus } from './route-focus.js';
@@ -80,18 +82,105 @@ export interface NavigatorViewProps {
   readonly animations: boolean;
 }
 
+/** Every route is a layer over the ones below it; only the top one takes input. */
+function layerAttributes(route: RouteView, live: boolean, covered: boolean) {
+  return {
+    'data-route': route.name,
+    'data-route-id': route.id,
+    inert: live ? undefined : true,
+    'aria-hidden': covered ? true : undefined,
+  };
+}
+
+function layerStyle(index: number, drawn: boolean): CSSProperties {
+  return { position: 'absolute', inset: 0, zIndex: index, visibility: drawn ? 'visible' : 'hidden' };
+}
+
+/** The dialog frame of a route: a backdrop and the paper, drawn in the stack's own order. */
+function DialogLayer({
+  route,
+  index,
+  live,
+  covered,
+  drawn,
+  animations,
+  onBackdrop,
+  children,
+}: {
+  route: RouteView;
+  index: number;
+  live: boolean;
+  covered: boolean;
+  drawn: boolean;
+  animations: boolean;
+  onBackdrop: () => void;
+  children: ReactNode;
+}) {
+  const paper = useRef<HTMLDivElement>(null);
+  // A dialog that becomes the top takes the focus, unless its content already took it.
+  useEffect(() => {
+    const node = paper.current;
+    if (live && node && !node.contains(document.activeElement)) node.focus();
+  }, [live]);
+  return (
+    <div
+      className="wf-dialog"
+      {...layerAttributes(route, live, covered)}
+      style={{
+        ...layerStyle(index, drawn),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div
+        data-backdrop
+        onClick={onBackdrop}
+        style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.5)' }}
+      />
+      <Paper
+        ref={paper}
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        elevation={24}
+        sx={{
+          position: 'relative',
+          m: '32px',
+          maxWidth: 600,
+          maxHeight: 'calc(100% - 64px)',
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          borderRadius: '20px',
+          outline: 'none',
+          animation: animations ? 'wf-page-fade 225ms ease-out' : 'none',
+        }}
+      >
+        {children}
+      </Paper>
+    </div>
+  );
+}
+
 /**
- * Renders the core's page stack: every page stays mounted, only the top one is live; dialogs
- * open over the page below them. Escape and the back control go through the top page's guard
- * and then ask the core to close that route, by id, so a route that changed meanwhile is safe.
+ * Renders the core's page stack in its own order: a page pushed above a dialog stands above it
+ * and is live, and only the topmost route takes input (every lower one is inert). Pages stay
+ * mounted. Escape and the back control go through the top page's guard and then ask the core to
+ * close that route, by id, so a route that changed meanwhile is safe; Escape on a dialog closes it.
  */
 export function NavigatorView({ pages, dialogs, fallback, animations }: NavigatorViewProps) {
   const client = useBridge();
   const { stack } = useView('navigator');
   const top = stack.at(-1);
-  const topPage = stack.findLast((route) => route.kind === 'page');
+  const topPageIndex = stack.findLastIndex((route) => route.kind === 'page');
+  // Drawn: the page below the top page (seen while the top one enters) and everything above it.
+  const drawnFrom = Math.max(
+    0,
+    stack.slice(0, topPageIndex).findLastIndex((route) => route.kind === 'page'),
+  );
   const closing = useRef(new Set<number>());
-  useRouteFocus(topPage?.id, () => document.body);
+  useRouteFocus(stack[topPageIndex]?.id, () => document.body);
 
   const close = useCallback(
     (route: RouteView, result?: unknown) => {
@@ -107,24 +196,25 @@ export function NavigatorView({ pages, dialogs, fallback, animations }: Navigato
 
   const back = useCallback(
     async (route: RouteView) => {
-      // Only the live page goes back; closing a lower one would take the pages above with it.
-      if (stack.length <= 1 || stack[0]?.id === route.id || route.id !== topPage?.id) return;
+      // Only the live route goes back; a late click on a lower one must not close it.
+      if (stack.length <= 1 || stack[0]?.id === route.id || route.id !== top?.id) return;
       const guard = guards.get(route.id);
       if (guard && !(await guard())) return;
       close(route);
     },
-    [close, stack, topPage],
+    [close, stack, top],
   );
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || !top || top.kind !== 'page' || event.defaultPrevented) return;
+      if (event.key !== 'Escape' || !top || event.defaultPrevented) return;
       event.preventDefault();
-      void back(top);
+      if (top.kind === 'dialog') close(top);
+      else void back(top);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [back, top]);
+  }, [back, close, top]);
 
   const handles = useMemo(
     () =>
@@ -147,45 +237,43 @@ export function NavigatorView({ pages, dialogs, fallback, animations }: Navigato
       <style>{KEYFRAMES}</style>
       {stack.map((route, index) => {
         const handle = handles.get(route.id)!;
+        const live = route.id === top?.id;
+        const covered = index < topPageIndex;
+        const drawn = index >= drawnFrom;
         if (route.kind === 'dialog') {
           const Content = dialogs[route.name] ?? fallback;
           return (
             <RouteContext.Provider key={route.id} value={handle}>
-              <Dialog
-                open
-                data-route={route.name}
-                transitionDuration={animations ? undefined : 0}
-                onClose={(_event, reason) => {
-                  if (reason === 'backdropClick' && !route.barrierDismissible) return;
-                  if (route.id === top?.id) handle.close(undefined);
+              <DialogLayer
+                route={route}
+                index={index}
+                live={live}
+                covered={covered}
+                drawn={drawn}
+                animations={animations}
+                onBackdrop={() => {
+                  if (live && route.barrierDismissible) handle.close(undefined);
                 }}
-                slotProps={{ paper: { sx: { borderRadius: '20px' } } }}
               >
                 <Content route={route} />
-              </Dialog>
+              </DialogLayer>
             </RouteContext.Provider>
           );
         }
         const Page = pages[route.name] ?? fallback;
-        const live = route.id === topPage?.id;
         const ms = index === 0 ? 0 : transitionMs(route.transition, animations);
         return (
           <RouteContext.Provider key={route.id} value={handle}>
             <div
               className="wf-page"
-              data-route={route.name}
-              data-route-id={route.id}
+              {...layerAttributes(route, live, covered)}
               tabIndex={-1}
-              inert={!live || top?.kind === 'dialog' ? true : undefined}
-              aria-hidden={live ? undefined : true}
               style={{
-                position: 'absolute',
-                inset: 0,
+                ...layerStyle(index, drawn),
                 overflow: 'hidden',
                 outline: 'none',
                 background: 'var(--wf-page-background, #fff)',
                 animation: ms > 0 ? `${enterAnimation(route.transition)} ${ms}ms ease-out` : 'none',
-                visibility: live || index === stack.length - 2 ? 'visible' : 'hidden',
               }}
             >
               <Page route={route} />

@@ -82,6 +82,7 @@ function monthsOf(images: readonly GalleryAsset[], locale: string): readonly Gal
       index,
       id: images[index]!.id,
       version: images[index]!.version,
+      title: images[index]!.title,
     })),
   }));
   monthViews.set(images, { locale, months });

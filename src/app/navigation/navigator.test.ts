@@ -50,17 +50,46 @@ describe('NavigatorNotifier', () => {
     expect(names(nav)).toEqual(expected);
   });
 
-  it('closing a route closes the routes above it and uses the default transition', async () => {
+  it('a pushed page takes the default transition', () => {
     const nav = new NavigatorNotifier();
     nav.defaultTransition = { kind: 'desktop' };
     nav.pushPage('A');
-    const b = nav.pushPage('B');
-    const dialog = nav.showDialog<boolean>('ConfirmDialog');
-    expect(nav.stack[1]?.transition).toEqual({ kind: 'desktop' });
-    nav.close(nav.stack[2]!.id, 'ignored');
-    await expect(b).resolves.toBe('ignored');
-    await expect(dialog).resolves.toBeUndefined();
-    expect(names(nav)).toEqual(['HomePage', 'A']);
+    expect(nav.top?.transition).toEqual({ kind: 'desktop' });
+  });
+
+  // Each stack is built bottom-up: "page:X" pushes a page, "dialog:X" opens a dialog.
+  it.each([
+    [
+      'a dialog goes alone, a page pushed above it stays',
+      ['dialog:Lang', 'page:Receive'],
+      'Lang',
+      ['Receive'],
+    ],
+    ['a dialog under a dialog goes alone', ['dialog:Chooser', 'dialog:Error'], 'Chooser', ['Error']],
+    ['a page takes the dialogs resting on it', ['page:A', 'page:B', 'dialog:Confirm'], 'B', ['A']],
+    [
+      'a page leaves a page above its dialogs',
+      ['page:Send', 'dialog:Confirm', 'page:Receive'],
+      'Send',
+      ['Receive'],
+    ],
+  ])('close: %s', async (_case, pushes, closed, left) => {
+    const nav = new NavigatorNotifier();
+    const results = new Map<string, unknown>();
+    for (const push of pushes) {
+      const [kind, name] = push.split(':') as ['page' | 'dialog', string];
+      void (kind === 'page' ? nav.pushPage(name) : nav.showDialog(name)).then((r) => results.set(name, r));
+    }
+    expect(nav.close(nav.stack.find((route) => route.name === closed)!.id, 'result')).toBe(true);
+    expect(names(nav)).toEqual(['HomePage', ...left]);
+    await new Promise((resolve) => setImmediate(resolve));
+    // The closed route has the result, what went with it settles without one, the rest stays open.
+    const expected = new Map<string, unknown>([[closed, 'result']]);
+    for (const push of pushes) {
+      const name = push.split(':')[1]!;
+      if (name !== closed && !left.includes(name)) expected.set(name, undefined);
+    }
+    expect(results).toEqual(expected);
   });
 });
 

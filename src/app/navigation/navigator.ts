@@ -132,16 +132,22 @@ export class NavigatorNotifier extends Notifier<NavigatorState> {
     return this.close(top.id, result);
   }
 
-  /** Closes one route (and everything above it), settling it with the result. */
+  /**
+   * Closes one route, settling it with the result. A dialog goes alone; a page takes the dialogs
+   * resting on it. Routes pushed above them stay: a page that opened over a dialog (an offer
+   * arriving while a chooser is open) must outlive the dialog's close.
+   */
   close(id: number, result?: unknown): boolean {
     const stack = this.state.stack;
     const index = stack.findIndex((route) => route.id === id);
     if (index <= 0) return false;
-    const removed = stack.slice(index);
-    this.setState({ stack: stack.slice(0, index) });
-    const [closed, ...above] = removed;
-    this.#settleAll(above);
-    if (closed) this.#settleOne(closed.id, result);
+    const closed = stack[index]!;
+    let end = index + 1;
+    if (closed.kind === 'page') while (stack[end]?.kind === 'dialog') end++;
+    const dialogs = stack.slice(index + 1, end);
+    this.setState({ stack: [...stack.slice(0, index), ...stack.slice(end)] });
+    this.#settleAll(dialogs);
+    this.#settleOne(closed.id, result);
     return true;
   }
 

@@ -55,7 +55,9 @@ describe('runPostStartSteps', () => {
   });
 
   it.each([
-    ['linux', true, false, []],
+    ['linux', true, false, ['shared']],
+    ['linux', true, true, ['shared']],
+    ['windows', true, true, []],
     ['android', true, false, ['shared', 'clear']],
     ['android', true, true, ['shared']],
     ['android', false, false, ['shared']],

@@ -18,7 +18,10 @@ export interface PostStartServices {
   startServer?(container: Container): Promise<unknown>;
   /** Starts the multicast listener; not awaited. */
   startMulticastListener?(container: Container): Promise<unknown>;
-  /** Phones only: items other apps shared into the app. */
+  /**
+   * Items shared into the app: on phones by other apps, on Linux the files and folders given on
+   * the command line. Answers whether there was an initial item.
+   */
   takeSharedItems?(container: Container, appStart: boolean): Promise<boolean>;
   /** Phones only: empties the picker caches on a normal start. */
   clearCache?(container: Container): Promise<unknown>;
@@ -69,7 +72,8 @@ export async function runPostStartSteps(
     }
   }
 
-  if (!isMobilePlatform(context.platform)) return;
+  const mobile = isMobilePlatform(context.platform);
+  if (!mobile && context.platform !== 'linux') return;
   let handledInitial = false;
   if (services.takeSharedItems) {
     try {
@@ -78,7 +82,7 @@ export async function runPostStartSteps(
       logger.warning('Taking shared items failed', error);
     }
   }
-  if (context.appStart && !handledInitial && services.clearCache) {
+  if (mobile && context.appStart && !handledInitial && services.clearCache) {
     services
       .clearCache(container)
       .catch((error: unknown) => logger.warning('Clearing the cache failed', error));

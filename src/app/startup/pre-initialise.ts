@@ -32,6 +32,14 @@ import { generateSecurityContext } from '../security/security-context.js';
 import { securityProvider } from '../security/security-provider.js';
 import { settingsProvider } from '../settings/settings-provider.js';
 import { Container, type Override } from '../state/container.js';
+import {
+  askRunningInstance,
+  claimInstance,
+  launchAnswerOf,
+  type InstanceChannel,
+  type LaunchAnswer,
+} from './instance-channel.js';
+import { launchFolder, sharedPathsOf } from './shared-paths.js';
 import { askRunningInstanceToShow, type ShowProbe } from './single-instance.js';
 
 /** "-v" or "--verbose" as a whole argument turns on every log level. */
@@ -53,12 +61,18 @@ export interface StartupOptions {
   readonly generateSecurityContext?: () => Promise<StoredSecurityContext>;
   readonly loadDeviceInfo?: () => Promise<DeviceRawInfo>;
   readonly askToShow?: (probe: ShowProbe) => Promise<boolean>;
+  /** Whether to take the config folder for this process (desktops); tests of one process skip it. */
+  readonly singleInstance?: boolean;
   /** Overrides of other subsystems, added after the app shell's own. */
   readonly extraOverrides?: readonly Override[];
 }
 
 export type StartupResult =
-  | { readonly kind: 'another-instance' }
+  | {
+      readonly kind: 'another-instance';
+      /** What the running instance answered through the config folder's channel, when it did. */
+      readonly answer?: LaunchAnswer;
+    }
   | {
       readonly kind: 'ready';
       readonly container: Container;
@@ -66,17 +80,19 @@ export type StartupResult =
       readonly analytics: Analytics;
       readonly configFolder: string;
       readonly startHidden: boolean;
+      /** The channel later launches reach this instance through; null where none is kept. */
+      readonly instance: InstanceChannel | null;
     };
 
 /**
- * Readies every service before the UI: analytics (not awaited), the log level, the settings with
- * their first-start values, the plural rules, the single-instance call on desktops, then the
- * container with its overrides. A running instance that takes the show call ends start-up.
+ * Readies every service before the UI: analytics (not awaited), the log level, on desktops the
+ * config folder's instance lock, the settings with their first-start values, the plural rules,
+ * the show call to an instance on the port, then the container with its overrides. A running
+ * instance that takes the show request (through the lock's channel or the port) ends start-up.
  */
 export async function preInitialise(options: StartupOptions): Promise<StartupResult> {
   const env = options.env ?? process.env;
   const { args, platform } = options;
-  const localeSettings = options.localeSettings ?? appLocaleSettings();
   const folder = await ensurePrivateFolder(configFolder(env));
 
   const analytics = new Analytics(options.analyticsSink ?? sinkFromEnv(folder, env));
@@ -84,6 +100,40 @@ export async function preInitialise(options: StartupOptions): Promise<StartupRes
 
   initLogging(rootLevelFor(args));
 
+  // Taken before the settings are read, so a second launch never writes them.
+  let instance: InstanceChannel | null = null;
+  if (isDesktopPlatform(platform) && options.singleInstance !== false) {
+    instance = await claimInstance(folder);
+    if (!instance) {
+      // Files and folders this launch was given go to the running instance; it comes forward either way.
+      const paths = sharedPathsOf(args, launchFolder(env));
+      const asked =
+        paths.length > 0
+          ? askRunningInstance(folder, 'share', { paths })
+          : askRunningInstance(folder, 'show', null);
+      const answer = await asked.catch((error: unknown) => {
+        throw new Error(`Wrenfold already runs with ${folder} but did not come forward: ${String(error)}`);
+      });
+      return { kind: 'another-instance', answer: launchAnswerOf(answer) };
+    }
+  }
+  try {
+    return await startWithFolder(options, folder, analytics, instance);
+  } catch (error) {
+    await instance?.close();
+    throw error;
+  }
+}
+
+async function startWithFolder(
+  options: StartupOptions,
+  folder: string,
+  analytics: Analytics,
+  instance: InstanceChannel | null,
+): Promise<StartupResult> {
+  const env = options.env ?? process.env;
+  const { args, platform } = options;
+  const localeSettings = options.localeSettings ?? appLocaleSettings();
   const persistence = await initPersistence({
     folder,
     platform,
@@ -105,7 +155,10 @@ export async function preInitialise(options: StartupOptions): Promise<StartupRes
       showToken: persistence.getShowToken(),
       securityContext: persistence.getSecurityContext(),
     });
-    if (answered) return { kind: 'another-instance' };
+    if (answered) {
+      await instance?.close();
+      return { kind: 'another-instance' };
+    }
     // The tray and the window are set up once the UI server runs: their entries act on both.
     startHidden = shouldStartHidden(args, persistence);
   }
@@ -127,5 +180,5 @@ export async function preInitialise(options: StartupOptions): Promise<StartupRes
   // The providers that read the store are built now, so a fault shows at start-up.
   container.read(settingsProvider);
   container.read(securityProvider);
-  return { kind: 'ready', container, persistence, analytics, configFolder: folder, startHidden };
+  return { kind: 'ready', container, persistence, analytics, configFolder: folder, startHidden, instance };
 }

@@ -3,7 +3,7 @@ import { X509Certificate } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -166,6 +166,35 @@ describe('npm start', () => {
     expect(first.child.exitCode).toBeNull();
     expect(await stopApp(first)).toBe(0);
   });
+
+  it('a second launch reaches the first through its config folder even when its server is down; a crashed one leaves no lock', async () => {
+    // The port is taken, so the first instance runs without its server (as after a stop).
+    const blocker = createNetServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const port = (blocker.address() as AddressInfo).port;
+    try {
+      await writeSettings({ qm_port: port, qm_https: false });
+      const first = start();
+      await until(first, RUNNING);
+      await until(first, /already in use/);
+      const settings = await readFile(join(config, 'settings.json'), 'utf8');
+
+      const second = start();
+      expect(await second.exited).toBe(0);
+      expect(second.output).toMatch(/already running/);
+      expect(second.output).not.toMatch(RUNNING);
+      await until(first, /Launched again: coming forward/);
+      expect(await readFile(join(config, 'settings.json'), 'utf8')).toBe(settings);
+
+      first.child.kill('SIGKILL');
+      await first.exited;
+      const third = start();
+      await until(third, RUNNING);
+      expect(await stopApp(third)).toBe(0);
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
+  }, 60_000);
 
   it('stopping the app also closes the app window it opened', async () => {
     await writeSettings({ qm_port: await freePort() });

@@ -10,7 +10,9 @@ import { initTray, type AppTray, type TrayHandlers } from '../window/tray.js';
 import { desktopBusProvider } from '../platform/desktop-bus.js';
 import { keepAwakeProvider, releaseKeepAwake } from '../platform/keep-awake.js';
 import type { Container } from '../state/container.js';
+import { takeSharedItems } from '../../transfer/send-actions/shared-items.js';
 import { exitAfterWrites } from './exit.js';
+import type { LaunchAnswer } from './instance-channel.js';
 import { runPostStartSteps, type PostStartServices } from './post-start.js';
 import { preInitialise, type StartupOptions } from './pre-initialise.js';
 import {
@@ -32,6 +34,8 @@ export interface RunAppOptions {
   readonly startup?: Partial<Omit<StartupOptions, 'args' | 'platform' | 'env'>>;
   readonly uiRoot?: string;
   readonly exit?: (code: number) => void;
+  /** Whether standard output is a terminal; the login address is printed to a terminal only. */
+  readonly toTerminal?: boolean;
 }
 
 /**
@@ -61,12 +65,14 @@ export async function runApp(args: readonly string[], options: RunAppOptions = {
   });
   if (result.kind === 'another-instance') {
     logger.info('Wrenfold is already running; asked it to come forward');
+    if (result.answer) printLaunchAnswer(result.answer, options.toTerminal ?? process.stdout.isTTY === true);
     exit(0);
     return;
   }
-  const { container, persistence } = result;
+  const { container, persistence, instance } = result;
+  const releaseInstance = async () => instance?.close();
   if (stopRequested) {
-    await exitAfterWrites(persistence, [async () => container.dispose()], exit);
+    await exitAfterWrites(persistence, [async () => container.dispose(), releaseInstance], exit);
     return;
   }
   const ui = await startBridge(container, {
@@ -94,6 +100,7 @@ export async function runApp(args: readonly string[], options: RunAppOptions = {
         async () => container.read(appWindowProvider).close(),
         () => ui.stop(),
         async () => container.dispose(),
+        releaseInstance,
       ],
       exit,
     ).catch((error: unknown) => logger.severe('Exit failed', error));
@@ -126,12 +133,43 @@ export async function runApp(args: readonly string[], options: RunAppOptions = {
   });
   // An open window is focused over the bridge rather than opened a second time.
   if (window) windowHost.attach(window, () => ui.focusWindows());
+  // A later launch comes through the config folder's channel; one that runs headless learns
+  // where the UI is, as no window can come forward.
+  const launchAnswer = (message: string | null): LaunchAnswer => ({ uiUrl: window ? null : ui.url, message });
+  instance?.serve({
+    show: () => {
+      logger.info('Launched again: coming forward');
+      bringWindowToFront(container);
+      return launchAnswer(null);
+    },
+    share: async ({ paths }) => {
+      logger.info(`Launched again with ${paths.length} items to send: coming forward`);
+      const message = await takeSharedItems(container, { paths });
+      bringWindowToFront(container);
+      return launchAnswer(message);
+    },
+  });
 
   await runPostStartSteps(
     container,
     { initialTab: 'gallery', appStart: true, platform },
     options.services ?? postStartServices,
   );
+}
+
+/**
+ * What a later launch prints of the running instance's answer: what it could not take, and where
+ * a headless instance's UI is. The address carries the login token, so it goes to a terminal only;
+ * elsewhere (a desktop launcher's log) the address is printed without it.
+ */
+function printLaunchAnswer(answer: LaunchAnswer, toTerminal: boolean): void {
+  if (answer.message) console.error(answer.message);
+  if (!answer.uiUrl) return;
+  if (toTerminal) console.log(`Wrenfold is already running: ${answer.uiUrl}`);
+  else if (URL.canParse(answer.uiUrl)) {
+    const { origin } = new URL(answer.uiUrl);
+    console.log(`Wrenfold is already running at ${origin}; its login address is printed to a terminal only`);
+  }
 }
 
 /** The tray is a nicety: without a session bus or a panel to show it, start-up goes on without one. */

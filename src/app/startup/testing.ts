@@ -1,11 +1,19 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../../transfer/server/testing/free-port.js';
 
 /** The app as `npm start` runs it, as its own process in a home of the test's, for tests that drive it whole. */
 
 export const RUNNING = /Wrenfold is running: (http:\/\/127\.0\.0\.1:\d+\/\?token=\S+)/;
+
+export const ROOT = join(import.meta.dirname, '../../..');
+
+/** The app from its sources, as tests start it by default. */
+export const FROM_SOURCES: readonly string[] = [process.execPath, '--import', 'tsx', 'src/app/main.ts'];
+/** What `npm start` runs: the launcher, which builds what changed and starts the compiled app. */
+export const LAUNCHER: readonly string[] = [process.execPath, 'scripts/start.js'];
 
 export interface AppProcess {
   readonly child: ChildProcess;
@@ -18,16 +26,37 @@ export interface AppProcess {
   uiUrl(): string;
 }
 
+export interface AppProcessOptions {
+  readonly settings?: Record<string, unknown>;
+  readonly env?: NodeJS.ProcessEnv;
+  /** Arguments after the command, as a user gives them to `npm start --`. */
+  readonly args?: readonly string[];
+  /** What to run; the sources through tsx unless given. */
+  readonly command?: readonly string[];
+}
+
 const running = new Set<ChildProcess>();
 
+/** The environment of a started app: a home of its own, no window, no interface but loopback. */
+export function appEnv(home: string, env: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  return {
+    PATH: process.env.PATH,
+    HOME: home,
+    WRENFOLD_CONFIG_DIR: join(home, 'config'),
+    BROWSER: 'none',
+    // Loopback is never announced on: with only "lo" allowed, multicast has no interface.
+    WRENFOLD_INTERFACES: 'lo',
+    LANG: 'C',
+    ...env,
+  };
+}
+
 /**
- * Starts the app with the given settings (on a free port) and environment. It opens no window
- * (BROWSER=none) and announces on no interface (only "lo"), unless the environment says otherwise.
+ * Starts the app with the given settings (on a free port unless they name one) and environment.
+ * It opens no window (BROWSER=none) and announces on no interface (only "lo"), unless the
+ * environment says otherwise. The process leads a process group of its own.
  */
-export async function startAppProcess(
-  home: string,
-  options: { settings?: Record<string, unknown>; env?: NodeJS.ProcessEnv; args?: string[] } = {},
-): Promise<AppProcess> {
+export async function startAppProcess(home: string, options: AppProcessOptions = {}): Promise<AppProcess> {
   const config = join(home, 'config');
   await mkdir(config, { recursive: true, mode: 0o700 });
   await writeFile(
@@ -35,17 +64,19 @@ export async function startAppProcess(
     JSON.stringify({ qm_port: await freePort(), ...options.settings }),
     { mode: 0o600 },
   );
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/app/main.ts', ...(options.args ?? [])], {
-    cwd: join(import.meta.dirname, '../../..'),
-    env: {
-      PATH: process.env.PATH,
-      HOME: home,
-      WRENFOLD_CONFIG_DIR: config,
-      BROWSER: 'none',
-      WRENFOLD_INTERFACES: 'lo',
-      LANG: 'C',
-      ...options.env,
-    },
+  return launchApp(home, options);
+}
+
+/**
+ * Runs the app in a home whose config folder is already there, as a second launch on it does:
+ * its settings are left as they are.
+ */
+export function launchApp(home: string, options: Omit<AppProcessOptions, 'settings'> = {}): AppProcess {
+  const [command, ...rest] = options.command ?? FROM_SOURCES;
+  const child = spawn(command!, [...rest, ...(options.args ?? [])], {
+    cwd: ROOT,
+    detached: true,
+    env: appEnv(home, options.env),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);
@@ -67,7 +98,9 @@ export async function startAppProcess(
     async until(condition, ms = 20_000) {
       const deadline = Date.now() + ms;
       while (!condition()) {
-        if (child.exitCode !== null) throw new Error(`app exited early:\n${output}`);
+        if (child.exitCode !== null || child.signalCode !== null) {
+          throw new Error(`app exited early:\n${output}`);
+        }
         if (Date.now() > deadline) throw new Error(`timed out:\n${output}`);
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
@@ -84,4 +117,85 @@ export async function startAppProcess(
 export function killApps(): void {
   for (const child of running) child.kill('SIGKILL');
   running.clear();
+}
+
+/**
+ * One started app ready to be driven: its own home and config folder, plain HTTP on a free
+ * protocol port unless the settings ask for HTTPS, received files in home/received, its server up
+ * and its UI address printed. It can be ended and started again on the same home, as after a crash.
+ */
+export interface StartedApp {
+  readonly home: string;
+  readonly destination: string;
+  readonly port: number;
+  /** The UI's address with its token, as the app printed it. */
+  readonly uiUrl: string;
+  /** The protocol's version-2 base, e.g. http://127.0.0.1:PORT/api/quillmere/v2. */
+  readonly base: string;
+  /** The running process (a new one after `restart`). */
+  readonly process: AppProcess;
+  /** The app's resident memory now, in bytes. */
+  rss(): Promise<number>;
+  /** Ends the app and keeps its home: SIGTERM by default, SIGKILL for a crash. */
+  end(signal?: NodeJS.Signals): Promise<void>;
+  /** Starts the app again on the same home and settings. */
+  restart(): Promise<void>;
+  /** Stops the app (SIGTERM, then waits for it) and removes its home. */
+  stop(): Promise<void>;
+}
+
+export async function startApp(options: AppProcessOptions = {}): Promise<StartedApp> {
+  const home = await mkdtemp(join(tmpdir(), 'wf-app-e2e-'));
+  const destination = join(home, 'received');
+  await mkdir(destination);
+  const port = await freePort();
+  const https = options.settings?.['qm_https'] === true;
+  let app: AppProcess;
+  const ready = async () => {
+    await app.until(() => /Server started/.test(app.output) && RUNNING.test(app.output), 60_000);
+  };
+  const end = async (signal: NodeJS.Signals = 'SIGTERM') => {
+    if (app.child.exitCode === null && app.child.signalCode === null) {
+      app.child.kill(signal);
+      await app.exited;
+    }
+  };
+  const stop = async () => {
+    await end();
+    await rm(home, { recursive: true, force: true });
+  };
+  try {
+    app = await startAppProcess(home, {
+      ...options,
+      settings: { qm_port: port, qm_https: false, qm_destination: destination, ...options.settings },
+    });
+    await ready();
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return {
+    home,
+    destination,
+    port,
+    get uiUrl() {
+      return app.uiUrl();
+    },
+    base: `${https ? 'https' : 'http'}://127.0.0.1:${port}/api/quillmere/v2`,
+    get process() {
+      return app;
+    },
+    async rss() {
+      const status = await readFile(`/proc/${app.child.pid}/status`, 'utf8');
+      return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+    },
+    end,
+    async restart() {
+      await end();
+      const { settings: _settings, ...rest } = options;
+      app = launchApp(home, rest);
+      await ready();
+    },
+    stop,
+  };
 }

@@ -60,12 +60,14 @@ import { persistenceProvider } from '../persistence/persistence-service.js';
 import { configFolder } from '../platform/config-folder.js';
 import type { Platform } from '../platform/platform.js';
 import { downloadsFolder, hostFolderEnvironment } from '../platform/user-folders.js';
-import { deviceInfoProvider, sleepProvider } from '../providers/app-providers.js';
 import { securityProvider } from '../security/security-provider.js';
 import { settingsProvider } from '../settings/settings-provider.js';
 import type { Container, Override, Ref } from '../state/container.js';
 import { appWindowProvider, bringWindowToFront } from '../window/app-window.js';
+import { appArgumentsProvider, deviceInfoProvider, sleepProvider } from '../providers/app-providers.js';
+import { takeSharedItems } from '../../transfer/send-actions/shared-items.js';
 import type { PostStartServices } from './post-start.js';
+import { launchFolder, sharedPathsOf } from './shared-paths.js';
 
 const logger = Logger.named('Init');
 
@@ -226,6 +228,16 @@ export const postStartServices: PostStartServices = {
     return container.notifier(serverProvider).startServerWithSettings();
   },
   startMulticastListener: (container: Container) => startMulticastListener(container),
+  // On Linux: the files and folders given on the command line; later launches hand theirs over
+  // through the instance channel.
+  takeSharedItems: async (container: Container, appStart: boolean) => {
+    if (!appStart) return false;
+    const paths = sharedPathsOf(container.read(appArgumentsProvider), launchFolder(process.env));
+    if (paths.length === 0) return false;
+    const message = await takeSharedItems(container, { paths });
+    if (message) console.error(message);
+    return true;
+  },
 };
 
 /** What the bridge hands to the rest of the app: dropped files, screen views, the window's placement and visibility. */

@@ -6,7 +6,8 @@ import type { ActionMap, HomeTabName } from '../shared/views.js';
 import { fileTypeFromName, type FileTypeName } from '../shared/file-names.js';
 import { homeTabAt, homeTabProvider, selectHomeTabAction } from './home-tab.js';
 import { safeRelativeSegments, type UploadStore } from './uploads.js';
-import { ActionArgumentError, finite, flag, integer, record, text } from './action-args.js';
+import { currentTranslations } from '../../i18n/index.js';
+import { ActionArgumentError, finite, flag, integer, member, record, text } from './action-args.js';
 
 export { ActionArgumentError } from './action-args.js';
 
@@ -146,6 +147,8 @@ function droppedItems(args: Record<string, Json>): DroppedItem[] {
 
 type ArgsOf<K extends keyof ActionMap> = ActionMap[K];
 
+const DROP_FAILURES: readonly ArgsOf<'reportDropFailed'>['reason'][] = ['emptyFolder', 'failed'];
+
 /** The actions of the shell itself; pages of later features register theirs beside these. */
 export const coreActions: readonly BridgeAction[] = [
   bridgeAction<ArgsOf<'closeRoute'>>(
@@ -186,6 +189,14 @@ export const coreActions: readonly BridgeAction[] = [
       return { batch: text(r, 'batch'), items: droppedItems(r) };
     },
     ({ batch, items }, context) => addDroppedItems(batch, items, context),
+  ),
+  bridgeAction<ArgsOf<'reportDropFailed'>>(
+    'reportDropFailed',
+    (args) => ({ reason: member(record(args)['reason'], DROP_FAILURES, 'reason') }),
+    ({ reason }, { container }) => {
+      const t = currentTranslations().notices;
+      container.notifier(noticeProvider).show(reason === 'emptyFolder' ? t.droppedFolderEmpty : t.dropFailed);
+    },
   ),
   bridgeAction<ArgsOf<'reportWindowPlacement'>>(
     'reportWindowPlacement',

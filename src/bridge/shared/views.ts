@@ -78,6 +78,8 @@ export interface ActionMap {
       { readonly kind: 'file'; readonly id: string } | { readonly kind: 'directory'; readonly name: string }
     )[];
   };
+  /** A drop or paste that could not be handed over: the core shows the user's notice. */
+  readonly reportDropFailed: { readonly reason: 'emptyFolder' | 'failed' };
   /** The window's current placement, reported as the user moves or resizes it. */
   readonly reportWindowPlacement: {
     readonly x: number;

@@ -49,19 +49,43 @@ export class GalleryAssetsNotifier extends Notifier<AssetsState> {
   }
 
   /**
-   * Loads the whole library in one request and keeps the images. A failing library call ends
-   * the reload with its error and leaves the state loading; the caller logs it.
+   * Loads the whole library in one request and keeps the images. A list already shown stays
+   * while the new one loads, and stays the very same list when nothing in it changed, so a return
+   * to the window neither flashes "Loading" nor moves the grid. A failing library call ends the
+   * reload with its error (the caller logs it); with nothing shown yet the state becomes that
+   * error, else the list shown stays.
    */
   async reloadGalleryAssets(): Promise<void> {
-    this.setState({ kind: 'loading', previous: [] }, 'reloadGalleryAssets');
+    if (this.state.kind !== 'data') this.setState({ kind: 'loading', previous: [] }, 'reloadGalleryAssets');
     const { library } = this.services;
-    const count = await library.assetCount(RequestType.common);
-    debugLog(`count ${count}`);
-    const found = count < 1 ? [] : await library.assets(RequestType.common, 0, count);
+    let found: readonly GalleryAsset[];
+    try {
+      const count = await library.assetCount(RequestType.common);
+      debugLog(`count ${count}`);
+      found = count < 1 ? [] : await library.assets(RequestType.common, 0, count);
+    } catch (error) {
+      if (this.state.kind === 'loading') this.setState({ kind: 'error', error }, 'reloadGalleryAssets');
+      throw error;
+    }
     this.services.logGalleryLoad(found.length);
     const images = Object.freeze(found.filter((asset) => asset.typeCode === AssetKind.image));
+    const shown = this.images;
+    if (shown !== null && sameImages(shown, images)) return;
     this.setState({ kind: 'data', value: images }, 'reloadGalleryAssets');
   }
+}
+
+/** The same pictures in the same order, none of them changed. */
+function sameImages(a: readonly GalleryAsset[], b: readonly GalleryAsset[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((x, i) => {
+      const y = b[i]!;
+      return (
+        x.id === y.id && x.version === y.version && x.createSeconds === y.createSeconds && x.title === y.title
+      );
+    })
+  );
 }
 
 export const galleryAssetsProvider = notifierProvider(

@@ -89,13 +89,42 @@ describe('reloading the asset list', () => {
     ]);
   });
 
-  it('a failing library ends the reload with its error and leaves the state loading', async () => {
-    const library = { ...fakeLibrary([]), assetCount: async () => Promise.reject(new Error('disk gone')) };
+  it('a failing library ends the reload with its error: the error state at first, the list shown later', async () => {
+    let failing = true;
+    const good = fakeLibrary([fakeAsset(1, 1)]);
+    const library = {
+      ...good,
+      assetCount: async () => (failing ? Promise.reject(new Error('disk gone')) : good.assetCount()),
+    };
     const rig = startGalleryRig('/unused', { services: { library } });
-    await expect(rig.container.notifier(galleryAssetsProvider).reloadGalleryAssets()).rejects.toThrow(
-      'disk gone',
-    );
-    expect(rig.container.read(galleryAssetsProvider)).toEqual({ kind: 'loading', previous: [] });
+    const assets = rig.container.notifier(galleryAssetsProvider);
+    await expect(assets.reloadGalleryAssets()).rejects.toThrow('disk gone');
+    expect(rig.container.read(galleryAssetsProvider).kind).toBe('error');
+    failing = false;
+    await assets.reloadGalleryAssets();
+    const shown = rig.container.read(galleryAssetsProvider);
+    expect(shown.kind).toBe('data');
+    failing = true;
+    await expect(assets.reloadGalleryAssets()).rejects.toThrow('disk gone');
+    expect(rig.container.read(galleryAssetsProvider)).toBe(shown);
+  });
+
+  it('a reload keeps the list shown while it loads, and the very same list when nothing changed', async () => {
+    const assets = [fakeAsset(1, 1), fakeAsset(2, 1)];
+    const library = fakeLibrary(assets);
+    const rig = startGalleryRig('/unused', { services: { library } });
+    const notifier = rig.container.notifier(galleryAssetsProvider);
+    await notifier.reloadGalleryAssets();
+    const first = rig.container.read(galleryAssetsProvider);
+    const kinds: string[] = [];
+    const stop = rig.container.listen(galleryAssetsProvider, (s) => void kinds.push(s.kind));
+    await notifier.reloadGalleryAssets();
+    expect(rig.container.read(galleryAssetsProvider)).toBe(first);
+    assets.push(fakeAsset(3, 1));
+    await notifier.reloadGalleryAssets();
+    expect(notifier.images?.map((a) => a.id)).toEqual(['a1', 'a2', 'a3']);
+    expect(kinds).toEqual(['data']);
+    stop();
   });
 });
 

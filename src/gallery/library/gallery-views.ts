@@ -12,6 +12,8 @@ export interface GalleryTileView {
   readonly id: string;
   /** Changes with the file, so the thumbnail URL changes with it. */
   readonly version: number;
+  /** The picture's file name: what the tile's image is called for those who cannot see it. */
+  readonly title: string;
 }
 
 export interface GalleryMonthView {

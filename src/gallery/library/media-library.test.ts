@@ -1,6 +1,7 @@
-import { rm, writeFile } from 'node:fs/promises';
+import { readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Level, onRecord, setRootLevel, type LogRecord } from '../../app/logging/logger.js';
 import { FolderMediaLibrary, kindOfFileName, mediaFolder, RequestType } from './media-library.js';
 import { FIXTURE_TIMES, jpeg, makeMediaFixture, type MediaFixture } from './testing.js';
 
@@ -114,6 +115,35 @@ describe('FolderMediaLibrary over a folder of pictures', () => {
       { name: 'Recent', count: 5 },
       { name: 'Holiday', count: 2 },
     ]);
+  });
+
+  it('a sub-folder that cannot be read is skipped with a warning; the library folder itself failing fails the listing', async () => {
+    const denied = (where: string) => (folder: string) => {
+      if (folder === where) return Promise.reject(Object.assign(new Error('EACCES'), { code: 'EACCES' }));
+      return readdir(folder, { withFileTypes: true });
+    };
+    const records: LogRecord[] = [];
+    setRootLevel(Level.ALL);
+    const stop = onRecord((r) => records.push(r));
+    try {
+      const library = new FolderMediaLibrary({
+        folder: () => fixture.root,
+        readFolder: denied(path.join(fixture.root, 'Holiday')),
+      });
+      expect(await library.assetCount(RequestType.common)).toBe(3);
+      expect((await library.assets(RequestType.common, 0, 3)).map((a) => a.title)).toEqual([
+        'clip.mp4',
+        'march-a.jpg',
+        'march-b.jpg',
+      ]);
+      expect(records.filter((r) => r.level === Level.WARNING).map((r) => r.message)).toEqual([
+        'Skipped the folder Holiday: it cannot be read (EACCES)',
+      ]);
+    } finally {
+      stop();
+    }
+    const broken = new FolderMediaLibrary({ folder: () => fixture.root, readFolder: denied(fixture.root) });
+    await expect(broken.assetCount(RequestType.common)).rejects.toThrow('EACCES');
   });
 
   it('an absent folder is an empty library', async () => {

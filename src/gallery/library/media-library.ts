@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readdir, stat } from 'node:fs/promises';
+import type { Dirent } from 'node:fs';
 import path from 'node:path';
 import { Logger } from '../../app/logging/logger.js';
 import {
@@ -125,14 +126,31 @@ interface Found {
   readonly kind: AssetKindCode;
 }
 
-async function walk(root: string): Promise<Found[]> {
+/** Reads one folder's entries; tests give one that fails where they want. */
+export type ReadFolder = (folder: string) => Promise<Dirent[]>;
+
+const readFolder: ReadFolder = (folder) => readdir(folder, { withFileTypes: true });
+
+/**
+ * The library's files, sorted by path. A sub-folder that cannot be read is passed over with a
+ * warning, so one album the user cannot open does not take the whole gallery with it; only the
+ * library's own folder failing fails the listing.
+ */
+async function walk(root: string, read: ReadFolder): Promise<Found[]> {
   const found: Found[] = [];
   const visit = async (folder: string): Promise<void> => {
     let entries;
     try {
-      entries = await readdir(folder, { withFileTypes: true });
+      entries = await read(folder);
     } catch (error) {
-      if (folder === root && (error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      const code = (error as NodeJS.ErrnoException).code;
+      if (folder !== root) {
+        logger.warning(
+          `Skipped the folder ${path.relative(root, folder)}: it cannot be read (${code ?? error})`,
+        );
+        return;
+      }
+      if (code === 'ENOENT') return;
       throw error;
     }
     entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
@@ -174,6 +192,7 @@ export interface FolderMediaLibraryOptions {
   /** The folder, read anew at each listing. */
   readonly folder: () => string;
   readonly readDate?: (filePath: string) => Promise<number | null>;
+  readonly readFolder?: ReadFolder;
 }
 
 /**
@@ -195,7 +214,7 @@ export class FolderMediaLibrary implements MediaLibrary {
 
   async #list(): Promise<readonly GalleryAsset[]> {
     const root = this.folder;
-    const found = await walk(root);
+    const found = await walk(root, this.options.readFolder ?? readFolder);
     const assets = await mapLimited(found, 8, async (item) => this.#asset(root, item));
     return assets.filter((asset): asset is GalleryAsset => asset !== null);
   }

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
@@ -30,6 +30,28 @@ export function AnchoredPopup({ anchor, direction, onClose, animations, children
     });
     return () => cancelAnimationFrame(frame);
   }, [anchor, direction]);
+
+  // Keyboard users get the box's first control, Escape closes like a tap outside, and focus goes
+  // back to the button that opened it.
+  const placed = position !== null;
+  useEffect(() => {
+    if (placed) box.current?.querySelector<HTMLElement>('input, button, [tabindex]')?.focus();
+  }, [placed]);
+  const close = useRef(onClose);
+  close.current = onClose;
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopPropagation();
+      close.current();
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      if (anchor.isConnected) anchor.focus();
+    };
+  }, [anchor]);
 
   return createPortal(
     <Box data-anchored-popup sx={{ position: 'fixed', inset: 0, zIndex: 1400, background: 'transparent' }}>

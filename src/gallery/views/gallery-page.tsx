@@ -5,6 +5,7 @@ import {
   useRef,
   useState,
   type PointerEvent as ReactPointerEvent,
+  type RefObject,
   type WheelEvent,
 } from 'react';
 import Box from '@mui/material/Box';
@@ -151,10 +152,12 @@ function MonthHeader({
   month,
   selecting,
   allSelected,
+  texts,
 }: {
   month: GalleryMonthView;
   selecting: boolean;
   allSelected: boolean;
+  texts: GalleryTexts;
 }) {
   const call = useGalleryAction();
   return (
@@ -173,13 +176,25 @@ function MonthHeader({
       {selecting && (
         <Box
           component="button"
+          type="button"
           data-month-select={allSelected ? 'all' : 'some'}
+          aria-label={allSelected ? texts.deselectMonth(month.title) : texts.selectMonth(month.title)}
+          aria-pressed={allSelected}
           onClick={() =>
             void call(allSelected ? 'galleryDeselectMonth' : 'gallerySelectMonth', {
               monthKey: month.monthKey,
             })
           }
-          sx={{ ml: '8px', p: 0, border: 0, background: 'none', cursor: 'pointer', display: 'flex' }}
+          sx={{
+            ml: '8px',
+            p: 0,
+            border: 0,
+            background: 'none',
+            cursor: 'pointer',
+            display: 'flex',
+            borderRadius: '50%',
+            '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: 2 },
+          }}
         >
           {allSelected ? (
             <GalleryCheckBadge />
@@ -259,6 +274,36 @@ function usePinch(columnCount: number, setCount: (n: number) => void) {
   };
 }
 
+/** The grid's padding at each side: the cells share the width inside it. */
+const SIDE_PADDING = 15;
+
+/** The side of a square cell when `columns` cells and their gaps fill `innerWidth`. */
+export function cellSize(innerWidth: number, columns: number): number {
+  if (innerWidth <= 0 || columns < 1) return 0;
+  return Math.max(1, (innerWidth - GAP * (columns - 1)) / columns);
+}
+
+/**
+ * Keeps the grid's scroll position while its tab is hidden (a hidden element has no size and
+ * forgets where it was scrolled to) and puts it back when the grid shows again.
+ */
+function useKeptScroll(scroller: RefObject<HTMLDivElement | null>, shown: boolean) {
+  const kept = useRef(0);
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const onScroll = () => {
+      if (element.clientHeight > 0) kept.current = element.scrollTop;
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => element.removeEventListener('scroll', onScroll);
+  }, [scroller]);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (shown && element && element.scrollTop !== kept.current) element.scrollTop = kept.current;
+  }, [scroller, shown]);
+}
+
 function GalleryGrid({
   view,
   choice,
@@ -270,21 +315,28 @@ function GalleryGrid({
 }) {
   const call = useGalleryAction();
   const scroller = useRef<HTMLDivElement>(null);
+  // The last width seen while shown: a hidden tab measures 0 and must not lay the grid out anew.
   const [width, setWidth] = useState(0);
+  const [shown, setShown] = useState(true);
   const columns = view.columnCount;
   const rows = useMemo(() => gridRows(view.months, columns), [view.months, columns]);
   const selected = useMemo(() => new Set(choice.selected), [choice.selected]);
   const fullMonths = useMemo(() => new Set(choice.fullMonths), [choice.fullMonths]);
-  const cell = width > 0 ? Math.max(1, (width - GAP * (columns - 1)) / columns) : 0;
+  const cell = cellSize(width, columns);
   const setCount = (count: number) => void call('gallerySetColumnCount', { count });
   const pinch = usePinch(columns, setCount);
 
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    const measure = () => {
+      const visible = element.clientWidth > 0 && element.clientHeight > 0;
+      setShown(visible);
+      if (visible) setWidth(element.clientWidth - 2 * SIDE_PADDING);
+    };
+    const observer = new ResizeObserver(measure);
     observer.observe(element);
-    setWidth(element.clientWidth);
+    measure();
     return () => observer.disconnect();
   }, []);
 
@@ -295,6 +347,7 @@ function GalleryGrid({
     overscan: 4,
   });
   useLayoutEffect(() => virtualizer.measure(), [virtualizer, cell, rows]);
+  useKeptScroll(scroller, shown);
 
   // The trackpad pinch needs a wheel listener that may cancel the page zoom.
   useEffect(() => {
@@ -312,6 +365,7 @@ function GalleryGrid({
     <Box
       ref={scroller}
       data-gallery-grid={columns}
+      data-cell-size={cell}
       onWheel={pinch.onWheel}
       onPointerDown={pinch.onPointerDown}
       onPointerMove={pinch.onPointerMove}
@@ -322,7 +376,7 @@ function GalleryGrid({
         inset: 0,
         overflowY: 'auto',
         overflowX: 'hidden',
-        px: '15px',
+        px: `${SIDE_PADDING}px`,
         bgcolor: TILE_GROUND,
         touchAction: 'pan-y',
       }}
@@ -344,9 +398,18 @@ function GalleryGrid({
                       month={row.month}
                       selecting={choice.selecting}
                       allSelected={fullMonths.has(row.month.monthKey)}
+                      texts={texts}
                     />
                   ) : (
-                    <Box sx={{ display: 'flex', gap: `${GAP}px`, pb: `${GAP}px` }}>
+                    <Box
+                      data-gallery-row
+                      sx={{
+                        display: 'grid',
+                        gridTemplateColumns: `repeat(${columns}, ${cell}px)`,
+                        gap: `${GAP}px`,
+                        pb: `${GAP}px`,
+                      }}
+                    >
                       {row.tiles.map((tile) => (
                         <GalleryTile
                           key={tile.id}

@@ -5,21 +5,27 @@ import Card from '@mui/material/Card';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import FavoriteIcon from '@mui/icons-material/Favorite';
-import RefreshIcon from '@mui/icons-material/Sync';
 import LanCodeIcon from '@mui/icons-material/Tag';
 import { useView } from '../../bridge/client/react.js';
 import { CyclingCarousel } from '../../controls/cycling-carousel.js';
 import { useRoute, type PageProps, type PageRegistry } from '../../controls/navigator-view.js';
-import { DeviceListTile, SelectionThumbnails, sessionTileProps } from '../../pages/send/device-cards.js';
+import {
+  DevicePlaceholderTile,
+  DeviceListTile,
+  SelectionThumbnails,
+  sessionTileProps,
+} from '../../pages/send/device-cards.js';
+import { ScanButton, SendModeMenuButton } from '../../pages/send/send-controls.js';
 import { PICK_ICONS } from '../../pages/send/pick-icons.js';
 import { formatByteSize } from '../../pages/send/texts.js';
-import { useSendAction, useSendTab, useSendTexts } from '../../pages/send/use-send.js';
+import { useSendAction, useSendTab, useSendTabInit, useSendTexts } from '../../pages/send/use-send.js';
 import type { NearbyDeviceView, PickOptionName } from '../../transfer/send-actions/send-views.js';
 import { GALLERY_ROUTES } from '../library/gallery-views.js';
 import { useGalleryAction, useGalleryTexts } from './use-gallery.js';
@@ -85,6 +91,7 @@ export function GallerySendPanel() {
   const pick = usePick();
   const { animations } = useView('appearance');
   const [chooser, setChooser] = useState(false);
+  useSendTabInit();
   const multiple = tab.sendMode === 'multiple';
 
   const addFiles = () => {
@@ -129,7 +136,9 @@ export function GallerySendPanel() {
           </Box>
           <Box sx={{ height: 10 }} />
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '15px' }}>
-            <Button onClick={() => void call('openSelectedFiles', {})}>{texts.showSelection}</Button>
+            <Button data-gallery-show-selection onClick={() => void call('openSelectedFiles', {})}>
+              {texts.showSelection}
+            </Button>
             <Button variant="contained" startIcon={<AddIcon />} onClick={addFiles}>
               {texts.add}
             </Button>
@@ -148,15 +157,7 @@ export function GallerySendPanel() {
       <Box sx={{ display: 'flex', alignItems: 'center', pl: '15px' }}>
         <Typography sx={{ ...headingStyle, flexGrow: 1, py: '10px' }}>{texts.nearbyDevices}</Typography>
         <Box sx={{ width: 10 }} />
-        <Tooltip title={sendTexts.scanTooltip}>
-          <IconButton
-            aria-label={sendTexts.scanTooltip}
-            data-scanning={tab.runningIps.length > 0 ? 'yes' : 'no'}
-            onClick={() => void call('scanNearby', {})}
-          >
-            <RefreshIcon />
-          </IconButton>
-        </Tooltip>
+        <ScanButton scanIps={tab.scanIps} running={tab.runningIps} animations={animations} />
         <Tooltip title={sendTexts.addressTooltip}>
           <IconButton
             aria-label={sendTexts.addressTooltip}
@@ -173,10 +174,11 @@ export function GallerySendPanel() {
             <FavoriteIcon />
           </IconButton>
         </Tooltip>
+        <SendModeMenuButton mode={tab.sendMode} />
       </Box>
       {tab.nearbyDevices.length === 0 ? (
         <Box data-empty-devices sx={{ opacity: 0.3, px: '15px', pb: '10px' }}>
-          <Card sx={{ p: '15px', minHeight: 40 }} />
+          <DevicePlaceholderTile animations={animations} />
         </Box>
       ) : (
         tab.nearbyDevices.map((device) => (
@@ -187,7 +189,9 @@ export function GallerySendPanel() {
       )}
       <Box sx={{ height: 10 }} />
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-        <Button onClick={() => void gallery('galleryOpenTroubleshoot', {})}>{texts.troubleshoot}</Button>
+        <Button data-gallery-troubleshoot onClick={() => void gallery('galleryOpenTroubleshoot', {})}>
+          {texts.troubleshoot}
+        </Button>
       </Box>
       <Box sx={{ height: 20 }} />
       <Box sx={{ px: '15px', textAlign: 'center' }}>
@@ -206,10 +210,16 @@ export function GallerySendPanel() {
       <Dialog
         open={chooser}
         onClose={() => setChooser(false)}
+        aria-labelledby="gallery-add-files-title"
+        aria-describedby="gallery-add-files-description"
+        data-dialog="gallery-add-files"
         slotProps={{ paper: { sx: { mx: '40px', my: '24px' } } }}
       >
-        <DialogTitle>{texts.addFilesTitle}</DialogTitle>
+        <DialogTitle id="gallery-add-files-title">{texts.addFilesTitle}</DialogTitle>
         <DialogContent sx={{ minWidth: 300 }}>
+          <DialogContentText id="gallery-add-files-description">
+            {texts.addFilesDescription}
+          </DialogContentText>
           <Box sx={{ height: 20 }} />
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '15px' }}>
             {GALLERY_SEND_PICK_OPTIONS.map((option) => (

@@ -67,7 +67,17 @@ export function GalleryTile({ tile, size, selecting, selected, loadFailedText, o
       data-gallery-tile={tile.index}
       data-selected={selected ? 'yes' : 'no'}
       data-load={state}
+      // Every tile takes focus; while choosing, it is a check box that Space or Enter toggles.
+      tabIndex={0}
+      role={selecting ? 'checkbox' : 'img'}
+      aria-checked={selecting ? selected : undefined}
+      aria-label={tile.title}
       onClick={selecting ? onTap : undefined}
+      onKeyDown={(event) => {
+        if (!selecting || (event.key !== ' ' && event.key !== 'Enter') || event.repeat) return;
+        event.preventDefault();
+        onTap();
+      }}
       sx={{
         position: 'relative',
         width: size,
@@ -75,6 +85,8 @@ export function GalleryTile({ tile, size, selecting, selected, loadFailedText, o
         bgcolor: TILE_GROUND,
         cursor: selecting ? 'pointer' : 'default',
         overflow: 'hidden',
+        borderRadius: `${radius}px`,
+        '&:focus-visible': { outline: '3px solid', outlineColor: 'primary.main', outlineOffset: '-3px' },
       }}
     >
       {state === 'loading' && (
@@ -97,7 +109,7 @@ export function GalleryTile({ tile, size, selecting, selected, loadFailedText, o
       )}
       <img
         src={url}
-        alt=""
+        alt={tile.title}
         loading="lazy"
         decoding="async"
         draggable={false}

@@ -273,6 +273,8 @@ const table: LocaleTable = {
     modifyColumnCount: 'تغيير عدد الأعمدة',
     columnCount: 'الأعمدة: {value}',
     selectedCount: 'المحدد: {value}',
+    selectMonth: 'تحديد كل صور {month}',
+    deselectMonth: 'إلغاء تحديد كل صور {month}',
   },
 
   picker: {

@@ -277,6 +277,8 @@ const table: LocaleTable = {
     modifyColumnCount: 'কলামের সংখ্যা বদলান',
     columnCount: '{value} কলাম',
     selectedCount: '{value}টি নির্বাচিত',
+    selectMonth: '{month}-এর সব বেছে নিন',
+    deselectMonth: '{month}-এর সব বাছাই বাতিল করুন',
   },
 
   picker: {

@@ -281,6 +281,8 @@ const table: LocaleTable = {
     modifyColumnCount: 'Canvia el nombre de columnes',
     columnCount: '{value} columna(es)',
     selectedCount: '{value} seleccionats',
+    selectMonth: 'Selecciona tot de {month}',
+    deselectMonth: 'Desselecciona tot de {month}',
   },
 
   picker: {

@@ -279,6 +279,8 @@ const table: LocaleTable = {
     modifyColumnCount: 'Změnit počet sloupců',
     columnCount: 'Sloupce: {value}',
     selectedCount: 'Vybráno: {value}',
+    selectMonth: 'Vybrat vše z {month}',
+    deselectMonth: 'Zrušit výběr všeho z {month}',
   },
 
   picker: {

@@ -284,6 +284,8 @@ const table: LocaleTable = {
     modifyColumnCount: 'Spaltenanzahl ändern',
     columnCount: '{value} Spalte(n)',
     selectedCount: '{value} ausgewählt',
+    selectMonth: 'Alle aus {month} auswählen',
+    deselectMonth: 'Auswahl für {month} aufheben',
   },
 
   picker: {

@@ -335,6 +335,11 @@ export const en = {
     onlyAvailableOn: 'This feature is only available on:',
     copiedToClipboard: 'Copied to Clipboard',
     noItemInClipboard: 'No item in Clipboard',
+    copyFailed: 'Could not copy to the clipboard',
+    dropFailed: 'The dropped files could not be added.',
+    droppedFolderEmpty: 'The dropped folder is empty.',
+    sharedItemsMissing: template('Not found, so not added: {paths}', text('paths')),
+    sharedItemsFailed: template('Could not be added: {paths}', text('paths')),
     /** Titles of the notice pages. */
     titles: {
       noPermissionTitle: 'No permission',
@@ -351,6 +356,9 @@ export const en = {
     modifyColumnCount: 'Modify column count',
     columnCount: template('{value} column(s)', value('value')),
     selectedCount: template('{value} selected', value('value')),
+    /** The names of a month header's button that chooses or lets go of the whole month. */
+    selectMonth: template('Select all of {month}', text('month')),
+    deselectMonth: template('Deselect all of {month}', text('month')),
   },
 
   /** Every text the media picker and its viewer show. */

@@ -281,6 +281,8 @@ const table: LocaleTable = {
     modifyColumnCount: 'Cambiar el número de columnas',
     columnCount: '{value} columna(s)',
     selectedCount: '{value} seleccionados',
+    selectMonth: 'Seleccionar todo de {month}',
+    deselectMonth: 'Deseleccionar todo de {month}',
   },
 
   picker: {

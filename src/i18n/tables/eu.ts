@@ -283,6 +283,8 @@ const table: LocaleTable = {
     modifyColumnCount: 'Aldatu zutabe kopurua',
     columnCount: '{value} zutabe',
     selectedCount: '{value} hautatuta',
+    selectMonth: 'Hautatu {month} osoa',
+    deselectMonth: 'Desautatu {month} osoa',
   },
 
   picker: {

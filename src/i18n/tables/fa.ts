@@ -277,6 +277,8 @@ const table: LocaleTable = {
     modifyColumnCount: 'تغییر تعداد ستون‌ها',
     columnCount: '{value} ستون',
     selectedCount: '{value} مورد انتخاب شد',
+    selectMonth: 'انتخاب همه در {month}',
+    deselectMonth: 'لغو انتخاب همه در {month}',
   },
 
   picker: {

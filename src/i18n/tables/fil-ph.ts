@@ -285,6 +285,8 @@ const table: LocaleTable = {
     modifyColumnCount: 'Baguhin ang bilang ng column',
     columnCount: '{value} column',
     selectedCount: '{value} ang napili',
+    selectMonth: 'Piliin lahat ng {month}',
+    deselectMonth: 'Alisin ang pagpili sa lahat ng {month}',
   },
 
   picker: {

@@ -284,6 +284,8 @@ const table: LocaleTable = {
     modifyColumnCount: 'Modifier le nombre de colonnes',
     columnCount: '{value} colonne(s)',
     selectedCount: '{value} sélectionné(s)',
+    selectMonth: 'Tout sélectionner pour {month}',
+    deselectMonth: 'Tout désélectionner pour {month}',
   },
 
   picker: {

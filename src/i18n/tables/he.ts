@@ -274,6 +274,8 @@ const table: LocaleTable = {
     modifyColumnCount: 'שינוי מספר העמודות',
     columnCount: 'עמודות: {value}',
     selectedCount: 'נבחרו: {value}',
+    selectMonth: 'בחירת הכול מ־{month}',
+    deselectMonth: 'ביטול בחירת הכול מ־{month}',
   },
 
   picker: {

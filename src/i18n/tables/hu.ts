@@ -279,6 +279,8 @@ const table: LocaleTable = {
     modifyColumnCount: 'Oszlopok számának módosítása',
     columnCount: '{value} oszlop',
     selectedCount: '{value} kijelölve',
+    selectMonth: '{month} összes kijelölése',
+    deselectMonth: '{month} kijelölésének megszüntetése',
   },
 
   picker: {

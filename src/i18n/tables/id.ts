@@ -283,6 +283,8 @@ const table: LocaleTable = {
     modifyColumnCount: 'Ubah jumlah kolom',
     columnCount: '{value} kolom',
     selectedCount: '{value} dipilih',
+    selectMonth: 'Pilih semua dari {month}',
+    deselectMonth: 'Batalkan pilihan semua dari {month}',
   },
 
   picker: {

@@ -279,6 +279,8 @@ const table: LocaleTable = {
     modifyColumnCount: 'Modifica numero di colonne',
     columnCount: 'Colonne: {value}',
     selectedCount: 'Selezionati: {value}',
+    selectMonth: 'Seleziona tutto di {month}',
+    deselectMonth: 'Deseleziona tutto di {month}',
   },
 
   picker: {

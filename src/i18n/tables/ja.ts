@@ -277,6 +277,8 @@ const table: LocaleTable = {
     modifyColumnCount: '列数を変更',
     columnCount: '{value} 列',
     selectedCount: '{value} 件選択中',
+    selectMonth: '{month}をすべて選択',
+    deselectMonth: '{month}の選択をすべて解除',
   },
 
   picker: {

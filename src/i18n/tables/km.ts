@@ -273,6 +273,8 @@ const table: LocaleTable = {
     modifyColumnCount: 'កែចំនួនជួរឈរ',
     columnCount: '{value} ជួរឈរ',
     selectedCount: 'បានជ្រើសរើស {value}',
+    selectMonth: 'ជ្រើសរើសទាំងអស់នៃ {month}',
+    deselectMonth: 'ឈប់ជ្រើសរើសទាំងអស់នៃ {month}',
   },
 
   picker: {

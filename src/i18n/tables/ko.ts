@@ -277,6 +277,8 @@ const table: LocaleTable = {
     modifyColumnCount: '열 개수 변경',
     columnCount: '{value}열',
     selectedCount: '{value}개 선택됨',
+    selectMonth: '{month} 모두 선택',
+    deselectMonth: '{month} 모두 선택 해제',
   },
 
   picker: {

@@ -275,6 +275,8 @@ const table: LocaleTable = {
     modifyColumnCount: 'स्तम्भ सङ्ख्या बदल्नुहोस्',
     columnCount: '{value} स्तम्भ',
     selectedCount: '{value} चयन गरिएको',
+    selectMonth: '{month} का सबै चयन गर्नुहोस्',
+    deselectMonth: '{month} का सबै चयन हटाउनुहोस्',
   },
 
   picker: {

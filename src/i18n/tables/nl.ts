@@ -280,6 +280,8 @@ const table: LocaleTable = {
     modifyColumnCount: 'Aantal kolommen wijzigen',
     columnCount: '{value} kolom(men)',
     selectedCount: '{value} geselecteerd',
+    selectMonth: 'Alles van {month} selecteren',
+    deselectMonth: 'Selectie van {month} opheffen',
   },
 
   picker: {

@@ -283,6 +283,8 @@ const table: LocaleTable = {
     modifyColumnCount: 'Zmień liczbę kolumn',
     columnCount: 'Kolumny: {value}',
     selectedCount: 'Zaznaczono: {value}',
+    selectMonth: 'Zaznacz wszystko z {month}',
+    deselectMonth: 'Odznacz wszystko z {month}',
   },
 
   picker: {

@@ -281,6 +281,8 @@ const table: LocaleTable = {
     modifyColumnCount: 'Alterar o número de colunas',
     columnCount: '{value} coluna(s)',
     selectedCount: '{value} selecionado(s)',
+    selectMonth: 'Selecionar tudo de {month}',
+    deselectMonth: 'Desmarcar tudo de {month}',
   },
 
   picker: {

@@ -281,6 +281,8 @@ const table: LocaleTable = {
     modifyColumnCount: 'Изменить число столбцов',
     columnCount: 'Столбцов: {value}',
     selectedCount: 'Выбрано: {value}',
+    selectMonth: 'Выбрать всё за {month}',
+    deselectMonth: 'Снять выбор за {month}',
   },
 
   picker: {

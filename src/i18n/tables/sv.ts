@@ -278,6 +278,8 @@ const table: LocaleTable = {
     modifyColumnCount: 'Ändra antal kolumner',
     columnCount: '{value} kolumn(er)',
     selectedCount: '{value} valda',
+    selectMonth: 'Markera allt från {month}',
+    deselectMonth: 'Avmarkera allt från {month}',
   },
 
   picker: {

@@ -269,6 +269,8 @@ const table: LocaleTable = {
     modifyColumnCount: 'เปลี่ยนจำนวนคอลัมน์',
     columnCount: '{value} คอลัมน์',
     selectedCount: 'เลือกแล้ว {value} รายการ',
+    selectMonth: 'เลือกทั้งหมดของ {month}',
+    deselectMonth: 'ยกเลิกการเลือกทั้งหมดของ {month}',
   },
 
   picker: {

@@ -280,6 +280,8 @@ const table: LocaleTable = {
     modifyColumnCount: 'Sütun sayısını değiştir',
     columnCount: '{value} sütun',
     selectedCount: '{value} seçildi',
+    selectMonth: '{month} ayının tümünü seç',
+    deselectMonth: '{month} ayının tüm seçimini kaldır',
   },
 
   picker: {

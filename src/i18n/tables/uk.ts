@@ -282,6 +282,8 @@ const table: LocaleTable = {
     modifyColumnCount: 'Змінити кількість стовпців',
     columnCount: 'Стовпців: {value}',
     selectedCount: 'Вибрано: {value}',
+    selectMonth: 'Вибрати все за {month}',
+    deselectMonth: 'Скасувати вибір за {month}',
   },
 
   picker: {

@@ -280,6 +280,8 @@ const table: LocaleTable = {
     modifyColumnCount: 'کالموں کی تعداد بدلیں',
     columnCount: 'کالم: {value}',
     selectedCount: '{value} منتخب',
+    selectMonth: '{month} کی سب تصاویر منتخب کریں',
+    deselectMonth: '{month} کی سب تصاویر کا انتخاب ختم کریں',
   },
 
   picker: {

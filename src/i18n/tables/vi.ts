@@ -280,6 +280,8 @@ const table: LocaleTable = {
     modifyColumnCount: 'Thay đổi số cột',
     columnCount: '{value} cột',
     selectedCount: 'Đã chọn {value}',
+    selectMonth: 'Chọn tất cả của {month}',
+    deselectMonth: 'Bỏ chọn tất cả của {month}',
   },
 
   picker: {

@@ -268,6 +268,8 @@ const table: LocaleTable = {
     modifyColumnCount: '修改列数',
     columnCount: '{value} 列',
     selectedCount: '已选择 {value} 项',
+    selectMonth: '全选{month}',
+    deselectMonth: '取消全选{month}',
   },
 
   picker: {

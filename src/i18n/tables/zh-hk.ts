@@ -268,6 +268,8 @@ const table: LocaleTable = {
     modifyColumnCount: '變更欄數',
     columnCount: '{value} 欄',
     selectedCount: '已選擇 {value} 項',
+    selectMonth: '全選{month}',
+    deselectMonth: '取消全選{month}',
   },
 
   picker: {

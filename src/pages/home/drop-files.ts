@@ -59,12 +59,19 @@ function newBatchId(): string {
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** A drop of folders that hold no file: nothing to send. */
+export class EmptyFolderDropError extends Error {
+  override readonly name = 'EmptyFolderDropError';
+}
+
 /** Uploads the entries into the core's temporary folder and hands them to the send selection. */
 export async function sendDroppedEntries(
   client: BridgeClient,
   entries: readonly DroppedEntry[],
 ): Promise<void> {
   if (entries.length === 0) return;
+  if (entries.every((entry) => entry.kind === 'directory' && entry.files.length === 0))
+    throw new EmptyFolderDropError('the dropped folder holds no file');
   const batch = newBatchId();
   const items = [];
   for (const entry of entries) {
@@ -77,4 +84,11 @@ export async function sendDroppedEntries(
     }
   }
   await client.call('addDroppedFiles', { batch, items });
+}
+
+/** Tells the user why a drop or paste was not taken (the details go to the console). */
+export function reportDropFailure(client: BridgeClient, error: unknown): void {
+  console.warn('drop failed', error);
+  const reason = error instanceof EmptyFolderDropError ? 'emptyFolder' : 'failed';
+  client.call('reportDropFailed', { reason }).catch(() => undefined);
 }

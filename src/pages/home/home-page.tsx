@@ -15,7 +15,7 @@ import { BRAND_TEAL, BRAND_VIOLET, brandTitleStyle } from '../../controls/theme.
 import { shellTexts } from '../../controls/texts.js';
 import type { PageProps } from '../../controls/navigator-view.js';
 import { useSendAction } from '../send/use-send.js';
-import { entriesOf, sendDroppedEntries } from './drop-files.js';
+import { entriesOf, reportDropFailure, sendDroppedEntries } from './drop-files.js';
 import { homeTabViews } from './tab-views.js';
 
 function isEditable(target: EventTarget | null): boolean {
@@ -192,7 +192,7 @@ export function HomePage({ locale: given }: HomePageProps) {
       event.preventDefault();
       depth.current = 0;
       setDragging(false);
-      takeFiles(event.dataTransfer).catch((error: unknown) => console.warn('drop failed', error));
+      takeFiles(event.dataTransfer).catch((error: unknown) => reportDropFailure(client, error));
     };
     // A paste anywhere in the window joins the selection: files through the drop handling,
     // text as a message; a field being typed in keeps its own paste.
@@ -201,7 +201,7 @@ export function HomePage({ locale: given }: HomePageProps) {
       if (!data || event.defaultPrevented) return;
       if (data.files.length > 0) {
         event.preventDefault();
-        takeFiles(data).catch((error: unknown) => console.warn('paste failed', error));
+        takeFiles(data).catch((error: unknown) => reportDropFailure(client, error));
         return;
       }
       const text = data.getData('text/plain');
@@ -221,7 +221,7 @@ export function HomePage({ locale: given }: HomePageProps) {
       window.removeEventListener('drop', onDrop);
       window.removeEventListener('paste', onPaste);
     };
-  }, [takeFiles, sendAction]);
+  }, [client, takeFiles, sendAction]);
 
   const content = (
     <Box sx={{ position: 'relative', flexGrow: 1, minWidth: 0, minHeight: 0, overflow: 'hidden' }}>

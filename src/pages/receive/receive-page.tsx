@@ -17,6 +17,7 @@ import {
 } from '../../transfer/receive-pages/receive-page-rules.js';
 import { formatByteSize } from '../../transfer/receive-pages/byte-size.js';
 import type { ReceiveSessionView } from '../../transfer/receive-pages/view-types.js';
+import { copyToClipboard } from '../web-share/use-web-share.js';
 import { DeviceTypeIcon } from './file-type-icon.js';
 import { useReceiveAction, useReceiveView, useSelection, useTexts } from './receive-views.js';
 
@@ -36,20 +37,6 @@ export function useScreenHeight(): number {
 function messageOfView(session: ReceiveSessionView): string | null {
   const [only, ...more] = session.files;
   return only && more.length === 0 && only.fileType === 'text' ? only.preview : null;
-}
-
-async function copyText(text: string): Promise<void> {
-  try {
-    await navigator.clipboard.writeText(text);
-  } catch {
-    // Without the clipboard API (or its permission) fall back to a selection copy.
-    const area = document.createElement('textarea');
-    area.value = text;
-    document.body.append(area);
-    area.select();
-    document.execCommand('copy');
-    area.remove();
-  }
 }
 
 /** An incoming offer: who sends, what, and the answer buttons. */
@@ -177,8 +164,8 @@ export function ReceivePage(_props: PageProps) {
                 data-copy
                 variant="outlined"
                 onClick={() => {
-                  void copyText(shownMessage).then(() =>
-                    run('answerReceiveMessage', { how: 'copy', routeId: route.id }),
+                  void copyToClipboard(shownMessage).then((copied) =>
+                    run('answerReceiveMessage', { how: copied ? 'copy' : 'copyFailed', routeId: route.id }),
                   );
                 }}
               >

@@ -129,6 +129,7 @@ export function DeviceListTile({
   return (
     <Card
       data-device={device.ip}
+      data-port={device.port}
       elevation={1}
       sx={{ p: '15px', display: 'flex', alignItems: 'center', gap: '15px', width: TILE_WIDTH }}
     >

@@ -1,33 +1,25 @@
-import { useRef, useState, type MouseEvent } from 'react';
+import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import Divider from '@mui/material/Divider';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import RefreshIcon from '@mui/icons-material/Sync';
 import LanCodeIcon from '@mui/icons-material/Tag';
 import FavoriteIcon from '@mui/icons-material/Favorite';
-import SendModeIcon from '@mui/icons-material/Settings';
-import CheckIcon from '@mui/icons-material/Check';
-import HelpIcon from '@mui/icons-material/Help';
 import EastIcon from '@mui/icons-material/East';
 import { useBridge, useView } from '../../bridge/client/react.js';
-import type { PickOptionName, SendModeName } from '../../transfer/send-actions/send-views.js';
+import type { PickOptionName } from '../../transfer/send-actions/send-views.js';
 import { BrandLogo } from '../../controls/brand.js';
+import { ScanButton, SendModeMenuButton } from './send-controls.js';
 import { DeviceListTile, SelectionThumbnails, sessionTileProps } from './device-cards.js';
 import { PICK_ICONS } from './pick-icons.js';
 import { formatByteSize } from './texts.js';
-import { newBatchId, useSendAction, useSendTab, useSendTexts } from './use-send.js';
+import { newBatchId, useSendAction, useSendTab, useSendTabInit, useSendTexts } from './use-send.js';
 
 const headingStyle = { color: '#222222', fontSize: 18, fontWeight: 700, px: '15px', py: '10px' } as const;
 const greyLine = { color: '#999999', fontSize: 14 } as const;
-const SPIN = '@keyframes wf-spin { from { transform: rotate(0deg); } to { transform: rotate(-360deg); } }';
 
 /** Reads what the browser's clipboard holds and hands it to the core (files and images go through the upload first). */
 async function readClipboard(client: ReturnType<typeof useBridge>): Promise<Record<string, unknown>> {
@@ -49,119 +41,6 @@ async function readClipboard(client: ReturnType<typeof useBridge>): Promise<Reco
   return { text };
 }
 
-function ScanButton({
-  scanIps,
-  running,
-  animations,
-  tooltip,
-}: {
-  scanIps: readonly string[];
-  running: readonly string[];
-  animations: boolean;
-  tooltip: string;
-}) {
-  const call = useSendAction();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const busy = running.length > 0;
-  const spinning = busy && animations;
-  const icon = (
-    <RefreshIcon
-      data-scanning={busy ? 'yes' : 'no'}
-      sx={{
-        fontSize: scanIps.length > 3 ? undefined : 20,
-        color: !animations && busy ? '#FF9800' : undefined,
-        animation: spinning ? 'wf-spin 2000ms linear infinite' : 'none',
-      }}
-    />
-  );
-  if (scanIps.length <= 3) {
-    return (
-      <Tooltip title={tooltip}>
-        <IconButton aria-label={tooltip} onClick={() => void call('scanNearby', {})}>
-          {icon}
-        </IconButton>
-      </Tooltip>
-    );
-  }
-  return (
-    <>
-      <Tooltip title={tooltip}>
-        <IconButton
-          aria-label={tooltip}
-          onClick={(e: MouseEvent<HTMLElement>) => setAnchor(e.currentTarget)}
-          sx={{ borderRadius: 9999, p: 1 }}
-        >
-          {icon}
-        </IconButton>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {scanIps.map((ip) => (
-          <MenuItem
-            key={ip}
-            sx={{ height: 48, pl: '12px', pr: '8px' }}
-            onClick={() => {
-              setAnchor(null);
-              void call('scanAddress', { ip });
-            }}
-          >
-            <RefreshIcon
-              sx={{
-                animation: running.includes(ip) && animations ? 'wf-spin 2000ms linear infinite' : 'none',
-              }}
-            />
-            <Box sx={{ width: 10 }} />
-            {ip}
-          </MenuItem>
-        ))}
-      </Menu>
-    </>
-  );
-}
-
-function SendModeMenu({ mode }: { mode: SendModeName }) {
-  const call = useSendAction();
-  const texts = useSendTexts();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const choose = (value: SendModeName | 'help') => {
-    setAnchor(null);
-    void call('chooseSendMode', { mode: value });
-  };
-  const check = (visible: boolean) => <CheckIcon sx={{ visibility: visible ? 'visible' : 'hidden' }} />;
-  return (
-    <>
-      <Tooltip title={texts.sendModeTooltip}>
-        <IconButton
-          aria-label={texts.sendModeTooltip}
-          onClick={(e: MouseEvent<HTMLElement>) => setAnchor(e.currentTarget)}
-        >
-          <SendModeIcon sx={{ fontSize: 20 }} />
-        </IconButton>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} data-send-mode={mode}>
-        <MenuItem onClick={() => choose('single')} aria-checked={mode === 'single'} role="menuitemradio">
-          <ListItemIcon>{check(mode === 'single')}</ListItemIcon>
-          {texts.singleMode}
-        </MenuItem>
-        <MenuItem onClick={() => choose('multiple')} aria-checked={mode === 'multiple'} role="menuitemradio">
-          <ListItemIcon>{check(mode === 'multiple')}</ListItemIcon>
-          {texts.multipleMode}
-        </MenuItem>
-        <MenuItem onClick={() => choose('link')}>
-          <ListItemIcon>{check(false)}</ListItemIcon>
-          {texts.linkMode}
-        </MenuItem>
-        <Divider />
-        <MenuItem onClick={() => choose('help')}>
-          <ListItemIcon>
-            <HelpIcon sx={{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />
-          </ListItemIcon>
-          {texts.help}
-        </MenuItem>
-      </Menu>
-    </>
-  );
-}
-
 /**
  * The lower part of the send-and-receive tab: the devices found, the selection and the buttons
  * that add to it. Every tap goes to the core, which decides what follows.
@@ -173,6 +52,7 @@ export function SendPanel() {
   const texts = useSendTexts();
   const { animations } = useView('appearance');
   const strip = useRef<HTMLDivElement>(null);
+  useSendTabInit();
 
   const pick = (option: PickOptionName) => {
     if (option === 'clipboard') {
@@ -186,17 +66,11 @@ export function SendPanel() {
 
   return (
     <Box data-send-panel sx={{ py: '5px' }}>
-      <style>{SPIN}</style>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography component="h2" sx={{ ...headingStyle, flexGrow: 1 }}>
           {texts.panelHeading}
         </Typography>
-        <ScanButton
-          scanIps={tab.scanIps}
-          running={tab.runningIps}
-          animations={animations}
-          tooltip={texts.scanTooltip}
-        />
+        <ScanButton scanIps={tab.scanIps} running={tab.runningIps} animations={animations} iconSize={20} />
         <Tooltip title={texts.addressTooltip}>
           <IconButton aria-label={texts.addressTooltip} onClick={() => void call('openAddressDialog', {})}>
             <LanCodeIcon sx={{ fontSize: 20 }} />
@@ -210,7 +84,7 @@ export function SendPanel() {
             <FavoriteIcon sx={{ fontSize: 20 }} />
           </IconButton>
         </Tooltip>
-        <SendModeMenu mode={tab.sendMode} />
+        <SendModeMenuButton mode={tab.sendMode} iconSize={20} />
       </Box>
       <Box sx={{ position: 'relative', height: 200 }}>
         {tab.nearbyDevices.length === 0 && (

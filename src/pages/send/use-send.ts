@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { useExtraView, useLoggedAction, useView } from '../../bridge/client/react.js';
 import type {
   AddressDialogView,
@@ -50,6 +51,18 @@ export function useSendTexts(): SendTexts {
 /** Runs a send action; failures are logged, the flows report their own outcome. */
 export function useSendAction() {
   return useLoggedAction<SendActionMap>();
+}
+
+/**
+ * Once, after a send body's first frame: the core starts discovery when no device is known yet,
+ * so favourites are asked and subnets scanned without a tap.
+ */
+export function useSendTabInit(): void {
+  const call = useSendAction();
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void call('sendTabInit', {}));
+    return () => cancelAnimationFrame(frame);
+  }, [call]);
 }
 
 export function thumbnailUrl(index: number, version: number): string {

@@ -111,6 +111,10 @@ export const discoveryScanProvider = provider('discoveryScanProvider', (ref) => 
 /** Starts listening on the multicast group for the app's lifetime (one post-start step). */
 export function startMulticastListener(container: Container): Promise<void> {
   const nearby = container.notifier(nearbyDevicesProvider);
+  // A server started anew under another name or port tells the peers at once.
+  container.listen(serverProvider, (state) => {
+    if (state !== null) nearby.multicast.announceIfChanged();
+  });
   return nearby.multicast
     .startMulticastListener((device) => nearby.addHeardDevice(device))
     .catch((error: unknown) => {

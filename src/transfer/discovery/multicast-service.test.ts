@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { onRecord } from '../../app/logging/logger.js';
 import type { HttpClient, PeerRequestOptions } from '../send/http-client.js';
 import { subnetOf } from '../network/subnets.js';
@@ -30,7 +30,11 @@ const services: MulticastService[] = [];
 afterEach(() => services.splice(0).forEach((s) => s.dispose()));
 
 function setup(
-  options: { server?: RunningServer | null; postFails?: boolean; refuse?: (d: Device) => boolean } = {},
+  options: {
+    server?: RunningServer | null | (() => RunningServer | null);
+    postFails?: boolean;
+    refuse?: (d: Device) => boolean;
+  } = {},
 ) {
   let clock = 1_000_000;
   const posted: Posted[] = [];
@@ -47,7 +51,9 @@ function setup(
     server: () =>
       options.server === undefined
         ? { alias: 'Server Alias', port: 53318, https: false, webSharing: false }
-        : options.server,
+        : typeof options.server === 'function'
+          ? options.server()
+          : options.server,
     fingerprint: () => OWN,
     deviceInfo: () => ({ deviceModel: 'Linux', deviceType: 'desktop' }),
     client: () => client,
@@ -274,6 +280,39 @@ describe('listener and announcements', () => {
       false,
       false,
     ]);
+  });
+
+  it('announces again only when the server runs under another alias, port or scheme than last announced', async () => {
+    let server: RunningServer = { alias: 'Desk', port: 53317, https: true, webSharing: false };
+    const h = setup({ server: () => server });
+    const announce = vi.spyOn(h.service, 'sendAnnouncement');
+    await vi.waitFor(() => expect(announce).toHaveBeenCalledTimes(1)); // the listener's own
+    h.service.announceIfChanged();
+    server = { ...server, webSharing: true };
+    h.service.announceIfChanged();
+    expect(announce).toHaveBeenCalledTimes(1);
+    for (const change of [{ alias: 'Desk 2' }, { port: 53400 }, { https: false }]) {
+      server = { ...server, ...change };
+      h.service.announceIfChanged();
+      h.service.announceIfChanged();
+    }
+    expect(announce).toHaveBeenCalledTimes(4);
+  });
+
+  it('does not announce on a change before the listener has started', () => {
+    const service = new MulticastService({
+      settings: () => settings,
+      server: () => null,
+      fingerprint: () => OWN,
+      deviceInfo: () => ({ deviceModel: null, deviceType: 'desktop' }),
+      client: () => ({}) as HttpClient,
+      appendLog: () => {},
+      interfaces: () => [],
+    });
+    services.push(service);
+    const announce = vi.spyOn(service, 'sendAnnouncement');
+    service.announceIfChanged();
+    expect(announce).not.toHaveBeenCalled();
   });
 
   it('dispose ends the listener stream', async () => {

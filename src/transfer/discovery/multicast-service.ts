@@ -124,6 +124,8 @@ export class MulticastService {
   #wake: (() => void) | undefined;
   #unwatch: (() => void) | undefined;
   #refreshing: Promise<void> = Promise.resolve();
+  /** What the last announcement told peers this device is called and where it listens. */
+  #announced: string | undefined;
 
   constructor(
     private readonly ctx: MulticastContext,
@@ -268,15 +270,17 @@ export class MulticastService {
   async sendAnnouncement(): Promise<void> {
     if (this.#disposed) return;
     const settings = this.ctx.settings();
+    this.#announced = this.#identityKey();
     const sockets = await this.#bindShortLived(settings.multicastGroup);
     try {
       const payload = this.encodeMulticastAnnouncement(true);
+      const ports = this.#groupPorts(settings.port);
       for (const wait of ANNOUNCEMENT_WAITS_MS) {
         await this.#sleep(wait);
         if (this.#disposed) return;
         this.ctx.appendLog('[ANNOUNCE/UDP]');
         for (const bound of sockets)
-          await this.#send(bound.socket, payload, settings.multicastGroup, settings.port);
+          for (const port of ports) await this.#send(bound.socket, payload, settings.multicastGroup, port);
       }
     } finally {
       this.#closeShortLived(sockets);
@@ -298,12 +302,38 @@ export class MulticastService {
       try {
         const payload = this.encodeMulticastAnnouncement(false);
         for (const bound of sockets)
-          await this.#send(bound.socket, payload, settings.multicastGroup, settings.port);
+          for (const port of this.#groupPorts(settings.port))
+            await this.#send(bound.socket, payload, settings.multicastGroup, port);
       } finally {
         this.#closeShortLived(sockets);
       }
       this.ctx.appendLog(`[RESPONSE/UDP] Announcement of ${peerText(peer)} with UDP because TCP failed`);
     }
+  }
+
+  /**
+   * Announces again when the name, port or scheme peers know from the last announcement is no
+   * longer this device's (a restart of the server with new settings), so their tiles follow at
+   * once instead of pointing at a port nobody listens on. Only while listening: before that, the
+   * listener's own first announcement is still to come.
+   */
+  announceIfChanged(): void {
+    if (!this.#listening || this.#disposed || this.#announced === this.#identityKey()) return;
+    this.sendAnnouncement().catch((error: unknown) => logger.warning('Announcement failed', error));
+  }
+
+  #identityKey(): string {
+    const own = this.#ownFields();
+    return JSON.stringify([own.alias, own.port, own.protocol]);
+  }
+
+  /**
+   * The ports datagrams go to: the settings' port, and the one the listener joined at start when
+   * the port has been changed since, because peers keep listening where this device listened.
+   */
+  #groupPorts(settingsPort: number): number[] {
+    const listened = this.#config?.port;
+    return listened === undefined || listened === settingsPort ? [settingsPort] : [settingsPort, listened];
   }
 
   buildRegisterDto(): RegisterDto {

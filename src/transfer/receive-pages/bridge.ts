@@ -182,7 +182,7 @@ function finishedFilePath(container: Container, fileId: string): { path: string;
   return { path: file.path, fileType: file.file.fileType };
 }
 
-const MESSAGE_ANSWERS: readonly MessageAnswer[] = ['copy', 'open', 'close'];
+const MESSAGE_ANSWERS: readonly MessageAnswer[] = ['copy', 'copyFailed', 'open', 'close'];
 const none = () => ({});
 
 const action = containerActions<ReceivePagesActions>();
@@ -210,8 +210,11 @@ export const receivePagesActions: readonly BridgeAction[] = [
     (a, c) => closeCanceledRequest(c, a.routeId),
   ),
   action('openReceiveOptions', none, async (_a, c) => {
-    if (!c.read(serverProvider)?.session) return;
-    await c.notifier(navigatorProvider).pushPage(RECEIVE_OPTIONS_PAGE);
+    const session = c.read(serverProvider)?.session;
+    if (!session) return;
+    await c.notifier(navigatorProvider).pushPage(RECEIVE_OPTIONS_PAGE, {
+      args: { sessionId: session.sessionId },
+    });
   }),
   action(
     'selectReceiveFile',

@@ -2,7 +2,12 @@ import { ChooserPathError } from '../../app/platform/file-chooser.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { navigatorProvider, noticeProvider, type NavigatorNotifier } from '../../app/navigation/navigator.js';
+import {
+  HOME_PAGE,
+  navigatorProvider,
+  noticeProvider,
+  type NavigatorNotifier,
+} from '../../app/navigation/navigator.js';
 import { ReceiveHistoryEntry } from '../../model/index.js';
 import {
   call,
@@ -238,6 +243,16 @@ describe('a message offer', () => {
     expect(container.read(noticeProvider)?.text).toBe(text);
     expect((await reply).status).toBe(204);
   });
+
+  it('a copy the browser could not make says so and keeps the message waiting', async () => {
+    const { r, container, navigator } = await setUp();
+    const { reply } = await offer(r, navigator, message('hello'));
+    expect(await answerMessage(container, 'copyFailed')).toBe(false);
+    expect(container.read(noticeProvider)?.text).toBe('Could not copy to the clipboard');
+    expect(navigator.has(RECEIVE_PAGE)).toBe(true);
+    await answerMessage(container, 'close');
+    expect((await reply).status).toBe(204);
+  });
 });
 
 describe('the options page', () => {
@@ -331,6 +346,64 @@ describe('the options page', () => {
   });
 });
 
+describe('a session that no page shows any more', () => {
+  /** Every way a request page can leave the stack besides its own buttons. */
+  const removals: readonly [string, (navigator: NavigatorNotifier) => void][] = [
+    ['back (pop)', (n) => n.pop()],
+    ['a close of the page by id', (n) => n.close(n.stack.find((r) => r.name === RECEIVE_PAGE)!.id)],
+    ['our own send going home (root page)', (n) => void n.pushRootPage(HOME_PAGE)],
+    ['our own send moving on (page above home)', (n) => void n.pushPageAboveType(PROGRESS_PAGE, HOME_PAGE)],
+    ['a pop to the first page', (n) => n.popToFirstPage()],
+    ['a pop to a page below', (n) => n.popUntil(HOME_PAGE)],
+  ];
+
+  it.each(removals)('a waiting offer is declined when its page goes by %s', async (_how, remove) => {
+    const { r, container, navigator } = await setUp();
+    const { reply } = await offer(r, navigator);
+    remove(navigator);
+    const answer = await reply;
+    expect([answer.status, answer.json]).toEqual([403, { message: 'File request declined by recipient' }]);
+    expect(container.read(serverProvider)!.session).toBeNull();
+    // The next offer is shown, not refused as blocked.
+    const next = await offer(r, navigator);
+    declineFromReceivePage(container);
+    expect((await next.reply).status).toBe(403);
+  });
+
+  it('the options page going back to the request page keeps the offer waiting', async () => {
+    const { r, container, navigator } = await setUp();
+    const { reply } = await offer(r, navigator);
+    const sessionId = container.read(serverProvider)!.session!.sessionId;
+    void navigator.pushPage(RECEIVE_OPTIONS_PAGE, { args: { sessionId } });
+    navigator.pop();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(container.read(serverProvider)!.session?.status).toBe('waiting');
+    // Both going at once is the request page going.
+    void navigator.pushPage(RECEIVE_OPTIONS_PAGE, { args: { sessionId } });
+    navigator.popToFirstPage();
+    expect((await reply).status).toBe(403);
+  });
+
+  it.each([
+    ['while files come in, the sender is told and the session ends', false, true],
+    ['after the last file, the session ends', true, false],
+  ])('an accepted session whose pages go: %s', async (_case, finish, notifies) => {
+    const { r, container, navigator } = await setUp();
+    const { reply } = await offer(r, navigator, [{ id: 'a', fileName: 'a.bin', size: 3 }]);
+    acceptFromReceivePage(container);
+    const { sessionId, files } = (await reply).json as { sessionId: string; files: Record<string, string> };
+    if (finish) {
+      const up = `/api/quillmere/v2/upload?sessionId=${sessionId}&fileId=a&token=${files['a']}`;
+      expect((await call(r.base, 'POST', up, { body: 'abc' })).status).toBe(200);
+    }
+    void navigator.pushRootPage(HOME_PAGE);
+    await waitFor(() => container.read(serverProvider)!.session === null);
+    expect(r.env.notified).toEqual(
+      notifies ? [`https://127.0.0.1:53317/api/quillmere/v2/cancel?sessionId=${sessionId}`] : [],
+    );
+  });
+});
+
 describe('the progress page', () => {
   async function accepted() {
     const setup = await setUp();
@@ -369,7 +442,8 @@ describe('the progress page', () => {
     const yes = leaveProgressPage(container, args);
     navigator.close((await topDialog(navigator, 'ConfirmDialog')).id, true);
     expect(await yes).toBe(true);
-    expect(container.read(serverProvider)!.session).toBeNull();
+    // The page leaves at once; the session closes once the sender has been told.
+    await waitFor(() => container.read(serverProvider)!.session === null);
     expect(r.env.notified).toEqual([
       `https://127.0.0.1:53317/api/quillmere/v2/cancel?sessionId=${sessionId}`,
     ]);
@@ -391,7 +465,7 @@ describe('the progress page', () => {
     expect(
       await progressEndButton(container, { sessionId, closeSessionOnClose: true, showAppBar: false }),
     ).toBe(true);
-    expect(container.read(serverProvider)!.session).toBeNull();
+    await waitFor(() => container.read(serverProvider)!.session === null);
     expect(navigator.stack.map((route) => [route.name, route.args])).toEqual([
       ['HomePage', { initialTab: 'sendAndReceive', startUp: false }],
     ]);

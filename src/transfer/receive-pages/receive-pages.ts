@@ -24,7 +24,7 @@ import {
   closeReceiveSession,
   declineReceiveRequest,
 } from '../receive/receive-actions.js';
-import { PROGRESS_PAGE, RECEIVE_PAGE } from '../receive/receive-controller.js';
+import { PROGRESS_PAGE, RECEIVE_OPTIONS_PAGE, RECEIVE_PAGE } from '../receive/receive-controller.js';
 import { defaultDownloadDirectory } from '../receive/file-saver.js';
 import { receiveHistoryProvider } from '../receive/receive-history.js';
 import { receiveSelectionProvider } from '../receive/receive-selection.js';
@@ -39,8 +39,7 @@ import { normalizeDestination, offeredNames } from './options-rules.js';
  * received files and the history's actions. The pages only render and call these by name.
  */
 
-export const RECEIVE_OPTIONS_PAGE = 'ReceiveOptionsPage';
-export { RECEIVE_PAGE, PROGRESS_PAGE };
+export { RECEIVE_PAGE, RECEIVE_OPTIONS_PAGE, PROGRESS_PAGE };
 
 export const RENAME_FILE_DIALOG = 'RenameFileDialog';
 export const BATCH_RENAME_DIALOG = 'BatchRenameDialog';
@@ -149,10 +148,11 @@ export function receivePageBack(container: Container): boolean {
   return true;
 }
 
-export type MessageAnswer = 'copy' | 'open' | 'close';
+export type MessageAnswer = 'copy' | 'copyFailed' | 'open' | 'close';
 
 /**
- * The message controls. The browser has put the text on the clipboard before "copy" arrives.
+ * The message controls. The browser has put the text on the clipboard before "copy" arrives, or
+ * says "copyFailed" when it could not: the page stays, so the text can still be selected.
  * "open" opens only a real http(s) link; one that cannot be opened leaves the page with a notice.
  */
 export async function answerMessage(
@@ -162,6 +162,10 @@ export async function answerMessage(
 ): Promise<boolean> {
   const session = receiveSession(container);
   const t = currentTranslations();
+  if (how === 'copyFailed') {
+    notice(container, t.notices.copyFailed);
+    return false;
+  }
   if (how === 'open') {
     const link = linkOf(session ? messageOf(session) : null);
     if (link === null) {
@@ -362,10 +366,11 @@ export async function endProgressSession(
     });
     if (answer !== true) return false;
   }
+  // The session ends at once; the peer is told in the background, so the page never waits on it.
   if (receiveSession(container)) {
-    await cancelReceiveSessionNotifyingSender(container);
+    void cancelReceiveSessionNotifyingSender(container);
   } else if (container.read(sendSessionsProvider).has(sessionId)) {
-    await container.notifier(sendSessionsProvider).cancelSendSession(sessionId);
+    void container.notifier(sendSessionsProvider).cancelSendSession(sessionId);
   }
   return true;
 }

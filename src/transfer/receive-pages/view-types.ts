@@ -84,7 +84,11 @@ export interface ReceivePagesActions {
   readonly acceptReceive: Record<string, never>;
   readonly declineReceive: { readonly routeId: number };
   readonly receivePageBack: Record<string, never>;
-  readonly answerReceiveMessage: { readonly how: 'copy' | 'open' | 'close'; readonly routeId: number };
+  readonly answerReceiveMessage: {
+    /** "copyFailed": the browser could not put the text on the clipboard. */
+    readonly how: 'copy' | 'copyFailed' | 'open' | 'close';
+    readonly routeId: number;
+  };
   readonly closeCanceledReceive: { readonly routeId: number };
   readonly openReceiveOptions: Record<string, never>;
   readonly selectReceiveFile: { readonly fileId: string };

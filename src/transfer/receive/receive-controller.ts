@@ -5,7 +5,12 @@ import type { IncomingMessage } from 'node:http';
 import { noticeProvider } from '../../app/navigation/navigator.js';
 import { Logger, debugLog, debugLogError } from '../../app/logging/logger.js';
 import type { Container } from '../../app/state/container.js';
-import { navigatorProvider, instantTransition } from '../../app/navigation/navigator.js';
+import {
+  navigatorProvider,
+  instantTransition,
+  type NavigatorState,
+  type RouteEntry,
+} from '../../app/navigation/navigator.js';
 import {
   claimedFingerprintFits,
   closing,
@@ -56,7 +61,17 @@ import { transferProgressProvider } from './transfer-progress.js';
 const logger = Logger.named('ReceiveController');
 
 export const RECEIVE_PAGE = 'ReceivePage';
+export const RECEIVE_OPTIONS_PAGE = 'ReceiveOptionsPage';
 export const PROGRESS_PAGE = 'TransferProgressPage';
+
+const RECEIVE_ROAD_PAGES: ReadonlySet<string> = new Set([RECEIVE_PAGE, RECEIVE_OPTIONS_PAGE, PROGRESS_PAGE]);
+
+/** Whether the route is a request, options or progress page of the given receive session. */
+export function showsReceiveSession(route: RouteEntry, sessionId: string): boolean {
+  if (!RECEIVE_ROAD_PAGES.has(route.name)) return false;
+  const args = route.args as { sessionId?: unknown } | null;
+  return args?.sessionId === sessionId;
+}
 
 export type ProtocolVersion = 1 | 2;
 
@@ -130,6 +145,9 @@ export class ReceiveController {
   /** An offer is being read: one at a time, as there is one session at a time. */
   #readingOffer = false;
   readonly #limits: ReceiveLimits;
+  readonly #unwatchPages: () => void;
+  /** Receiver's cancels still telling their sender, by session id. */
+  readonly #cancelling = new Map<string, Promise<void>>();
 
   constructor(
     private readonly access: ServerAccess,
@@ -137,6 +155,9 @@ export class ReceiveController {
     private readonly journal?: PartialsJournal,
   ) {
     this.#limits = env.limits ?? DEFAULT_RECEIVE_LIMITS;
+    this.#unwatchPages = access.container.listen(navigatorProvider, (next, previous) =>
+      this.#pagesChanged(next, previous),
+    );
   }
 
   #bodyLimits(offer: boolean): BodyLimits & { depth: number } {
@@ -413,7 +434,9 @@ export class ReceiveController {
       if (this.#sessionIs(sessionId)) {
         // The page warns before the user accepts more than the destination can hold.
         this.#navigator()
-          .pushPage(RECEIVE_PAGE, { args: { freeBytes: Number.isFinite(freeAtOffer) ? freeAtOffer : null } })
+          .pushPage(RECEIVE_PAGE, {
+            args: { sessionId, freeBytes: Number.isFinite(freeAtOffer) ? freeAtOffer : null },
+          })
           .catch((error: unknown) => logger.severe('Receive page failed', error));
       }
       answer = await channel.answered;
@@ -632,7 +655,11 @@ export class ReceiveController {
     const denied = jsonResponse(403, 'No permission');
     const ip = requestRemoteAddress(request);
     const session = this.access.stateOrNull()?.session;
-    if (!session) {
+    // A receive session answers only its own sender while it runs: one that ended (still held
+    // for its page) or an offer from another device must not hide a send session of ours.
+    const receiving =
+      session && ip === session.sender.ip && (session.status === 'waiting' || session.status === 'sending');
+    if (!receiving) {
       const sessions = this.env.outgoing.sessions();
       const wanted = url.searchParams.get('sessionId');
       const outgoing =
@@ -646,14 +673,12 @@ export class ReceiveController {
       return jsonResponse(200);
     }
     if (version === 1 && session.sender.version !== '1.0') return denied;
-    if (ip !== session.sender.ip) return denied;
     if (
       version === 2 &&
       session.status !== 'waiting' &&
       url.searchParams.get('sessionId') !== session.sessionId
     )
       return denied;
-    if (session.status !== 'waiting' && session.status !== 'sending') return denied;
     if (session.status === 'waiting') this.#navigator().popUntil(RECEIVE_PAGE);
     this.#accepted.get(session.sessionId)?.flush();
     this.#updateSession(session.sessionId, (s) =>
@@ -686,22 +711,67 @@ export class ReceiveController {
     this.access.container.notifier(transferProgressProvider).removeSessionProgress(session.sessionId);
   }
 
-  async cancelReceiveSessionNotifyingSender(): Promise<void> {
+  /**
+   * The receiver's own cancel: the sender is told first (so it stops before its next file), then
+   * the session closes. Callers need not wait: the request has its deadline, and a second call
+   * while it runs joins the first.
+   */
+  cancelReceiveSessionNotifyingSender(): Promise<void> {
     const session = this.access.stateOrNull()?.session;
-    if (!session) return;
+    if (!session) return Promise.resolve();
+    const id = session.sessionId;
+    const running = this.#cancelling.get(id);
+    if (running) return running;
     const sender = session.sender;
     const path = apiRoutePath('cancel', sender.version);
-    const url = `${sender.https ? 'https' : 'http'}://${sender.ip}:${sender.port}${path}?sessionId=${encodeURIComponent(session.sessionId)}`;
-    try {
-      await this.env.notifySender(url, sender);
-    } catch (error) {
-      logger.warning('Failed to notify sender', error);
+    const url = `${sender.https ? 'https' : 'http'}://${sender.ip}:${sender.port}${path}?sessionId=${encodeURIComponent(id)}`;
+    const done = this.env
+      .notifySender(url, sender)
+      .catch((error: unknown) => logger.warning('Failed to notify sender', error))
+      .then(() => {
+        this.#cancelling.delete(id);
+        if (this.#sessionIs(id)) this.closeReceiveSession();
+      });
+    this.#cancelling.set(id, done);
+    return done;
+  }
+
+  // ---- a session no page shows any more ----
+
+  /**
+   * Whatever takes the last page of a session off the stack (back, a close, a replaced stack, a
+   * pop to another page) settles it, so no offer waits unanswered and no later offer meets 409.
+   */
+  #pagesChanged(next: NavigatorState, previous: NavigatorState): void {
+    const id = this.access.stateOrNull()?.session?.sessionId;
+    if (id === undefined) return;
+    const shown = (state: NavigatorState) => state.stack.some((route) => showsReceiveSession(route, id));
+    if (!shown(previous) || shown(next)) return;
+    // Settled after the stack change has reached every watcher.
+    queueMicrotask(() => this.#settleUnshown(id));
+  }
+
+  #settleUnshown(sessionId: string): void {
+    const session = this.#sessionIs(sessionId);
+    if (!session || this.#cancelling.has(sessionId)) return;
+    if (this.#navigator().stack.some((route) => showsReceiveSession(route, sessionId))) return;
+    const handler = session.responseHandler;
+    if (handler) {
+      // An answer already given settles the session through its waiting request.
+      if (handler.answer(null)) logger.info('The request page closed without an answer: declined');
+      return;
     }
-    if (this.#sessionIs(session.sessionId)) this.closeReceiveSession();
+    if (session.status === 'sending') {
+      logger.info('The progress page closed while receiving: cancelled');
+      void this.cancelReceiveSessionNotifyingSender();
+    } else {
+      this.closeReceiveSession();
+    }
   }
 
   /** Server stop: whatever waits on the session is released. */
   dispose(): void {
+    this.#unwatchPages();
     this.access.stateOrNull()?.session?.responseHandler?.answer(null);
     for (const accepted of this.#accepted.values()) accepted.dispose();
     this.#accepted.clear();

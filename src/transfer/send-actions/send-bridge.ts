@@ -180,6 +180,11 @@ export const sendPageActions: readonly BridgeAction[] = [
     },
   ),
   bridgeAction(
+    'sendTabInit',
+    () => null,
+    (_a, { container }) => background(actionsOf(container).startDiscoveryWhenEmpty()),
+  ),
+  bridgeAction(
     'scanNearby',
     () => null,
     (_a, { container }) => background(actionsOf(container).scanNearby()),
@@ -197,8 +202,8 @@ export const sendPageActions: readonly BridgeAction[] = [
   bridgeAction(
     'cancelSendSession',
     (a) => text(record(a), 'sessionId'),
-    async (sessionId, { container }) => {
-      await actionsOf(container).cancelSendSession(sessionId);
+    (sessionId, { container }) => {
+      actionsOf(container).cancelSendSession(sessionId);
       return null;
     },
   ),

@@ -6,6 +6,7 @@ import { FileChooser } from '../../app/platform/file-chooser.js';
 import { settingsProvider } from '../../app/settings/settings-provider.js';
 import { noticeProvider } from '../../app/navigation/navigator.js';
 import { favoritesProvider } from '../favorites/favorites.js';
+import { nearbyDevicesProvider } from '../discovery/discovery-providers.js';
 import { recentDevicesProvider } from '../discovery/targeted-discovery.js';
 import { selectedSendingFilesProvider } from '../selection/selected-sending-files.js';
 import { OPEN_FILE_FAILED_DIALOG } from '../receive-pages/receive-pages.js';
@@ -124,6 +125,8 @@ describe('the send mode', () => {
   });
 
   it('single cancels what still runs with its receiver, then empties the map', async () => {
+    // Receivers that never answer the cancel do not hold the menu.
+    bed.sessions.receiverTold = new Promise(() => undefined);
     await bed.actions.chooseSendMode('single');
     expect(sendMode()).toBe('single');
     expect(bed.sessions.cancelled.sort()).toEqual(['offer', 'up']);
@@ -473,7 +476,7 @@ describe('picking', () => {
 });
 
 describe('scanning', () => {
-  it('the button clears the devices and runs a discovery pass; the menu scans one IPv4 address', async () => {
+  it('the button clears the devices and runs a forced discovery pass; the menu scans one IPv4 address', async () => {
     bed = sendTestBed({ nearby: [peer] });
     await bed.actions.scanNearby();
     expect(
@@ -483,6 +486,15 @@ describe('scanning', () => {
     ).toBe(0);
     await bed.actions.scanAddress('192.168.1.20');
     await expect(bed.actions.scanAddress('fe80::1')).rejects.toThrow(/IPv4/);
-    expect(bed.scans).toEqual({ smart: [false], subnets: [['192.168.1.20']] });
+    expect(bed.scans).toEqual({ smart: [true], subnets: [['192.168.1.20']] });
+  });
+
+  it('an opened send body starts a pass that is not forced only while no device is known', async () => {
+    bed = sendTestBed({ nearby: [peer] });
+    await bed.actions.startDiscoveryWhenEmpty();
+    expect(bed.scans.smart).toEqual([]);
+    bed.container.notifier(nearbyDevicesProvider).clearNearbyDevices();
+    await bed.actions.startDiscoveryWhenEmpty();
+    expect(bed.scans.smart).toEqual([false]);
   });
 });

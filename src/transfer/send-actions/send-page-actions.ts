@@ -230,14 +230,15 @@ export class SendPageActions {
 
   /**
    * Sessions still offering or uploading are cancelled with their receivers first: emptying the
-   * map alone would leave their uploads running where nobody can see or stop them.
+   * map alone would leave their uploads running where nobody can see or stop them. The receivers
+   * are told in the background: the menu does not wait on a peer that does not answer.
    */
   async #cancelRunningThenClear(): Promise<void> {
     const sessions = this.#sessions;
     const running = [...sessions.state.values()].filter(
       (s) => s.status === 'sending' || s.status === 'waiting',
     );
-    await Promise.all(running.map((s) => sessions.cancelSendSession(s.sessionId)));
+    for (const s of running) void sessions.cancelSendSession(s.sessionId);
     sessions.clearSendSessions();
   }
 
@@ -245,8 +246,9 @@ export class SendPageActions {
     await this.container.notifier(favoritesProvider).toggleFavorite(device);
   }
 
-  cancelSendSession(sessionId: string): Promise<void> {
-    return this.#sessions.cancelSendSession(sessionId);
+  /** Ends the session at once; its receiver is told in the background. */
+  cancelSendSession(sessionId: string): void {
+    void this.#sessions.cancelSendSession(sessionId);
   }
 
   async showSessionError(sessionId: string): Promise<void> {
@@ -260,9 +262,18 @@ export class SendPageActions {
   // -------------------------------------------------------------------------------------------
   // Scanning
 
-  /** The scan button: forget the devices, then announce, ask the favourites and scan if needed. */
+  /** The scan button: forget the devices, then announce, ask the favourites and scan the subnets. */
   async scanNearby(): Promise<void> {
     this.container.notifier(nearbyDevicesProvider).clearNearbyDevices();
+    await this.container.read(discoveryScanProvider).startSmartScan(true);
+  }
+
+  /**
+   * A send body opened: with no device known yet, announce, ask the favourites and, when that
+   * finds nothing, scan the subnets; a known device leaves the list as it is.
+   */
+  async startDiscoveryWhenEmpty(): Promise<void> {
+    if (this.container.read(nearbyDevicesProvider).devices.size > 0) return;
     await this.container.read(discoveryScanProvider).startSmartScan(false);
   }
 

@@ -165,6 +165,8 @@ export interface SendActionMap {
     readonly text?: string | null;
     readonly imageId?: string | null;
   };
+  /** A send body appeared: discovery starts when no device is known. */
+  readonly sendTabInit: Record<string, never>;
   readonly scanNearby: Record<string, never>;
   readonly scanAddress: { readonly ip: string };
   readonly cancelSendSession: { readonly sessionId: string };

@@ -68,7 +68,11 @@ export class RecordingSessions extends SendSessionNotifier {
       ownDevice: () => device('127.0.0.1', { alias: 'Me' }),
       sendMode: () => 'single',
       progress: { setTransferProgress() {}, removeSessionProgress() {}, removeAllProgress() {} },
-      pages: { openWaitingPage() {}, openProgressPage() {}, showHomeSendTab() {} },
+      pages: {
+        openWaitingPage: () => new Promise(() => undefined),
+        openProgressPage() {},
+        showHomeSendTab() {},
+      },
       clearSelection() {},
     });
   }
@@ -84,10 +88,13 @@ export class RecordingSessions extends SendSessionNotifier {
     return Promise.resolve();
   }
 
+  /** What telling the receiver of a cancel comes to; a test sets one that never settles. */
+  receiverTold: Promise<void> = Promise.resolve();
+
   override cancelSendSession(sessionId: string): Promise<void> {
     this.cancelled.push(sessionId);
     this.closeSendSession(sessionId);
-    return Promise.resolve();
+    return this.receiverTold;
   }
 
   override closeSendSession(sessionId: string): void {

@@ -61,6 +61,8 @@ interface Harness {
   cleared: number;
   /** Every state the notifier published for the one session. */
   history: SendSessionState[];
+  /** The last waiting page leaves the stack, as a road other than its buttons takes it. */
+  leaveWaitingPage: () => void;
 }
 
 let identity: TestIdentity;
@@ -90,7 +92,14 @@ function harness(mode: SendMode = 'single', client?: HttpClient): Harness {
   const probe = createHttpClient(2_000, null);
   clients.push(transfer, probe);
   const progress = new TransferProgressNotifier();
-  const h: Harness = { notifier: undefined as never, progress, pages: [], cleared: 0, history: [] };
+  const h: Harness = {
+    notifier: undefined as never,
+    progress,
+    pages: [],
+    cleared: 0,
+    history: [],
+    leaveWaitingPage: () => undefined,
+  };
   const env: SendEnvironment = {
     transferClient: () => transfer,
     probeClient: () => probe,
@@ -98,7 +107,10 @@ function harness(mode: SendMode = 'single', client?: HttpClient): Harness {
     sendMode: () => mode,
     progress,
     pages: {
-      openWaitingPage: (id, fromList, cancelOnLeave) => h.pages.push(`waiting ${fromList} ${cancelOnLeave}`),
+      openWaitingPage: (id, fromList, cancelOnLeave) => {
+        h.pages.push(`waiting ${fromList} ${cancelOnLeave}`);
+        return new Promise((resolve) => (h.leaveWaitingPage = resolve));
+      },
       openProgressPage: (id, appBar, close) => h.pages.push(`progress ${appBar} ${close}`),
       showHomeSendTab: () => h.pages.push('home'),
     },
@@ -372,6 +384,56 @@ describe('a send session', () => {
     expect(cancel?.url.searchParams.get('sessionId')).toBe('remote-1');
     expect(p.requests.filter((r) => r.url.pathname.endsWith('/upload'))).toHaveLength(1);
     expect(records.some((r) => r.message === 'Transfer was canceled.')).toBe(true);
+  });
+
+  /** A send whose receiver holds the offer until `accept`, and never answers a cancel. */
+  async function heldSend() {
+    let accept: () => void = () => undefined;
+    const p = await peer((req) => {
+      if (req.url.pathname.endsWith('/prepare-upload'))
+        return new Promise((r) => (accept = () => r(accepting(2)(req))));
+      if (req.url.pathname.endsWith('/cancel')) return { status: 200, hang: true };
+      return accepting(2)(req);
+    });
+    const h = harness();
+    const running = h.notifier.startSendSession({
+      background: false,
+      files: [bytesEntry('1', 'a')],
+      target: target(p.port),
+    });
+    await vi.waitUntil(() => p.requests.some((r) => r.url.pathname.endsWith('/prepare-upload')));
+    const uploaded = async () => {
+      accept();
+      await running;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return p.requests.some((r) => r.url.pathname.endsWith('/upload'));
+    };
+    return { p, h, sessionId: [...h.notifier.state.keys()][0]!, uploaded };
+  }
+
+  it('a cancel while the offer waits ends the session at once; the receiver is told, and its late yes uploads nothing', async () => {
+    const { p, h, sessionId, uploaded } = await heldSend();
+    void h.notifier.cancelSendSession(sessionId);
+    expect(h.notifier.state.size).toBe(0);
+    await vi.waitUntil(() => p.seenRequests() === 2);
+    expect(await uploaded()).toBe(false);
+  });
+
+  it('a waiting page that leaves the stack by another road cancels its offer with the receiver', async () => {
+    const { p, h, uploaded } = await heldSend();
+    h.leaveWaitingPage();
+    await vi.waitUntil(() => h.notifier.state.size === 0);
+    await vi.waitUntil(() => p.requests.some((r) => r.url.pathname.endsWith('/cancel')));
+    expect(await uploaded()).toBe(false);
+  });
+
+  it.each([
+    ['closed', (n: SendSessionNotifier, id: string) => n.closeSendSession(id)],
+    ['cleared', (n: SendSessionNotifier) => n.clearSendSessions()],
+  ])('a session %s while its offer waits never uploads', async (_how, remove) => {
+    const { h, sessionId, uploaded } = await heldSend();
+    remove(h.notifier, sessionId);
+    expect(await uploaded()).toBe(false);
   });
 
   it('ends as cancelled by the receiver and starts no further file', async () => {

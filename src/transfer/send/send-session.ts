@@ -23,6 +23,7 @@ import {
   type CrossFile,
   type Device,
   type SendMode,
+  type SessionStatus,
 } from '../../model/index.js';
 import { transferProgressProvider } from '../receive/transfer-progress.js';
 import { selectedSendingFilesProvider } from '../selection/selected-sending-files.js';
@@ -87,9 +88,17 @@ export function formatTransferError(error: unknown): string {
 // ---------------------------------------------------------------------------------------------
 // What the sessions need of the rest of the app
 
+/** What a waiting page may show once the offer has its answer: a refusal, or a failure to offer. */
+const ANSWERED_OFFER: ReadonlySet<SessionStatus> = new Set([
+  'declined',
+  'recipientBusy',
+  'finishedWithErrors',
+]);
+
 /** The pages a send opens; the navigator in the app, a recorder in tests. */
 export interface SendPages {
-  openWaitingPage(sessionId: string, openedFromList: boolean, cancelOnLeave: boolean): void;
+  /** Settles once the waiting page has left the stack, by whatever road. */
+  openWaitingPage(sessionId: string, openedFromList: boolean, cancelOnLeave: boolean): Promise<void>;
   openProgressPage(sessionId: string, showAppBar: boolean, closeSessionOnClose: boolean): void;
   /** The whole stack replaced by the home page on its send tab. */
   showHomeSendTab(): void;
@@ -116,13 +125,14 @@ export function navigatorSendPages(navigator: () => NavigatorNotifier): SendPage
   const settle = (done: Promise<unknown>) =>
     done.catch((error: unknown) => logger.warning('Page failed', error));
   return {
-    openWaitingPage: (sessionId, openedFromList, cancelOnLeave) =>
-      settle(
+    openWaitingPage: async (sessionId, openedFromList, cancelOnLeave) => {
+      await settle(
         navigator().pushPage(SEND_WAITING_PAGE, {
           args: { showAppBar: openedFromList, cancelOnBack: cancelOnLeave, sessionId },
           transition,
         }),
-      ),
+      );
+    },
     openProgressPage: (sessionId, showAppBar, closeSessionOnClose) =>
       settle(
         navigator().pushPageAboveType(TRANSFER_PROGRESS_PAGE, HOME_PAGE, {
@@ -251,7 +261,11 @@ export class SendSessionNotifier extends Notifier<SendSessions> {
         }),
         files: new Map([...files].map(([id, f]) => [id, f.file])),
       });
-      if (!background) this.env.pages.openWaitingPage(sessionId, false, true);
+      if (!background) {
+        void this.env.pages
+          .openWaitingPage(sessionId, false, true)
+          .then(() => this.#waitingPageLeft(sessionId));
+      }
       const json = JSON.stringify(offer.toJson());
       print(`request json = ${json}`);
 
@@ -407,29 +421,31 @@ export class SendSessionNotifier extends Notifier<SendSessions> {
     this.#apply(sessionId, setBackgroundUpdate(background), 'setSessionBackground');
   }
 
-  /** The sender's cancel: aborts the request in flight, tells the receiver, removes the session. */
-  async cancelSendSession(sessionId: string): Promise<void> {
+  /**
+   * The sender's cancel: stops the run and its request in flight and removes the session at once;
+   * the receiver is told in the background (the returned promise, bounded by the client's
+   * deadline), so a receiver that does not answer never holds a page.
+   */
+  cancelSendSession(sessionId: string): Promise<void> {
     const session = this.state.get(sessionId);
-    if (!session) return;
-    const run = this.#runs.get(sessionId);
-    if (run) run.cancelled = true;
-    session.cancelToken?.abort();
+    if (!session) return Promise.resolve();
     const query =
       session.remoteSessionId === null ? undefined : new Map([['sessionId', session.remoteSessionId]]);
-    try {
+    this.closeSendSession(sessionId);
+    const tell = async () => {
       await this.env.probeClient().post(routeUrlFor('cancel', session.target, query), {
         fingerprint: session.target.https ? session.target.fingerprint : null,
       });
-    } catch (error) {
-      logger.warning('Error while canceling session', error);
-    }
-    this.closeSendSession(sessionId);
+    };
+    return tell().catch((error: unknown) => logger.warning('Error while canceling session', error));
   }
 
   /** Removes the session and its progress; a finished single send also empties the selection. */
   closeSendSession(sessionId: string): void {
     const session = this.state.get(sessionId);
     if (!session) return;
+    // A session that leaves the map never sends another byte.
+    this.#stopRun(sessionId, session);
     this.env.progress.removeSessionProgress(sessionId);
     const next = new Map(this.state);
     next.delete(sessionId);
@@ -438,9 +454,29 @@ export class SendSessionNotifier extends Notifier<SendSessions> {
   }
 
   clearSendSessions(): void {
+    for (const [sessionId, session] of this.state) this.#stopRun(sessionId, session);
     for (const run of this.#runs.values()) run.cancelled = true;
     this.setState(new Map(), 'clearSendSessions');
     this.env.progress.removeAllProgress();
+  }
+
+  /**
+   * The waiting page of a foreground send left the stack: by its own cancel, by back, or by a road
+   * that replaced the stack under it. An offer still pending goes with it, cancelled with the
+   * receiver; one already answered no (or failed) is removed. A session that moved on to its
+   * uploads is shown by its progress page and stays.
+   */
+  #waitingPageLeft(sessionId: string): void {
+    const session = this.state.get(sessionId);
+    if (!session || session.background) return;
+    if (session.status === 'waiting') void this.cancelSendSession(sessionId);
+    else if (ANSWERED_OFFER.has(session.status)) this.closeSendSession(sessionId);
+  }
+
+  #stopRun(sessionId: string, session: SendSessionState): void {
+    const run = this.#runs.get(sessionId);
+    if (run) run.cancelled = true;
+    session.cancelToken?.abort();
   }
 
   /** The receiver's cancel of a running session (the caller has checked address and status). */

@@ -87,7 +87,10 @@ export async function startCore(identity: ServerIdentity, options: ReceiverOptio
     sendMode: () => core.sendMode,
     progress,
     pages: {
-      openWaitingPage: (id) => pages.push(`waiting ${id}`),
+      openWaitingPage: (id) => {
+        pages.push(`waiting ${id}`);
+        return new Promise(() => undefined);
+      },
       openProgressPage: (id) => pages.push(`progress ${id}`),
       showHomeSendTab: () => pages.push('home'),
     },

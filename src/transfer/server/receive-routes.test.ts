@@ -420,6 +420,26 @@ describe('cancel', () => {
     expect(reply.status).toBe(expected);
     expect(r.env.canceledOutgoing).toEqual(expected === 200 ? ['local-1'] : []);
   });
+
+  it.each([
+    ['a finished receive session', 'finished', '127.0.0.1'],
+    ['a receive session its sender cancelled', 'canceledBySender', '127.0.0.1'],
+    ['a running receive session from another device', 'sending', '10.9.9.9'],
+  ] as const)('%s does not hide the send session its receiver cancels', async (_name, status, senderIp) => {
+    const r = await receiver();
+    await offer(r, 2, 'all');
+    r.server.access.updateServerState((s) =>
+      s.copyWith({
+        session: s.session?.copyWith({ status, sender: s.session.sender.copyWith({ ip: senderIp }) }),
+      }),
+    );
+    r.env.outgoingSessions = [
+      { sessionId: 'local-1', remoteSessionId: 'remote-1', status: 'sending', targetIp: '127.0.0.1' },
+    ];
+    expect((await call(r.base, 'POST', `${V[2]}/cancel?sessionId=remote-1`)).status).toBe(200);
+    expect(r.env.canceledOutgoing).toEqual(['local-1']);
+    expect(r.server.state?.session?.status).toBe(status);
+  });
 });
 
 describe('lifecycle', () => {

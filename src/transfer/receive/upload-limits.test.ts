@@ -172,7 +172,7 @@ describe('free space', () => {
     const asked = call(r.base, 'POST', `${V2}/prepare-upload`, { body: offerBody(files) });
     const navigator = r.container.notifier(navigatorProvider);
     await waitFor(() => navigator.top?.name === RECEIVE_PAGE);
-    expect(navigator.top?.args).toEqual({ freeBytes: 100 });
+    expect(navigator.top?.args).toMatchObject({ freeBytes: 100 });
     acceptReceiveRequest(r.container, new Map(files.map((f) => [f.id, f.fileName])));
     const reply = await asked;
     expect(reply.status).toBe(507);

@@ -22,6 +22,11 @@ export interface BridgeView<T = unknown> {
   readonly provider: Provider<T>;
   readonly toView: (value: T) => Json;
   readonly throttleMs?: number;
+  /**
+   * A throttled view that may be costly to write (a session of many files) waits longer after a
+   * costly writing, so writing it never takes more than a small share of the core's time.
+   */
+  readonly costly?: boolean;
 }
 
 export function bridgeView<T>(
@@ -29,8 +34,9 @@ export function bridgeView<T>(
   provider: Provider<T>,
   toView: (value: T) => Json,
   throttleMs?: number,
+  costly = false,
 ): BridgeView<T> {
-  return { name, provider, toView, throttleMs };
+  return { name, provider, toView, throttleMs, costly };
 }
 
 function navigatorView(state: NavigatorState): NavigatorView {
@@ -60,6 +66,9 @@ export const coreViews: readonly BridgeView[] = [
 
 type ViewListener = (name: string, text: string) => void;
 
+/** A throttled view waits at least this many times as long as its last writing took. */
+const COST_FACTOR = 10;
+
 /**
  * Keeps each view's JSON text and tells subscribers only when the text changes, so one state
  * change costs one serialisation however many browser tabs are open.
@@ -69,6 +78,8 @@ export class ViewMirror {
   readonly #listeners = new Set<ViewListener>();
   readonly #unsubscribes: Unsubscribe[] = [];
   readonly #timers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Throttled views that changed while held back. */
+  readonly #dirty = new Set<string>();
   #closed = false;
 
   constructor(
@@ -104,6 +115,7 @@ export class ViewMirror {
     for (const unsubscribe of this.#unsubscribes.splice(0)) unsubscribe();
     for (const timer of this.#timers.values()) clearTimeout(timer);
     this.#timers.clear();
+    this.#dirty.clear();
     this.#listeners.clear();
   }
 
@@ -113,22 +125,37 @@ export class ViewMirror {
       this.#publish(view);
       return;
     }
-    if (this.#timers.has(view.name)) return;
+    if (this.#timers.has(view.name)) {
+      this.#dirty.add(view.name);
+      return;
+    }
     // Publish the first change at once, then at most once per period with the latest state.
-    this.#publish(view);
-    const timer = setTimeout(() => {
-      this.#timers.delete(view.name);
-      this.#publish(view);
-    }, view.throttleMs);
+    this.#quiet(view, this.#publish(view));
+  }
+
+  /** Holds the view's next writing back for its period; what changed meanwhile is written then. */
+  #quiet(view: BridgeView, cost: number): void {
+    const timer = setTimeout(
+      () => {
+        this.#timers.delete(view.name);
+        if (!this.#dirty.delete(view.name)) return;
+        this.#quiet(view, this.#publish(view));
+      },
+      Math.max(view.throttleMs ?? 0, view.costly ? cost * COST_FACTOR : 0),
+    );
     this.#timers.set(view.name, timer);
   }
 
-  #publish(view: BridgeView): void {
-    if (this.#closed) return;
+  /** Writes the view and tells the listeners if it changed; gives the time that took in ms. */
+  #publish(view: BridgeView): number {
+    if (this.#closed) return 0;
+    const started = performance.now();
     const text = this.#render(view, this.container.read(view.provider));
-    if (this.#texts.get(view.name) === text) return;
+    const cost = performance.now() - started;
+    if (this.#texts.get(view.name) === text) return cost;
     this.#texts.set(view.name, text);
     for (const listener of [...this.#listeners]) listener(view.name, text);
+    return cost;
   }
 
   #render(view: BridgeView, value: unknown): string {

@@ -43,6 +43,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'S’ha desactivat automàticament perquè hi ha carpetes.',
     savedInPhotos: 'Desat a Fotos',
     otherDeviceCanShare: 'L’altre dispositiu pot compartir amb vós ',
+    notEnoughSpace: 'No hi ha prou espai lliure: calen {needed}, n’hi ha {free} de lliures.',
   },
 
   send: {
@@ -242,6 +243,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Segur que voleu cancel·lar la transferència de fitxers?',
     cannotOpenLink: 'No s’ha pogut obrir l’enllaç.',
     notAFolder: '«{path}» no és una carpeta.',
+    folderNotAllowed: '«{path}» és fora de les carpetes que es poden triar.',
     information: 'Informació',
     explanation: 'Explicació',
     cancel: 'Cancel·la',
@@ -460,6 +462,7 @@ const table: LocaleTable = {
     certificateMismatch:
       "El certificat de l'altre dispositiu no coincideix amb el que va anunciar, així que no s'ha enviat res.",
     diskFull: 'No hi ha prou espai lliure al disc.',
+    moreThanOffered: 'L’altre dispositiu ha enviat més del que oferia, així que no s’ha conservat el fitxer.',
     noWriteAccess: 'Wrenfold no té permís per escriure-hi.',
     notFound: 'El fitxer o la carpeta no existeix.',
     portInUse: 'Un altre programa ja fa servir el port {port}.',

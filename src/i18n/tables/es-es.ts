@@ -43,6 +43,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Desactivado automáticamente porque hay carpetas.',
     savedInPhotos: 'Guardado en Fotos',
     otherDeviceCanShare: 'El otro dispositivo puede compartir contigo ',
+    notEnoughSpace: 'No hay suficiente espacio libre: se necesitan {needed}, hay {free} libres.',
   },
 
   send: {
@@ -243,6 +244,7 @@ const table: LocaleTable = {
     cancelSessionContent: '¿Seguro que quieres cancelar la transferencia de archivos?',
     cannotOpenLink: 'No se ha podido abrir el enlace.',
     notAFolder: '«{path}» no es una carpeta.',
+    folderNotAllowed: '«{path}» está fuera de las carpetas que se pueden elegir.',
     information: 'Información',
     explanation: 'Explicación',
     cancel: 'Cancelar',
@@ -460,6 +462,8 @@ const table: LocaleTable = {
     certificateMismatch:
       'El certificado del otro dispositivo no coincide con el que anunció, así que no se ha enviado nada.',
     diskFull: 'No hay suficiente espacio libre en el disco.',
+    moreThanOffered:
+      'El otro dispositivo envió más de lo que ofreció, así que no se ha conservado el archivo.',
     noWriteAccess: 'Wrenfold no tiene permiso para escribir ahí.',
     notFound: 'El archivo o la carpeta no existe.',
     portInUse: 'Otro programa ya está usando el puerto {port}.',

@@ -43,6 +43,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'به‌دلیل وجود پوشه، به‌طور خودکار خاموش شد.',
     savedInPhotos: 'در «عکس‌ها» ذخیره شد',
     otherDeviceCanShare: 'دستگاه دیگر می‌تواند با شما هم‌رسانی کند ',
+    notEnoughSpace: 'فضای خالی کافی نیست: {needed} لازم است، {free} خالی است.',
   },
 
   send: {
@@ -240,6 +241,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'آیا واقعاً می‌خواهید انتقال فایل را لغو کنید؟',
     cannotOpenLink: 'پیوند باز نشد.',
     notAFolder: '«{path}» پوشه نیست.',
+    folderNotAllowed: '«{path}» بیرون از پوشه‌هایی است که می‌توان انتخاب کرد.',
     information: 'اطلاعات',
     explanation: 'توضیح',
     cancel: 'لغو',
@@ -453,6 +455,7 @@ const table: LocaleTable = {
     unreachable: 'دسترسی به دستگاه دیگر ممکن نشد.',
     certificateMismatch: 'گواهی دستگاه دیگر با گواهی اعلام‌شده مطابقت ندارد، بنابراین چیزی ارسال نشد.',
     diskFull: 'فضای آزاد کافی روی دیسک نیست.',
+    moreThanOffered: 'دستگاه دیگر بیش از آنچه پیشنهاد داده بود فرستاد، پس فایل نگه داشته نشد.',
     noWriteAccess: 'Wrenfold اجازهٔ نوشتن در آنجا را ندارد.',
     notFound: 'فایل یا پوشه وجود ندارد.',
     portInUse: 'درگاه {port} را برنامهٔ دیگری در حال استفاده است.',

@@ -44,6 +44,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Awtomatikong na-off dahil may mga folder.',
     savedInPhotos: 'Na-save sa Photos',
     otherDeviceCanShare: 'Puwedeng magbahagi sa iyo ang ibang device ',
+    notEnoughSpace: 'Kulang ang bakanteng espasyo: {needed} ang kailangan, {free} ang bakante.',
   },
 
   send: {
@@ -245,6 +246,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Sigurado ka bang gusto mong kanselahin ang paglilipat ng file?',
     cannotOpenLink: 'Hindi mabuksan ang link.',
     notAFolder: 'Hindi folder ang “{path}”.',
+    folderNotAllowed: 'Nasa labas ng mga folder na puwedeng piliin ang “{path}”.',
     information: 'Impormasyon',
     explanation: 'Paliwanag',
     cancel: 'Kanselahin',
@@ -465,6 +467,7 @@ const table: LocaleTable = {
     certificateMismatch:
       'Hindi tugma ang certificate ng kabilang device sa inanunsyo nito, kaya walang naipadala.',
     diskFull: 'Kulang ang libreng espasyo sa disk.',
+    moreThanOffered: 'Nagpadala ang ibang device nang higit sa inalok nito, kaya hindi itinago ang file.',
     noWriteAccess: 'Walang pahintulot ang Wrenfold na sumulat doon.',
     notFound: 'Wala ang file o folder.',
     portInUse: 'Ginagamit na ng ibang program ang port {port}.',

@@ -43,6 +43,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'បានបិទដោយស្វ័យប្រវត្តិ ព្រោះមានថត។',
     savedInPhotos: 'បានរក្សាទុកក្នុងរូបថត',
     otherDeviceCanShare: 'ឧបករណ៍ផ្សេងអាចចែករំលែកមកអ្នកបាន ',
+    notEnoughSpace: 'ទំហំទំនេរមិនគ្រប់គ្រាន់ទេ៖ ត្រូវការ {needed} ទំនេរ {free}។',
   },
 
   send: {
@@ -236,6 +237,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'តើអ្នកពិតជាចង់បោះបង់ការផ្ទេរឯកសារមែនទេ?',
     cannotOpenLink: 'មិនអាចបើកតំណបានទេ។',
     notAFolder: '"{path}" មិនមែនជាថតទេ។',
+    folderNotAllowed: '"{path}" នៅក្រៅថតដែលអាចជ្រើសរើសបាន។',
     information: 'ព័ត៌មាន',
     explanation: 'ការពន្យល់',
     cancel: 'បោះបង់',
@@ -448,6 +450,7 @@ const table: LocaleTable = {
     unreachable: 'មិនអាចទាក់ទងឧបករណ៍ម្ខាងទៀតបានទេ។',
     certificateMismatch: 'វិញ្ញាបនបត្ររបស់ឧបករណ៍ម្ខាងទៀតមិនត្រូវនឹងអ្វីដែលវាបានប្រកាសទេ ដូច្នេះគ្មានអ្វីត្រូវបានផ្ញើទេ។',
     diskFull: 'ថាសមិនមានទំហំទំនេរគ្រប់គ្រាន់ទេ។',
+    moreThanOffered: 'ឧបករណ៍ផ្សេងបានផ្ញើលើសពីអ្វីដែលវាបានស្នើ ដូច្នេះឯកសារមិនត្រូវបានរក្សាទុកទេ។',
     noWriteAccess: 'Wrenfold មិនត្រូវបានអនុញ្ញាតឱ្យសរសេរនៅទីនោះទេ។',
     notFound: 'ឯកសារ ឬថតមិនមានទេ។',
     portInUse: 'ច្រក {port} កំពុងត្រូវបានប្រើដោយកម្មវិធីផ្សេង។',

@@ -44,6 +44,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Отключено автоматически, так как среди файлов есть папки.',
     savedInPhotos: 'Сохранено в «Фото»',
     otherDeviceCanShare: 'Другое устройство может поделиться с вами ',
+    notEnoughSpace: 'Недостаточно свободного места: нужно {needed}, свободно {free}.',
   },
 
   send: {
@@ -242,6 +243,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Вы действительно хотите отменить передачу файлов?',
     cannotOpenLink: 'Не удалось открыть ссылку.',
     notAFolder: '«{path}» не является папкой.',
+    folderNotAllowed: '«{path}» находится вне папок, которые можно выбрать.',
     information: 'Информация',
     explanation: 'Пояснение',
     cancel: 'Отмена',
@@ -459,6 +461,7 @@ const table: LocaleTable = {
     certificateMismatch:
       'Сертификат другого устройства не совпадает с объявленным, поэтому ничего не отправлено.',
     diskFull: 'На диске недостаточно свободного места.',
+    moreThanOffered: 'Другое устройство прислало больше, чем предлагало, поэтому файл не сохранён.',
     noWriteAccess: 'Wrenfold не разрешено записывать туда.',
     notFound: 'Файл или папка не существует.',
     portInUse: 'Порт {port} уже занят другой программой.',

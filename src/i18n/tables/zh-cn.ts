@@ -43,6 +43,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: '由于包含文件夹，已自动关闭。',
     savedInPhotos: '已保存到相册',
     otherDeviceCanShare: '对方设备可以分享给你 ',
+    notEnoughSpace: '可用空间不足：需要 {needed}，可用 {free}。',
   },
 
   send: {
@@ -232,6 +233,7 @@ const table: LocaleTable = {
     cancelSessionContent: '确定要取消文件传输吗？',
     cannotOpenLink: '无法打开链接。',
     notAFolder: '“{path}”不是文件夹。',
+    folderNotAllowed: '“{path}”不在可选择的文件夹范围内。',
     information: '信息',
     explanation: '说明',
     cancel: '取消',
@@ -441,6 +443,7 @@ const table: LocaleTable = {
     unreachable: '无法连接到对方设备。',
     certificateMismatch: '对方设备的证书与其公布的证书不符，因此未发送任何内容。',
     diskFull: '磁盘可用空间不足。',
+    moreThanOffered: '对方设备发送的内容超过了它提供的大小，因此未保留该文件。',
     noWriteAccess: 'Wrenfold 无权写入该位置。',
     notFound: '文件或文件夹不存在。',
     portInUse: '端口 {port} 已被其他程序占用。',

@@ -111,27 +111,35 @@ function historyView(list: readonly ReceiveHistoryEntry[]): HistoryEntryView[] {
 const json = (value: unknown) => value as Json;
 
 export const receivePagesViews: readonly BridgeView[] = [
-  bridgeView('receiveSession', serverProvider, (state) => {
-    const s = state?.session;
-    if (!s) return null;
-    const view: ReceiveSessionView = {
-      sessionId: s.sessionId,
-      status: s.status,
-      sender: {
-        alias: s.sender.alias,
-        ip: s.sender.ip,
-        deviceModel: s.sender.deviceModel,
-        deviceType: s.sender.deviceType,
-      },
-      files: [...s.files.values()].map(receivingFileView),
-      startTime: s.startTime,
-      endTime: s.endTime,
-      destinationDirectory: s.destinationDirectory,
-      saveToGallery: s.saveToGallery,
-      answerable: s.responseHandler !== null,
-    };
-    return json(view);
-  }),
+  // Changes of every file in a session come in fast: the page gets the latest state at a bounded
+  // rate, and a big session's less often.
+  bridgeView(
+    'receiveSession',
+    serverProvider,
+    (state) => {
+      const s = state?.session;
+      if (!s) return null;
+      const view: ReceiveSessionView = {
+        sessionId: s.sessionId,
+        status: s.status,
+        sender: {
+          alias: s.sender.alias,
+          ip: s.sender.ip,
+          deviceModel: s.sender.deviceModel,
+          deviceType: s.sender.deviceType,
+        },
+        files: [...s.files.values()].map(receivingFileView),
+        startTime: s.startTime,
+        endTime: s.endTime,
+        destinationDirectory: s.destinationDirectory,
+        saveToGallery: s.saveToGallery,
+        answerable: s.responseHandler !== null,
+      };
+      return json(view);
+    },
+    PROGRESS_VIEW_THROTTLE_MS,
+    true,
+  ),
   bridgeView('receiveSelection', receiveSelectionProvider, (names) => json([...names])),
   bridgeView('progressSendSessions', sendSessionsProvider, (sessions) =>
     json(

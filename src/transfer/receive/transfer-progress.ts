@@ -16,6 +16,15 @@ export class TransferProgressNotifier extends Notifier<TransferProgress> {
     this.setState(next, 'setTransferProgress');
   }
 
+  /** Several files of one session at once: one change however many files. */
+  setTransferProgresses(sessionId: string, fractions: ReadonlyMap<string, number>): void {
+    const next = new Map(this.state);
+    const files = new Map(this.state.get(sessionId) ?? []);
+    for (const [fileId, fraction] of fractions) files.set(fileId, fraction);
+    next.set(sessionId, files);
+    this.setState(next, 'setTransferProgress');
+  }
+
   removeSessionProgress(sessionId: string): void {
     if (!this.state.has(sessionId)) return;
     const next = new Map(this.state);

@@ -23,6 +23,7 @@ import {
   startReceiver,
   waitFor,
   type Receiver,
+  type ReceiverOptions,
   type Reply,
 } from '../src/transfer/server/testing/harness.js';
 import { browserMissing, launchBrowser } from './browser.js';
@@ -65,7 +66,10 @@ describe.skipIf(browserMissing)('the receive road in chromium, through the real 
     rig = undefined;
   });
 
-  async function start(viewport = { width: 900, height: 700 }): Promise<Rig> {
+  async function start(
+    viewport = { width: 900, height: 700 },
+    options: Pick<ReceiverOptions, 'freeSpace'> = {},
+  ): Promise<Rig> {
     const opened: string[] = [];
     const clicks: string[] = [];
     const real = platformReceivePagesServices('linux');
@@ -78,6 +82,7 @@ describe.skipIf(browserMissing)('the receive road in chromium, through the real 
       logButtonClick: (name) => clicks.push(name),
     };
     const receiver = await startReceiver({
+      ...options,
       overrides: [receivePagesServicesProvider.overrideWithValue(services)],
     });
     const unfollow = followReceivePages(receiver.container);
@@ -285,6 +290,29 @@ describe.skipIf(browserMissing)('the receive road in chromium, through the real 
     await r.page.waitForSelector('[data-share-send-panel]', { state: 'detached' });
     await waitFor(() => r.clicks.length === 2);
     expect(r.clicks).toEqual(['share_open_send', 'share_close_send']);
+  });
+
+  it('says when the chosen files do not fit the free space, and takes no accept until they do', async () => {
+    const r = await start(undefined, { freeSpace: async () => 100 });
+    const { page } = r;
+    const { reply } = offer(r, [
+      { id: 'a', fileName: 'a.bin', size: 60 },
+      { id: 'b', fileName: 'b.bin', size: 60 },
+    ]);
+    await page.waitForSelector('[data-no-space]');
+    expect(await page.textContent('[data-no-space]')).toBe(
+      'Not enough free space: 120 B needed, 100 B free.',
+    );
+    expect(await page.isDisabled('[data-accept]')).toBe(true);
+    // One file less fits.
+    await page.click('[data-options]');
+    await page.click('[data-option-file="b"] [data-select] input');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-no-space]', { state: 'detached' });
+    await page.click('[data-accept]');
+    const answer = await reply;
+    expect(answer.status).toBe(200);
+    expect(Object.keys((answer.json as { files: Record<string, string> }).files)).toEqual(['a']);
   });
 
   it.each([

@@ -21,6 +21,7 @@ const BY_CODE: Readonly<Record<string, (t: ErrorTexts, port: number | undefined)
   ECONNABORTED: (t) => t.interrupted,
   EPIPE: (t) => t.interrupted,
   ERR_STREAM_DESTROYED: (t) => t.interrupted,
+  moreThanOffered: (t) => t.moreThanOffered,
   ENOSPC: (t) => t.diskFull,
   EDQUOT: (t) => t.diskFull,
   EACCES: (t) => t.noWriteAccess,

@@ -1,3 +1,4 @@
+import { tmpdir } from 'node:os';
 import { readFile, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -233,7 +234,7 @@ describe('server row', () => {
 });
 
 describe('folders', () => {
-  it('stores a picked folder, refuses a path that is no folder and ignores a cancel', async () => {
+  it('stores a picked folder, refuses a path that is no folder or outside the chooser, and ignores a cancel', async () => {
     const { container, store, home } = await setup();
     const file = join(home, 'file.txt');
     await writeFile(file, 'x');
@@ -248,6 +249,12 @@ describe('folders', () => {
     expect(container.read(noticeProvider)?.text).toContain(file);
     await pick('relative/dir');
     await pick(undefined);
+    expect(container.read(settingsProvider).destination).toBe(home);
+    // A folder the chooser could not reach (outside its root, here the home) is refused too.
+    await pick(tmpdir());
+    expect(container.read(noticeProvider)?.text).toBe(
+      `"${tmpdir()}" is outside the folders that can be chosen.`,
+    );
     expect(container.read(settingsProvider).destination).toBe(home);
   });
 });

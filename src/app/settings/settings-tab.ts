@@ -1,5 +1,4 @@
 import { stat } from 'node:fs/promises';
-import { isAbsolute } from 'node:path';
 import {
   appLocaleOfExactTag,
   appLocaleSettings,
@@ -23,6 +22,7 @@ import { DEFAULT_MULTICAST_GROUP, DEFAULT_PORT } from '../persistence/settings-k
 import { appVersionText } from '../platform/app-version.js';
 import { AutoStartHelper } from '../platform/autostart.js';
 import type { RunCommand } from '../platform/cmd-helper.js';
+import { FileChooser } from '../platform/file-chooser.js';
 import {
   hostPlatform,
   isDesktopPlatform,
@@ -33,6 +33,7 @@ import {
 } from '../platform/platform.js';
 import { deviceInfoProvider, dynamicColorsProvider } from '../providers/app-providers.js';
 import { Notifier, notifierProvider, provider, type Container } from '../state/container.js';
+import { refusalNotice, typedDestination } from './destination-rule.js';
 import { chooseLocale } from './locale-setting.js';
 import { settingsProvider, type SettingsNotifier } from './settings-provider.js';
 import {
@@ -56,6 +57,8 @@ export interface SettingsTabServices {
   >;
   /** Whether the path names a folder. */
   isDirectory(path: string): Promise<boolean>;
+  /** The folder chooser whose rule a typed folder must pass too. */
+  readonly folderChooser?: Pick<FileChooser, 'chosen'>;
   sleep(ms: number): Promise<void>;
   logButtonClick(container: Container, name: string): void;
   /** Restyles the system bars for a theme; phones only, nothing on desktops. */
@@ -356,7 +359,10 @@ export async function setSettingsColorMode(c: Container, colorMode: ColorMode): 
   }
 }
 
-/** Asks for a folder by its path; null when none was given or it is no folder (then a notice says so). */
+/**
+ * Asks for a folder by its path; null when none was given, or it is no folder or one the chooser
+ * could not reach (then a notice says so).
+ */
 async function pickDirectoryPath(c: Container, title: string, initial: string): Promise<string | null> {
   const t = currentTranslations(services(c).localeSettings);
   const chosen = await nav(c).showDialog<unknown>(SETTINGS_ROUTES.folderDialog, {
@@ -364,11 +370,13 @@ async function pickDirectoryPath(c: Container, title: string, initial: string): 
   });
   if (typeof chosen !== 'string' || chosen.trim() === '') return null;
   const path = chosen.trim();
-  if (!isAbsolute(path) || !(await services(c).isDirectory(path))) {
-    c.notifier(noticeProvider).show(t.dialogs.notAFolder(path));
+  const { isDirectory, folderChooser = new FileChooser() } = services(c);
+  const checked = await typedDestination(path, isDirectory, folderChooser);
+  if ('refused' in checked) {
+    c.notifier(noticeProvider).show(refusalNotice(t.dialogs, checked.refused, path));
     return null;
   }
-  return path;
+  return checked.folder;
 }
 
 export async function pickSettingsDestination(c: Container): Promise<void> {

@@ -8,6 +8,7 @@ import { MemoryStore, type KeyValueStore } from '../persistence/json-file-store.
 import { PersistenceService, persistenceProvider } from '../persistence/persistence-service.js';
 import { AutoStartHelper, type AutoStartFacility, type StartupEntry } from '../platform/autostart.js';
 import type { CommandResult } from '../platform/cmd-helper.js';
+import { FileChooser } from '../platform/file-chooser.js';
 import type { Platform } from '../platform/platform.js';
 import { deviceRawInfoProvider, dynamicColorsProvider } from '../providers/app-providers.js';
 import type { Container, Override } from '../state/container.js';
@@ -79,6 +80,7 @@ export async function startSettingsRig(options: SettingsRigOptions = {}): Promis
         (s) => s.isDirectory(),
         () => false,
       ),
+    folderChooser: new FileChooser(home),
     sleep: async (ms) => void sleeps.push(ms),
     logButtonClick: (_c, name) => void clicks.push(name),
     applySystemUiOverlay: (theme) => void overlays.push(theme),

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../../transfer/server/testing/free-port.js';
@@ -121,7 +121,8 @@ export function killApps(): void {
 
 /**
  * One started app ready to be driven: its own home and config folder, plain HTTP on a free
- * protocol port, received files in home/received, its server up and its UI address printed.
+ * protocol port unless the settings ask for HTTPS, received files in home/received, its server up
+ * and its UI address printed. It can be ended and started again on the same home, as after a crash.
  */
 export interface StartedApp {
   readonly home: string;
@@ -131,7 +132,14 @@ export interface StartedApp {
   readonly uiUrl: string;
   /** The protocol's version-2 base, e.g. http://127.0.0.1:PORT/api/quillmere/v2. */
   readonly base: string;
+  /** The running process (a new one after `restart`). */
   readonly process: AppProcess;
+  /** The app's resident memory now, in bytes. */
+  rss(): Promise<number>;
+  /** Ends the app and keeps its home: SIGTERM by default, SIGKILL for a crash. */
+  end(signal?: NodeJS.Signals): Promise<void>;
+  /** Starts the app again on the same home and settings. */
+  restart(): Promise<void>;
   /** Stops the app (SIGTERM, then waits for it) and removes its home. */
   stop(): Promise<void>;
 }
@@ -141,19 +149,27 @@ export async function startApp(options: AppProcessOptions = {}): Promise<Started
   const destination = join(home, 'received');
   await mkdir(destination);
   const port = await freePort();
-  const app = await startAppProcess(home, {
-    ...options,
-    settings: { qm_port: port, qm_https: false, qm_destination: destination, ...options.settings },
-  });
-  const stop = async () => {
+  const https = options.settings?.['qm_https'] === true;
+  let app: AppProcess;
+  const ready = async () => {
+    await app.until(() => /Server started/.test(app.output) && RUNNING.test(app.output), 60_000);
+  };
+  const end = async (signal: NodeJS.Signals = 'SIGTERM') => {
     if (app.child.exitCode === null && app.child.signalCode === null) {
-      app.child.kill('SIGTERM');
+      app.child.kill(signal);
       await app.exited;
     }
+  };
+  const stop = async () => {
+    await end();
     await rm(home, { recursive: true, force: true });
   };
   try {
-    await app.until(() => /Server started/.test(app.output) && RUNNING.test(app.output), 60_000);
+    app = await startAppProcess(home, {
+      ...options,
+      settings: { qm_port: port, qm_https: false, qm_destination: destination, ...options.settings },
+    });
+    await ready();
   } catch (error) {
     await stop();
     throw error;
@@ -162,9 +178,24 @@ export async function startApp(options: AppProcessOptions = {}): Promise<Started
     home,
     destination,
     port,
-    uiUrl: app.uiUrl(),
-    base: `http://127.0.0.1:${port}/api/quillmere/v2`,
-    process: app,
+    get uiUrl() {
+      return app.uiUrl();
+    },
+    base: `${https ? 'https' : 'http'}://127.0.0.1:${port}/api/quillmere/v2`,
+    get process() {
+      return app;
+    },
+    async rss() {
+      const status = await readFile(`/proc/${app.child.pid}/status`, 'utf8');
+      return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+    },
+    end,
+    async restart() {
+      await end();
+      const { settings: _settings, ...rest } = options;
+      app = launchApp(home, rest);
+      await ready();
+    },
     stop,
   };
 }

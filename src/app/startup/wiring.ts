@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { appLocaleTag, generateRandomAlias } from '../../i18n/index.js';
 import { ReceiveHistoryEntry } from '../../model/index.js';
 import {
@@ -48,6 +49,7 @@ import {
   receiveEnvironmentProvider,
   type ReceiveEnvironment,
 } from '../../transfer/server/receive-environment.js';
+import { receiveLimitsFromEnv } from '../../transfer/server/limits.js';
 import { serverProvider } from '../../transfer/server/server-provider.js';
 import { webSendControllerProvider } from '../../transfer/web-share/web-send-provider.js';
 import { webSharePageActions, webSharePageViews } from '../../transfer/web-share/page-bridge.js';
@@ -59,6 +61,7 @@ import { attachGalleryToBridge, galleryActions, galleryViews } from '../../galle
 import { analyticsProvider } from '../analytics/analytics.js';
 import { Logger } from '../logging/logger.js';
 import { persistenceProvider } from '../persistence/persistence-service.js';
+import { configFolder } from '../platform/config-folder.js';
 import type { Platform } from '../platform/platform.js';
 import { downloadsFolder, hostFolderEnvironment } from '../platform/user-folders.js';
 import { securityProvider } from '../security/security-provider.js';
@@ -79,6 +82,8 @@ function receiveEnvironment(ref: Ref, platform: Platform, env: NodeJS.ProcessEnv
   const persistence = () => c.read(persistenceProvider);
   return {
     platform,
+    limits: receiveLimitsFromEnv(env),
+    partialsJournal: join(configFolder(env), 'partial-uploads'),
     settings: () => {
       const s = c.read(settingsProvider);
       return {

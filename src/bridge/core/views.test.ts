@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Notifier, notifierProvider, Container } from '../../app/state/container.js';
+import { Container, Notifier, notifierProvider } from '../../app/state/container.js';
 import { bridgeView, ViewMirror, type BridgeView } from './views.js';
 
 class Counter extends Notifier<number> {
@@ -10,43 +10,66 @@ class Counter extends Notifier<number> {
     this.setState(this.state + 1);
   }
 }
+const counterProvider = notifierProvider('counter', () => new Counter());
 
-function mirrored(throttleMs?: number) {
-  const counter = notifierProvider('counter', () => new Counter());
-  const container = new Container();
-  let renders = 0;
-  const mirror = new ViewMirror(container, [
-    bridgeView(
-      'count',
-      counter,
-      (n) => {
-        renders++;
-        return n;
-      },
-      throttleMs,
-    ) as BridgeView,
-  ]);
-  return { mirror, notifier: container.notifier(counter), renders: () => renders };
+function busy(ms: number): void {
+  const until = performance.now() + ms;
+  while (performance.now() < until);
 }
 
-describe('the view mirror', () => {
-  it('renders nothing while no page listens, and the current value when one asks', () => {
-    const { mirror, notifier, renders } = mirrored();
-    for (let i = 0; i < 1000; i++) notifier.bump();
-    expect(renders()).toBe(0);
-    expect(mirror.snapshot()).toEqual({ count: 1000 });
-    expect(renders()).toBe(1);
+describe('a throttled view', () => {
+  it.each([
+    ['cheap to write: once per period', 0, false, 50],
+    ['costly to write, of a kind that may be: after ten times its cost', 20, true, 200],
+    ['costly to write, of another kind: once per period', 20, false, 50],
+  ])('%s, the first change at once and the last one always', async (_name, costMs, costly, gapMs) => {
+    const container = new Container();
+    const counter = container.notifier(counterProvider);
+    const view = bridgeView(
+      'counter',
+      counterProvider,
+      (n) => {
+        busy(costMs);
+        return n;
+      },
+      50,
+      costly,
+    );
+    const mirror = new ViewMirror(container, [view] as BridgeView[]);
+    const published: { at: number; value: string }[] = [];
+    mirror.subscribe((_name, text) => published.push({ at: performance.now(), value: text }));
+    // A change every 5 ms for 300 ms.
+    for (let i = 0; i < 60; i++) {
+      counter.bump();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await expect.poll(() => published.at(-1)?.value, { timeout: 2_000 }).toBe('60');
+    mirror.close();
+    expect(published[0]?.value).toBe('1');
+    const gaps = published.slice(1).map((p, i) => p.at - published[i]!.at);
+    // Timers may fire a little early; never by much.
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(gapMs - 5);
   });
+});
 
-  it('sends a throttled view at once, then the latest value once per period', async () => {
-    const { mirror, notifier, renders } = mirrored(50);
-    const sent: string[] = [];
-    mirror.subscribe((_name, text) => sent.push(text));
-    for (let i = 0; i < 100; i++) notifier.bump();
-    expect(sent).toEqual(['1']);
-    await new Promise((resolve) => setTimeout(resolve, 120));
-    expect(sent).toEqual(['1', '100']);
-    expect(renders()).toBe(2);
+describe('a view nobody listens to', () => {
+  it('is not written on its changes, and a page that comes gets its current value', () => {
+    const container = new Container();
+    const counter = container.notifier(counterProvider);
+    let writes = 0;
+    const view = bridgeView('counter', counterProvider, (n) => {
+      writes++;
+      return n;
+    });
+    const mirror = new ViewMirror(container, [view] as BridgeView[]);
+    for (let i = 0; i < 1000; i++) counter.bump();
+    expect(writes).toBe(0);
+    expect(mirror.snapshot()).toEqual({ counter: 1000 });
+    expect(writes).toBe(1);
+    const published: string[] = [];
+    mirror.subscribe((_name, text) => published.push(text));
+    counter.bump();
+    expect(published).toEqual(['1001']);
     mirror.close();
   });
 });

@@ -22,6 +22,11 @@ export interface BridgeView<T = unknown> {
   readonly provider: Provider<T>;
   readonly toView: (value: T) => Json;
   readonly throttleMs?: number;
+  /**
+   * A throttled view that may be costly to write (a session of many files) waits longer after a
+   * costly writing, so writing it never takes more than a small share of the core's time.
+   */
+  readonly costly?: boolean;
 }
 
 export function bridgeView<T>(
@@ -29,8 +34,9 @@ export function bridgeView<T>(
   provider: Provider<T>,
   toView: (value: T) => Json,
   throttleMs?: number,
+  costly = false,
 ): BridgeView<T> {
-  return { name, provider, toView, throttleMs };
+  return { name, provider, toView, throttleMs, costly };
 }
 
 function navigatorView(state: NavigatorState): NavigatorView {
@@ -61,28 +67,28 @@ export const coreViews: readonly BridgeView[] = [
 type ViewListener = (name: string, text: string) => void;
 
 /**
- * A throttled view waits at least this many times as long as its last rendering took before the
- * next one, so a view that grows with a session (one row per file) costs a bounded share of the
- * core's time however many files it holds.
+ * A costly throttled view waits at least this many times as long as its last writing took, so
+ * writing it takes at most a few per cent of the core's time however many files it holds.
  */
-const RENDER_COST_FACTOR = 30;
-/** The longest a throttled view waits between two renderings, so the page never lags far. */
-const MAX_THROTTLE_MS = 1000;
+const COST_FACTOR = 30;
+/** …but never longer than this, so the page is never far behind the core. */
+const MAX_WAIT_MS = 1000;
 
 /**
  * Keeps each view's JSON text and tells subscribers only when the text changes, so one state
  * change costs one serialisation however many browser tabs are open. While nobody listens a
- * change only marks the view stale; it is rendered when a page asks for it.
+ * change only marks the view stale; it is written when a page asks for it.
  */
 export class ViewMirror {
   readonly #texts = new Map<string, string>();
   readonly #views = new Map<string, BridgeView>();
+  /** Views that changed while nobody listened. */
   readonly #stale = new Set<string>();
   readonly #listeners = new Set<ViewListener>();
   readonly #unsubscribes: Unsubscribe[] = [];
   readonly #timers = new Map<string, ReturnType<typeof setTimeout>>();
-  /** How long each view's last rendering took, in ms. */
-  readonly #renderMs = new Map<string, number>();
+  /** Throttled views that changed while held back. */
+  readonly #dirty = new Set<string>();
   #closed = false;
 
   constructor(
@@ -107,10 +113,8 @@ export class ViewMirror {
   /** The current JSON text of one view. */
   text(name: string): string | undefined {
     const view = this.#views.get(name);
-    if (view && this.#stale.has(name)) {
-      this.#stale.delete(name);
-      this.#texts.set(name, this.#render(view));
-    }
+    if (view && this.#stale.delete(name))
+      this.#texts.set(name, this.#render(view, this.container.read(view.provider)));
     return this.#texts.get(name);
   }
 
@@ -124,6 +128,7 @@ export class ViewMirror {
     for (const unsubscribe of this.#unsubscribes.splice(0)) unsubscribe();
     for (const timer of this.#timers.values()) clearTimeout(timer);
     this.#timers.clear();
+    this.#dirty.clear();
     this.#listeners.clear();
   }
 
@@ -138,44 +143,45 @@ export class ViewMirror {
       return;
     }
     if (this.#timers.has(view.name)) {
-      this.#stale.add(view.name);
+      this.#dirty.add(view.name);
       return;
     }
     // Publish the first change at once, then at most once per period with the latest state.
-    this.#publish(view);
-    this.#arm(view);
+    this.#quiet(view, this.#publish(view));
   }
 
-  #arm(view: BridgeView): void {
-    const cost = (this.#renderMs.get(view.name) ?? 0) * RENDER_COST_FACTOR;
-    const wait = Math.min(MAX_THROTTLE_MS, Math.max(view.throttleMs ?? 0, cost));
-    const timer = setTimeout(() => {
-      this.#timers.delete(view.name);
-      if (!this.#stale.has(view.name)) return;
-      this.#publish(view);
-      this.#arm(view);
-    }, wait);
+  /** Holds the view's next writing back for its period; what changed meanwhile is written then. */
+  #quiet(view: BridgeView, cost: number): void {
+    const timer = setTimeout(
+      () => {
+        this.#timers.delete(view.name);
+        if (!this.#dirty.delete(view.name)) return;
+        this.#quiet(view, this.#publish(view));
+      },
+      Math.max(view.throttleMs ?? 0, view.costly ? Math.min(MAX_WAIT_MS, cost * COST_FACTOR) : 0),
+    );
     this.#timers.set(view.name, timer);
   }
 
-  #publish(view: BridgeView): void {
-    if (this.#closed) return;
+  /** Writes the view and tells the listeners if it changed; gives the time that took in ms. */
+  #publish(view: BridgeView): number {
+    if (this.#closed) return 0;
     this.#stale.delete(view.name);
-    const text = this.#render(view);
-    if (this.#texts.get(view.name) === text) return;
+    const started = performance.now();
+    const text = this.#render(view, this.container.read(view.provider));
+    const cost = performance.now() - started;
+    if (this.#texts.get(view.name) === text) return cost;
     this.#texts.set(view.name, text);
     for (const listener of [...this.#listeners]) listener(view.name, text);
+    return cost;
   }
 
-  #render(view: BridgeView): string {
-    const started = performance.now();
+  #render(view: BridgeView, value: unknown): string {
     try {
-      return JSON.stringify(view.toView(this.container.read(view.provider))) ?? 'null';
+      return JSON.stringify(view.toView(value)) ?? 'null';
     } catch (error) {
       logger.warning(`View ${view.name} could not be written`, error);
       return this.#texts.get(view.name) ?? 'null';
-    } finally {
-      this.#renderMs.set(view.name, performance.now() - started);
     }
   }
 }

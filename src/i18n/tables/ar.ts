@@ -43,6 +43,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'أُوقف تلقائيًا لوجود مجلدات.',
     savedInPhotos: 'حُفظ في الصور',
     otherDeviceCanShare: 'يمكن للجهاز الآخر المشاركة معك ',
+    notEnoughSpace: 'لا توجد مساحة فارغة كافية: المطلوب {needed}، والمتاح {free}.',
   },
 
   send: {
@@ -237,6 +238,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'هل تريد حقًا إلغاء نقل الملفات؟',
     cannotOpenLink: 'تعذّر فتح الرابط.',
     notAFolder: '«{path}» ليس مجلدًا.',
+    folderNotAllowed: '«{path}» خارج المجلدات التي يمكن اختيارها.',
     information: 'معلومات',
     explanation: 'توضيح',
     cancel: 'إلغاء',
@@ -258,6 +260,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'هذه الميزة متاحة فقط على:',
     copiedToClipboard: 'نُسخ إلى الحافظة',
     noItemInClipboard: 'لا يوجد عنصر في الحافظة',
+    copyFailed: 'تعذّر النسخ إلى الحافظة',
+    dropFailed: 'تعذّرت إضافة الملفات المُفلتة.',
+    droppedFolderEmpty: 'المجلد المُفلت فارغ.',
+    sharedItemsMissing: 'غير موجود، لذا لم تتم إضافته: {paths}',
+    sharedItemsFailed: 'تعذّرت الإضافة: {paths}',
     titles: {
       noPermissionTitle: 'لا يوجد إذن',
     },
@@ -449,6 +456,7 @@ const table: LocaleTable = {
     unreachable: 'تعذر الوصول إلى الجهاز الآخر.',
     certificateMismatch: 'شهادة الجهاز الآخر لا تطابق الشهادة التي أعلن عنها، لذلك لم يُرسل شيء.',
     diskFull: 'لا توجد مساحة خالية كافية على القرص.',
+    moreThanOffered: 'أرسل الجهاز الآخر أكثر مما عرضه، لذلك لم يُحتفظ بالملف.',
     noWriteAccess: 'لا يُسمح لـ Wrenfold بالكتابة هناك.',
     notFound: 'الملف أو المجلد غير موجود.',
     portInUse: 'المنفذ {port} مستخدم بالفعل من قبل برنامج آخر.',

@@ -43,6 +43,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'ফোল্ডার থাকায় স্বয়ংক্রিয়ভাবে বন্ধ করা হয়েছে।',
     savedInPhotos: 'ফটোতে সংরক্ষিত হয়েছে',
     otherDeviceCanShare: 'অন্য ডিভাইসটি আপনার সাথে শেয়ার করতে পারে ',
+    notEnoughSpace: 'যথেষ্ট খালি জায়গা নেই: {needed} দরকার, {free} খালি।',
   },
 
   send: {
@@ -240,6 +241,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'আপনি কি সত্যিই ফাইল স্থানান্তর বাতিল করতে চান?',
     cannotOpenLink: 'লিংকটি খোলা যায়নি।',
     notAFolder: '“{path}” কোনো ফোল্ডার নয়।',
+    folderNotAllowed: '“{path}” বেছে নেওয়া যায় এমন ফোল্ডারগুলোর বাইরে।',
     information: 'তথ্য',
     explanation: 'ব্যাখ্যা',
     cancel: 'বাতিল করুন',
@@ -261,6 +263,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'এই সুবিধাটি শুধু এগুলিতে উপলব্ধ:',
     copiedToClipboard: 'ক্লিপবোর্ডে কপি করা হয়েছে',
     noItemInClipboard: 'ক্লিপবোর্ডে কোনো আইটেম নেই',
+    copyFailed: 'ক্লিপবোর্ডে কপি করা যায়নি',
+    dropFailed: 'ছেড়ে দেওয়া ফাইলগুলো যোগ করা যায়নি।',
+    droppedFolderEmpty: 'ছেড়ে দেওয়া ফোল্ডারটি খালি।',
+    sharedItemsMissing: 'পাওয়া যায়নি, তাই যোগ করা হয়নি: {paths}',
+    sharedItemsFailed: 'যোগ করা যায়নি: {paths}',
     titles: {
       noPermissionTitle: 'অনুমতি নেই',
     },
@@ -453,6 +460,7 @@ const table: LocaleTable = {
     unreachable: 'অন্য ডিভাইসে পৌঁছানো যায়নি।',
     certificateMismatch: 'অন্য ডিভাইসের সার্টিফিকেট ঘোষিত সার্টিফিকেটের সাথে মেলে না, তাই কিছুই পাঠানো হয়নি।',
     diskFull: 'ডিস্কে যথেষ্ট খালি জায়গা নেই।',
+    moreThanOffered: 'অন্য ডিভাইসটি যা দিতে চেয়েছিল তার চেয়ে বেশি পাঠিয়েছে, তাই ফাইলটি রাখা হয়নি।',
     noWriteAccess: 'Wrenfold সেখানে লেখার অনুমতি পায়নি।',
     notFound: 'ফাইল বা ফোল্ডারটি নেই।',
     portInUse: 'পোর্ট {port} ইতিমধ্যে অন্য একটি প্রোগ্রাম ব্যবহার করছে।',

@@ -43,6 +43,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'S’ha desactivat automàticament perquè hi ha carpetes.',
     savedInPhotos: 'Desat a Fotos',
     otherDeviceCanShare: 'L’altre dispositiu pot compartir amb vós ',
+    notEnoughSpace: 'No hi ha prou espai lliure: calen {needed}, n’hi ha {free} de lliures.',
   },
 
   send: {
@@ -242,6 +243,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Segur que voleu cancel·lar la transferència de fitxers?',
     cannotOpenLink: 'No s’ha pogut obrir l’enllaç.',
     notAFolder: '«{path}» no és una carpeta.',
+    folderNotAllowed: '«{path}» és fora de les carpetes que es poden triar.',
     information: 'Informació',
     explanation: 'Explicació',
     cancel: 'Cancel·la',
@@ -265,6 +267,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Aquesta funció només està disponible a:',
     copiedToClipboard: 'S’ha copiat al porta-retalls',
     noItemInClipboard: 'No hi ha cap element al porta-retalls',
+    copyFailed: "No s'ha pogut copiar al porta-retalls",
+    dropFailed: "No s'han pogut afegir els fitxers deixats anar.",
+    droppedFolderEmpty: 'La carpeta deixada anar és buida.',
+    sharedItemsMissing: "No s'ha trobat, per tant no s'ha afegit: {paths}",
+    sharedItemsFailed: "No s'ha pogut afegir: {paths}",
     titles: {
       noPermissionTitle: 'Sense permís',
     },
@@ -460,6 +467,7 @@ const table: LocaleTable = {
     certificateMismatch:
       "El certificat de l'altre dispositiu no coincideix amb el que va anunciar, així que no s'ha enviat res.",
     diskFull: 'No hi ha prou espai lliure al disc.',
+    moreThanOffered: 'L’altre dispositiu ha enviat més del que oferia, així que no s’ha conservat el fitxer.',
     noWriteAccess: 'Wrenfold no té permís per escriure-hi.',
     notFound: 'El fitxer o la carpeta no existeix.',
     portInUse: 'Un altre programa ja fa servir el port {port}.',

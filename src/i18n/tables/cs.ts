@@ -44,6 +44,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Automaticky vypnuto, protože výběr obsahuje složky.',
     savedInPhotos: 'Uloženo do Fotek',
     otherDeviceCanShare: 'Druhé zařízení s vámi může sdílet ',
+    notEnoughSpace: 'Nedostatek volného místa: potřeba {needed}, volno {free}.',
   },
 
   send: {
@@ -241,6 +242,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Opravdu chcete zrušit přenos souborů?',
     cannotOpenLink: 'Odkaz se nepodařilo otevřít.',
     notAFolder: '„{path}“ není složka.',
+    folderNotAllowed: '„{path}“ leží mimo složky, které lze vybrat.',
     information: 'Informace',
     explanation: 'Vysvětlení',
     cancel: 'Zrušit',
@@ -263,6 +265,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Tato funkce je k dispozici pouze na:',
     copiedToClipboard: 'Zkopírováno do schránky',
     noItemInClipboard: 'Schránka je prázdná',
+    copyFailed: 'Kopírování do schránky se nezdařilo',
+    dropFailed: 'Přetažené soubory nelze přidat.',
+    droppedFolderEmpty: 'Přetažená složka je prázdná.',
+    sharedItemsMissing: 'Nenalezeno, proto nepřidáno: {paths}',
+    sharedItemsFailed: 'Nelze přidat: {paths}',
     titles: {
       noPermissionTitle: 'Chybí oprávnění',
     },
@@ -457,6 +464,7 @@ const table: LocaleTable = {
     certificateMismatch:
       'Certifikát druhého zařízení neodpovídá tomu, který ohlásilo, proto nebylo nic odesláno.',
     diskFull: 'Na disku není dost volného místa.',
+    moreThanOffered: 'Druhé zařízení poslalo víc, než nabídlo, proto soubor nebyl uložen.',
     noWriteAccess: 'Wrenfold tam nemá oprávnění zapisovat.',
     notFound: 'Soubor nebo složka neexistuje.',
     portInUse: 'Port {port} už používá jiný program.',

@@ -43,6 +43,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Automatisch deaktiviert, da Ordner enthalten sind.',
     savedInPhotos: 'In Fotos gespeichert',
     otherDeviceCanShare: 'Das andere Gerät kann mit Ihnen teilen ',
+    notEnoughSpace: 'Nicht genug freier Speicher: {needed} benötigt, {free} frei.',
   },
 
   send: {
@@ -244,6 +245,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Möchten Sie die Dateiübertragung wirklich abbrechen?',
     cannotOpenLink: 'Der Link konnte nicht geöffnet werden.',
     notAFolder: '„{path}“ ist kein Ordner.',
+    folderNotAllowed: '„{path}“ liegt außerhalb der wählbaren Ordner.',
     information: 'Information',
     explanation: 'Erklärung',
     cancel: 'Abbrechen',
@@ -268,6 +270,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Diese Funktion ist nur verfügbar auf:',
     copiedToClipboard: 'In die Zwischenablage kopiert',
     noItemInClipboard: 'Kein Element in der Zwischenablage',
+    copyFailed: 'Konnte nicht in die Zwischenablage kopiert werden',
+    dropFailed: 'Die abgelegten Dateien konnten nicht hinzugefügt werden.',
+    droppedFolderEmpty: 'Der abgelegte Ordner ist leer.',
+    sharedItemsMissing: 'Nicht gefunden, daher nicht hinzugefügt: {paths}',
+    sharedItemsFailed: 'Konnte nicht hinzugefügt werden: {paths}',
     titles: {
       noPermissionTitle: 'Keine Berechtigung',
     },
@@ -464,6 +471,8 @@ const table: LocaleTable = {
     certificateMismatch:
       'Das Zertifikat des anderen Geräts stimmt nicht mit dem angekündigten überein, daher wurde nichts gesendet.',
     diskFull: 'Auf dem Datenträger ist nicht genug freier Speicherplatz.',
+    moreThanOffered:
+      'Das andere Gerät hat mehr gesendet als angeboten, daher wurde die Datei nicht behalten.',
     noWriteAccess: 'Wrenfold darf dort nicht schreiben.',
     notFound: 'Die Datei oder der Ordner existiert nicht.',
     portInUse: 'Port {port} wird bereits von einem anderen Programm verwendet.',

@@ -52,6 +52,11 @@ export const en = {
     directoriesTurnedOff: 'Turned off automatically because there are directories.',
     savedInPhotos: 'Saved in Photos',
     otherDeviceCanShare: 'Other device can share to you ',
+    notEnoughSpace: template(
+      'Not enough free space: {needed} needed, {free} free.',
+      text('needed'),
+      text('free'),
+    ),
   },
 
   /** Choosing what to send, the send modes, the receivers and their answers. */
@@ -272,6 +277,7 @@ export const en = {
     certificateMismatch:
       "The other device's certificate does not match the one it announced, so nothing was sent.",
     diskFull: 'There is not enough free space on the disk.',
+    moreThanOffered: 'The other device sent more than it offered, so the file was not kept.',
     noWriteAccess: 'Wrenfold is not allowed to write there.',
     notFound: 'The file or folder does not exist.',
     portInUse: template('Port {port} is already used by another program.', int('port')),
@@ -301,6 +307,7 @@ export const en = {
     cancelSessionContent: 'Do you really want to cancel the file transfer?',
     cannotOpenLink: 'The link could not be opened.',
     notAFolder: template('"{path}" is not a folder.', text('path')),
+    folderNotAllowed: template('"{path}" is outside the folders that can be chosen.', text('path')),
     noAppToOpenFile: template('No application could open "{fileName}".', text('fileName')),
     noAppToOpenFolder: template('No application could open the folder "{path}".', text('path')),
     errorTitle: link('general.generalError'),

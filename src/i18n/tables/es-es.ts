@@ -43,6 +43,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Desactivado automáticamente porque hay carpetas.',
     savedInPhotos: 'Guardado en Fotos',
     otherDeviceCanShare: 'El otro dispositivo puede compartir contigo ',
+    notEnoughSpace: 'No hay suficiente espacio libre: se necesitan {needed}, hay {free} libres.',
   },
 
   send: {
@@ -243,6 +244,7 @@ const table: LocaleTable = {
     cancelSessionContent: '¿Seguro que quieres cancelar la transferencia de archivos?',
     cannotOpenLink: 'No se ha podido abrir el enlace.',
     notAFolder: '«{path}» no es una carpeta.',
+    folderNotAllowed: '«{path}» está fuera de las carpetas que se pueden elegir.',
     information: 'Información',
     explanation: 'Explicación',
     cancel: 'Cancelar',
@@ -265,6 +267,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Esta función solo está disponible en:',
     copiedToClipboard: 'Copiado al portapapeles',
     noItemInClipboard: 'No hay ningún elemento en el portapapeles',
+    copyFailed: 'No se ha podido copiar al portapapeles',
+    dropFailed: 'No se han podido añadir los archivos soltados.',
+    droppedFolderEmpty: 'La carpeta soltada está vacía.',
+    sharedItemsMissing: 'No encontrado, así que no se ha añadido: {paths}',
+    sharedItemsFailed: 'No se ha podido añadir: {paths}',
     titles: {
       noPermissionTitle: 'Sin permiso',
     },
@@ -460,6 +467,8 @@ const table: LocaleTable = {
     certificateMismatch:
       'El certificado del otro dispositivo no coincide con el que anunció, así que no se ha enviado nada.',
     diskFull: 'No hay suficiente espacio libre en el disco.',
+    moreThanOffered:
+      'El otro dispositivo envió más de lo que ofreció, así que no se ha conservado el archivo.',
     noWriteAccess: 'Wrenfold no tiene permiso para escribir ahí.',
     notFound: 'El archivo o la carpeta no existe.',
     portInUse: 'Otro programa ya está usando el puerto {port}.',

@@ -43,6 +43,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Automatikoki desaktibatu da, karpetak daudelako.',
     savedInPhotos: 'Argazkietan gordeta',
     otherDeviceCanShare: 'Beste gailuak zurekin parteka dezake ',
+    notEnoughSpace: 'Ez dago behar adina leku libre: {needed} behar dira, {free} libre.',
   },
 
   send: {
@@ -244,6 +245,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Ziur fitxategien transferentzia bertan behera utzi nahi duzula?',
     cannotOpenLink: 'Ezin izan da esteka ireki.',
     notAFolder: '«{path}» ez da karpeta bat.',
+    folderNotAllowed: '«{path}» aukera daitezkeen karpetetatik kanpo dago.',
     information: 'Informazioa',
     explanation: 'Azalpena',
     cancel: 'Utzi',
@@ -267,6 +269,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Eginbide hau hemen bakarrik dago erabilgarri:',
     copiedToClipboard: 'Arbelean kopiatu da',
     noItemInClipboard: 'Ez dago elementurik arbelean',
+    copyFailed: 'Ezin izan da arbelera kopiatu',
+    dropFailed: 'Ezin izan dira jaregindako fitxategiak gehitu.',
+    droppedFolderEmpty: 'Jaregindako karpeta hutsik dago.',
+    sharedItemsMissing: 'Ez da aurkitu, beraz ez da gehitu: {paths}',
+    sharedItemsFailed: 'Ezin izan da gehitu: {paths}',
     titles: {
       noPermissionTitle: 'Baimenik ez',
     },
@@ -462,6 +469,7 @@ const table: LocaleTable = {
     certificateMismatch:
       'Beste gailuaren ziurtagiria ez dator bat iragarritakoarekin; beraz, ez da ezer bidali.',
     diskFull: 'Ez dago nahikoa leku librerik diskoan.',
+    moreThanOffered: 'Beste gailuak eskaini zuena baino gehiago bidali du; beraz, ez da fitxategia gorde.',
     noWriteAccess: 'Wrenfold-ek ez du han idazteko baimenik.',
     notFound: 'Fitxategia edo karpeta ez dago.',
     portInUse: '{port} ataka beste programa bat erabiltzen ari da.',

@@ -43,6 +43,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'به‌دلیل وجود پوشه، به‌طور خودکار خاموش شد.',
     savedInPhotos: 'در «عکس‌ها» ذخیره شد',
     otherDeviceCanShare: 'دستگاه دیگر می‌تواند با شما هم‌رسانی کند ',
+    notEnoughSpace: 'فضای خالی کافی نیست: {needed} لازم است، {free} خالی است.',
   },
 
   send: {
@@ -240,6 +241,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'آیا واقعاً می‌خواهید انتقال فایل را لغو کنید؟',
     cannotOpenLink: 'پیوند باز نشد.',
     notAFolder: '«{path}» پوشه نیست.',
+    folderNotAllowed: '«{path}» بیرون از پوشه‌هایی است که می‌توان انتخاب کرد.',
     information: 'اطلاعات',
     explanation: 'توضیح',
     cancel: 'لغو',
@@ -261,6 +263,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'این قابلیت فقط در این پلتفرم‌ها در دسترس است:',
     copiedToClipboard: 'در بریده‌دان کپی شد',
     noItemInClipboard: 'موردی در بریده‌دان نیست',
+    copyFailed: 'کپی در کلیپ‌بورد ممکن نشد',
+    dropFailed: 'افزودن فایل‌های رهاشده ممکن نشد.',
+    droppedFolderEmpty: 'پوشهٔ رهاشده خالی است.',
+    sharedItemsMissing: 'پیدا نشد، پس افزوده نشد: {paths}',
+    sharedItemsFailed: 'افزوده نشد: {paths}',
     titles: {
       noPermissionTitle: 'اجازه داده نشده',
     },
@@ -453,6 +460,7 @@ const table: LocaleTable = {
     unreachable: 'دسترسی به دستگاه دیگر ممکن نشد.',
     certificateMismatch: 'گواهی دستگاه دیگر با گواهی اعلام‌شده مطابقت ندارد، بنابراین چیزی ارسال نشد.',
     diskFull: 'فضای آزاد کافی روی دیسک نیست.',
+    moreThanOffered: 'دستگاه دیگر بیش از آنچه پیشنهاد داده بود فرستاد، پس فایل نگه داشته نشد.',
     noWriteAccess: 'Wrenfold اجازهٔ نوشتن در آنجا را ندارد.',
     notFound: 'فایل یا پوشه وجود ندارد.',
     portInUse: 'درگاه {port} را برنامهٔ دیگری در حال استفاده است.',

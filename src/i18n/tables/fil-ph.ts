@@ -44,6 +44,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Awtomatikong na-off dahil may mga folder.',
     savedInPhotos: 'Na-save sa Photos',
     otherDeviceCanShare: 'Puwedeng magbahagi sa iyo ang ibang device ',
+    notEnoughSpace: 'Kulang ang bakanteng espasyo: {needed} ang kailangan, {free} ang bakante.',
   },
 
   send: {
@@ -245,6 +246,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Sigurado ka bang gusto mong kanselahin ang paglilipat ng file?',
     cannotOpenLink: 'Hindi mabuksan ang link.',
     notAFolder: 'Hindi folder ang “{path}”.',
+    folderNotAllowed: 'Nasa labas ng mga folder na puwedeng piliin ang “{path}”.',
     information: 'Impormasyon',
     explanation: 'Paliwanag',
     cancel: 'Kanselahin',
@@ -269,6 +271,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Available lang ang feature na ito sa:',
     copiedToClipboard: 'Nakopya sa clipboard',
     noItemInClipboard: 'Walang item sa clipboard',
+    copyFailed: 'Hindi makopya sa clipboard',
+    dropFailed: 'Hindi maidagdag ang mga file na inilaglag.',
+    droppedFolderEmpty: 'Walang laman ang folder na inilaglag.',
+    sharedItemsMissing: 'Hindi nahanap, kaya hindi naidagdag: {paths}',
+    sharedItemsFailed: 'Hindi maidagdag: {paths}',
     titles: {
       noPermissionTitle: 'Walang pahintulot',
     },
@@ -465,6 +472,7 @@ const table: LocaleTable = {
     certificateMismatch:
       'Hindi tugma ang certificate ng kabilang device sa inanunsyo nito, kaya walang naipadala.',
     diskFull: 'Kulang ang libreng espasyo sa disk.',
+    moreThanOffered: 'Nagpadala ang ibang device nang higit sa inalok nito, kaya hindi itinago ang file.',
     noWriteAccess: 'Walang pahintulot ang Wrenfold na sumulat doon.',
     notFound: 'Wala ang file o folder.',
     portInUse: 'Ginagamit na ng ibang program ang port {port}.',

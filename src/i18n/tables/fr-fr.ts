@@ -43,6 +43,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Désactivé automatiquement, car la sélection contient des dossiers.',
     savedInPhotos: 'Enregistré dans Photos',
     otherDeviceCanShare: 'L’autre appareil peut partager avec vous ',
+    notEnoughSpace: 'Espace libre insuffisant\u00a0: {needed} nécessaires, {free} libres.',
   },
 
   send: {
@@ -244,6 +245,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Voulez-vous vraiment annuler le transfert de fichiers\u202f?',
     cannotOpenLink: 'Impossible d’ouvrir le lien.',
     notAFolder: '«\u00a0{path}\u00a0» n’est pas un dossier.',
+    folderNotAllowed: '«\u00a0{path}\u00a0» est en dehors des dossiers que l’on peut choisir.',
     information: 'Informations',
     explanation: 'Explication',
     cancel: 'Annuler',
@@ -268,6 +270,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Cette fonctionnalité est uniquement disponible sur\u00a0:',
     copiedToClipboard: 'Copié dans le presse-papiers',
     noItemInClipboard: 'Aucun élément dans le presse-papiers',
+    copyFailed: 'Impossible de copier dans le presse-papiers',
+    dropFailed: "Les fichiers déposés n'ont pas pu être ajoutés.",
+    droppedFolderEmpty: 'Le dossier déposé est vide.',
+    sharedItemsMissing: 'Introuvable, donc non ajouté : {paths}',
+    sharedItemsFailed: "Impossible d'ajouter : {paths}",
     titles: {
       noPermissionTitle: 'Aucune autorisation',
     },
@@ -463,6 +470,8 @@ const table: LocaleTable = {
     certificateMismatch:
       "Le certificat de l'autre appareil ne correspond pas à celui qu'il a annoncé, rien n'a donc été envoyé.",
     diskFull: "Il n'y a pas assez d'espace libre sur le disque.",
+    moreThanOffered:
+      'L’autre appareil a envoyé plus que ce qu’il proposait, le fichier n’a donc pas été conservé.',
     noWriteAccess: "Wrenfold n'a pas le droit d'écrire à cet endroit.",
     notFound: "Le fichier ou le dossier n'existe pas.",
     portInUse: 'Le port {port} est déjà utilisé par un autre programme.',

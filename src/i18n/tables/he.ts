@@ -43,6 +43,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'כובה אוטומטית כי יש תיקיות.',
     savedInPhotos: 'נשמר בתמונות',
     otherDeviceCanShare: 'המכשיר השני יכול לשתף איתך ',
+    notEnoughSpace: 'אין די מקום פנוי: נדרשים {needed}, פנויים {free}.',
   },
 
   send: {
@@ -238,6 +239,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'לבטל את העברת הקבצים?',
     cannotOpenLink: 'לא ניתן היה לפתוח את הקישור.',
     notAFolder: '"{path}" אינו תיקייה.',
+    folderNotAllowed: '"{path}" נמצא מחוץ לתיקיות שאפשר לבחור.',
     information: 'מידע',
     explanation: 'הסבר',
     cancel: 'ביטול',
@@ -259,6 +261,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'התכונה הזו זמינה רק בפלטפורמות הבאות:',
     copiedToClipboard: 'הועתק ללוח',
     noItemInClipboard: 'אין פריט בלוח',
+    copyFailed: 'לא ניתן היה להעתיק ללוח',
+    dropFailed: 'לא ניתן היה להוסיף את הקבצים שנגררו.',
+    droppedFolderEmpty: 'התיקייה שנגררה ריקה.',
+    sharedItemsMissing: 'לא נמצא, ולכן לא נוסף: {paths}',
+    sharedItemsFailed: 'לא ניתן היה להוסיף: {paths}',
     titles: {
       noPermissionTitle: 'אין הרשאה',
     },
@@ -450,6 +457,7 @@ const table: LocaleTable = {
     unreachable: 'לא ניתן להגיע למכשיר השני.',
     certificateMismatch: 'האישור של המכשיר השני אינו תואם לזה שהוא הכריז עליו, ולכן לא נשלח דבר.',
     diskFull: 'אין מספיק מקום פנוי בדיסק.',
+    moreThanOffered: 'המכשיר השני שלח יותר ממה שהציע, ולכן הקובץ לא נשמר.',
     noWriteAccess: 'ל-Wrenfold אין הרשאה לכתוב שם.',
     notFound: 'הקובץ או התיקייה אינם קיימים.',
     portInUse: 'הפורט {port} כבר בשימוש של תוכנה אחרת.',

@@ -43,6 +43,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Automatikusan kikapcsolva, mert a kijelölés mappákat is tartalmaz.',
     savedInPhotos: 'Mentve a Fotókba',
     otherDeviceCanShare: 'A másik eszköz megoszthat Önnel ',
+    notEnoughSpace: 'Nincs elég szabad hely: {needed} kell, {free} szabad.',
   },
 
   send: {
@@ -241,6 +242,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Biztosan meg szeretné szakítani a fájlátvitelt?',
     cannotOpenLink: 'A link nem nyitható meg.',
     notAFolder: '„{path}” nem mappa.',
+    folderNotAllowed: '„{path}” a választható mappákon kívül esik.',
     information: 'Információ',
     explanation: 'Magyarázat',
     cancel: 'Mégse',
@@ -263,6 +265,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Ez a funkció csak itt érhető el:',
     copiedToClipboard: 'Vágólapra másolva',
     noItemInClipboard: 'A vágólap üres',
+    copyFailed: 'Nem sikerült a vágólapra másolni',
+    dropFailed: 'A behúzott fájlokat nem sikerült hozzáadni.',
+    droppedFolderEmpty: 'A behúzott mappa üres.',
+    sharedItemsMissing: 'Nem található, ezért nem lett hozzáadva: {paths}',
+    sharedItemsFailed: 'Nem sikerült hozzáadni: {paths}',
     titles: {
       noPermissionTitle: 'Nincs engedély',
     },
@@ -456,6 +463,7 @@ const table: LocaleTable = {
     certificateMismatch:
       'A másik eszköz tanúsítványa nem egyezik a bejelentettel, ezért semmi sem lett elküldve.',
     diskFull: 'Nincs elég szabad hely a lemezen.',
+    moreThanOffered: 'A másik eszköz többet küldött, mint amennyit felajánlott, ezért a fájl nem maradt meg.',
     noWriteAccess: 'A Wrenfold nem írhat oda.',
     notFound: 'A fájl vagy mappa nem létezik.',
     portInUse: 'A(z) {port} portot már egy másik program használja.',

@@ -43,6 +43,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Dinonaktifkan secara otomatis karena ada folder.',
     savedInPhotos: 'Disimpan di Foto',
     otherDeviceCanShare: 'Perangkat lain dapat berbagi dengan Anda ',
+    notEnoughSpace: 'Ruang kosong tidak cukup: perlu {needed}, tersedia {free}.',
   },
 
   send: {
@@ -244,6 +245,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Yakin ingin membatalkan transfer file?',
     cannotOpenLink: 'Link tidak dapat dibuka.',
     notAFolder: '“{path}” bukan folder.',
+    folderNotAllowed: '“{path}” berada di luar folder yang dapat dipilih.',
     information: 'Informasi',
     explanation: 'Penjelasan',
     cancel: 'Batal',
@@ -267,6 +269,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Fitur ini hanya tersedia di:',
     copiedToClipboard: 'Disalin ke papan klip',
     noItemInClipboard: 'Tidak ada item di papan klip',
+    copyFailed: 'Tidak dapat menyalin ke papan klip',
+    dropFailed: 'File yang dijatuhkan tidak dapat ditambahkan.',
+    droppedFolderEmpty: 'Folder yang dijatuhkan kosong.',
+    sharedItemsMissing: 'Tidak ditemukan, jadi tidak ditambahkan: {paths}',
+    sharedItemsFailed: 'Tidak dapat ditambahkan: {paths}',
     titles: {
       noPermissionTitle: 'Tidak ada izin',
     },
@@ -462,6 +469,7 @@ const table: LocaleTable = {
     certificateMismatch:
       'Sertifikat perangkat lain tidak cocok dengan yang diumumkannya, jadi tidak ada yang dikirim.',
     diskFull: 'Ruang kosong di disk tidak cukup.',
+    moreThanOffered: 'Perangkat lain mengirim lebih dari yang ditawarkannya, jadi file tidak disimpan.',
     noWriteAccess: 'Wrenfold tidak diizinkan menulis di sana.',
     notFound: 'File atau folder tidak ada.',
     portInUse: 'Port {port} sudah dipakai program lain.',

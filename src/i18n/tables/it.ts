@@ -43,6 +43,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Disattivato automaticamente perché sono presenti delle cartelle.',
     savedInPhotos: 'Salvato in Foto',
     otherDeviceCanShare: 'L’altro dispositivo può condividere con te ',
+    notEnoughSpace: 'Spazio libero insufficiente: servono {needed}, liberi {free}.',
   },
 
   send: {
@@ -241,6 +242,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Vuoi davvero annullare il trasferimento dei file?',
     cannotOpenLink: 'Impossibile aprire il link.',
     notAFolder: '“{path}” non è una cartella.',
+    folderNotAllowed: '“{path}” è fuori dalle cartelle che si possono scegliere.',
     information: 'Informazioni',
     explanation: 'Spiegazione',
     cancel: 'Annulla',
@@ -263,6 +265,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Questa funzione è disponibile solo su:',
     copiedToClipboard: 'Copiato negli appunti',
     noItemInClipboard: 'Nessun elemento negli appunti',
+    copyFailed: 'Impossibile copiare negli appunti',
+    dropFailed: 'Impossibile aggiungere i file trascinati.',
+    droppedFolderEmpty: 'La cartella trascinata è vuota.',
+    sharedItemsMissing: 'Non trovato, quindi non aggiunto: {paths}',
+    sharedItemsFailed: 'Impossibile aggiungere: {paths}',
     titles: {
       noPermissionTitle: 'Nessuna autorizzazione',
     },
@@ -458,6 +465,8 @@ const table: LocaleTable = {
     certificateMismatch:
       "Il certificato dell'altro dispositivo non corrisponde a quello annunciato, quindi non è stato inviato nulla.",
     diskFull: "Non c'è abbastanza spazio libero sul disco.",
+    moreThanOffered:
+      'L’altro dispositivo ha inviato più di quanto offerto, quindi il file non è stato tenuto.',
     noWriteAccess: 'Wrenfold non ha il permesso di scrivere lì.',
     notFound: 'Il file o la cartella non esiste.',
     portInUse: 'La porta {port} è già usata da un altro programma.',

@@ -43,6 +43,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'フォルダーが含まれているため、自動的にオフになりました。',
     savedInPhotos: '写真に保存しました',
     otherDeviceCanShare: '相手のデバイスから共有できます ',
+    notEnoughSpace: '空き容量が足りません: {needed} 必要、空きは {free} です。',
   },
 
   send: {
@@ -240,6 +241,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'ファイル転送をキャンセルしてもよろしいですか？',
     cannotOpenLink: 'リンクを開けませんでした。',
     notAFolder: '「{path}」はフォルダーではありません。',
+    folderNotAllowed: '「{path}」は選択できるフォルダーの外にあります。',
     information: '情報',
     explanation: '説明',
     cancel: 'キャンセル',
@@ -261,6 +263,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'この機能は次の環境でのみ利用できます：',
     copiedToClipboard: 'クリップボードにコピーしました',
     noItemInClipboard: 'クリップボードに項目がありません',
+    copyFailed: 'クリップボードにコピーできませんでした',
+    dropFailed: 'ドロップしたファイルを追加できませんでした。',
+    droppedFolderEmpty: 'ドロップしたフォルダーは空です。',
+    sharedItemsMissing: '見つからないため追加しませんでした: {paths}',
+    sharedItemsFailed: '追加できませんでした: {paths}',
     titles: {
       noPermissionTitle: 'アクセス許可がありません',
     },
@@ -453,6 +460,7 @@ const table: LocaleTable = {
     unreachable: '相手のデバイスに接続できませんでした。',
     certificateMismatch: '相手のデバイスの証明書が通知されたものと一致しないため、何も送信しませんでした。',
     diskFull: 'ディスクの空き容量が足りません。',
+    moreThanOffered: '相手のデバイスが提示したより多くのデータを送ったため、ファイルは保存されませんでした。',
     noWriteAccess: 'Wrenfold にはそこへ書き込む権限がありません。',
     notFound: 'ファイルまたはフォルダーが存在しません。',
     portInUse: 'ポート {port} は別のプログラムが既に使用しています。',

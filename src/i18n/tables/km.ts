@@ -43,6 +43,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'បានបិទដោយស្វ័យប្រវត្តិ ព្រោះមានថត។',
     savedInPhotos: 'បានរក្សាទុកក្នុងរូបថត',
     otherDeviceCanShare: 'ឧបករណ៍ផ្សេងអាចចែករំលែកមកអ្នកបាន ',
+    notEnoughSpace: 'ទំហំទំនេរមិនគ្រប់គ្រាន់ទេ៖ ត្រូវការ {needed} ទំនេរ {free}។',
   },
 
   send: {
@@ -236,6 +237,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'តើអ្នកពិតជាចង់បោះបង់ការផ្ទេរឯកសារមែនទេ?',
     cannotOpenLink: 'មិនអាចបើកតំណបានទេ។',
     notAFolder: '"{path}" មិនមែនជាថតទេ។',
+    folderNotAllowed: '"{path}" នៅក្រៅថតដែលអាចជ្រើសរើសបាន។',
     information: 'ព័ត៌មាន',
     explanation: 'ការពន្យល់',
     cancel: 'បោះបង់',
@@ -257,6 +259,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'មុខងារនេះមានតែនៅលើ:',
     copiedToClipboard: 'បានចម្លងទៅឃ្លីបបត',
     noItemInClipboard: 'គ្មានធាតុនៅក្នុងឃ្លីបបតទេ',
+    copyFailed: 'មិនអាចចម្លងទៅក្ដារតម្បៀតខ្ទាស់បានទេ',
+    dropFailed: 'មិនអាចបន្ថែមឯកសារដែលបានទម្លាក់បានទេ។',
+    droppedFolderEmpty: 'ថតដែលបានទម្លាក់គឺទទេ។',
+    sharedItemsMissing: 'រកមិនឃើញ ដូច្នេះមិនបានបន្ថែម៖ {paths}',
+    sharedItemsFailed: 'មិនអាចបន្ថែមបាន៖ {paths}',
     titles: {
       noPermissionTitle: 'គ្មានការអនុញ្ញាត',
     },
@@ -448,6 +455,7 @@ const table: LocaleTable = {
     unreachable: 'មិនអាចទាក់ទងឧបករណ៍ម្ខាងទៀតបានទេ។',
     certificateMismatch: 'វិញ្ញាបនបត្ររបស់ឧបករណ៍ម្ខាងទៀតមិនត្រូវនឹងអ្វីដែលវាបានប្រកាសទេ ដូច្នេះគ្មានអ្វីត្រូវបានផ្ញើទេ។',
     diskFull: 'ថាសមិនមានទំហំទំនេរគ្រប់គ្រាន់ទេ។',
+    moreThanOffered: 'ឧបករណ៍ផ្សេងបានផ្ញើលើសពីអ្វីដែលវាបានស្នើ ដូច្នេះឯកសារមិនត្រូវបានរក្សាទុកទេ។',
     noWriteAccess: 'Wrenfold មិនត្រូវបានអនុញ្ញាតឱ្យសរសេរនៅទីនោះទេ។',
     notFound: 'ឯកសារ ឬថតមិនមានទេ។',
     portInUse: 'ច្រក {port} កំពុងត្រូវបានប្រើដោយកម្មវិធីផ្សេង។',

@@ -43,6 +43,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: '폴더가 포함되어 있어 자동으로 꺼졌습니다.',
     savedInPhotos: '사진에 저장됨',
     otherDeviceCanShare: '상대 기기에서 공유할 수 있습니다 ',
+    notEnoughSpace: '여유 공간이 부족합니다: {needed} 필요, {free} 남음.',
   },
 
   send: {
@@ -240,6 +241,7 @@ const table: LocaleTable = {
     cancelSessionContent: '파일 전송을 취소하시겠습니까?',
     cannotOpenLink: '링크를 열 수 없습니다.',
     notAFolder: '"{path}"은(는) 폴더가 아닙니다.',
+    folderNotAllowed: '"{path}"은(는) 선택할 수 있는 폴더 밖에 있습니다.',
     information: '정보',
     explanation: '설명',
     cancel: '취소',
@@ -261,6 +263,11 @@ const table: LocaleTable = {
     onlyAvailableOn: '이 기능은 다음에서만 사용할 수 있습니다:',
     copiedToClipboard: '클립보드에 복사됨',
     noItemInClipboard: '클립보드에 항목 없음',
+    copyFailed: '클립보드에 복사할 수 없습니다',
+    dropFailed: '놓은 파일을 추가할 수 없습니다.',
+    droppedFolderEmpty: '놓은 폴더가 비어 있습니다.',
+    sharedItemsMissing: '찾을 수 없어 추가하지 않았습니다: {paths}',
+    sharedItemsFailed: '추가할 수 없습니다: {paths}',
     titles: {
       noPermissionTitle: '권한 없음',
     },
@@ -453,6 +460,7 @@ const table: LocaleTable = {
     unreachable: '상대 기기에 연결할 수 없습니다.',
     certificateMismatch: '상대 기기의 인증서가 알린 인증서와 일치하지 않아 아무것도 보내지 않았습니다.',
     diskFull: '디스크에 여유 공간이 부족합니다.',
+    moreThanOffered: '상대 기기가 제안한 것보다 많이 보내서 파일을 보관하지 않았습니다.',
     noWriteAccess: 'Wrenfold에 그곳에 쓸 권한이 없습니다.',
     notFound: '파일이나 폴더가 없습니다.',
     portInUse: '포트 {port}을(를) 다른 프로그램이 이미 사용하고 있습니다.',

@@ -43,6 +43,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'फोल्डरहरू भएकाले स्वतः बन्द गरियो।',
     savedInPhotos: 'फोटोमा सेभ गरियो',
     otherDeviceCanShare: 'अर्को डिभाइसले तपाईंसँग सेयर गर्न सक्छ ',
+    notEnoughSpace: 'पर्याप्त खाली ठाउँ छैन: {needed} चाहिन्छ, {free} खाली छ।',
   },
 
   send: {
@@ -239,6 +240,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'के तपाईं साँच्चै फाइल स्थानान्तरण रद्द गर्न चाहनुहुन्छ?',
     cannotOpenLink: 'लिंक खोल्न सकिएन।',
     notAFolder: '“{path}” फोल्डर होइन।',
+    folderNotAllowed: '“{path}” छान्न मिल्ने फोल्डरहरूभन्दा बाहिर छ।',
     information: 'जानकारी',
     explanation: 'व्याख्या',
     cancel: 'रद्द गर्नुहोस्',
@@ -260,6 +262,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'यो सुविधा यिनमा मात्र उपलब्ध छ:',
     copiedToClipboard: 'क्लिपबोर्डमा कपी गरियो',
     noItemInClipboard: 'क्लिपबोर्डमा कुनै वस्तु छैन',
+    copyFailed: 'क्लिपबोर्डमा प्रतिलिपि गर्न सकिएन',
+    dropFailed: 'खसालिएका फाइलहरू थप्न सकिएन।',
+    droppedFolderEmpty: 'खसालिएको फोल्डर खाली छ।',
+    sharedItemsMissing: 'फेला परेन, त्यसैले थपिएन: {paths}',
+    sharedItemsFailed: 'थप्न सकिएन: {paths}',
     titles: {
       noPermissionTitle: 'अनुमति छैन',
     },
@@ -450,6 +457,7 @@ const table: LocaleTable = {
     unreachable: 'अर्को डिभाइसमा पुग्न सकिएन।',
     certificateMismatch: 'अर्को डिभाइसको प्रमाणपत्र उसले घोषणा गरेकोसँग मेल खाँदैन, त्यसैले केही पनि पठाइएन।',
     diskFull: 'डिस्कमा पर्याप्त खाली ठाउँ छैन।',
+    moreThanOffered: 'अर्को डिभाइसले प्रस्ताव गरेभन्दा बढी पठायो, त्यसैले फाइल राखिएन।',
     noWriteAccess: 'Wrenfold लाई त्यहाँ लेख्ने अनुमति छैन।',
     notFound: 'फाइल वा फोल्डर अवस्थित छैन।',
     portInUse: 'पोर्ट {port} पहिले नै अर्को प्रोग्रामले प्रयोग गरिरहेको छ।',

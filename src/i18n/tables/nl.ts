@@ -43,6 +43,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Automatisch uitgeschakeld omdat er mappen bij zijn.',
     savedInPhotos: 'Opgeslagen in Foto’s',
     otherDeviceCanShare: 'Het andere apparaat kan met u delen ',
+    notEnoughSpace: 'Niet genoeg vrije ruimte: {needed} nodig, {free} vrij.',
   },
 
   send: {
@@ -242,6 +243,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Wilt u de bestandsoverdracht echt annuleren?',
     cannotOpenLink: 'De link kon niet worden geopend.',
     notAFolder: '“{path}” is geen map.',
+    folderNotAllowed: '“{path}” ligt buiten de mappen die gekozen kunnen worden.',
     information: 'Informatie',
     explanation: 'Uitleg',
     cancel: 'Annuleren',
@@ -264,6 +266,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Deze functie is alleen beschikbaar op:',
     copiedToClipboard: 'Gekopieerd naar klembord',
     noItemInClipboard: 'Geen item op het klembord',
+    copyFailed: 'Kon niet naar het klembord kopiëren',
+    dropFailed: 'De neergezette bestanden konden niet worden toegevoegd.',
+    droppedFolderEmpty: 'De neergezette map is leeg.',
+    sharedItemsMissing: 'Niet gevonden, dus niet toegevoegd: {paths}',
+    sharedItemsFailed: 'Kon niet worden toegevoegd: {paths}',
     titles: {
       noPermissionTitle: 'Geen toestemming',
     },
@@ -459,6 +466,7 @@ const table: LocaleTable = {
     certificateMismatch:
       'Het certificaat van het andere apparaat komt niet overeen met het aangekondigde, dus er is niets verzonden.',
     diskFull: 'Er is niet genoeg vrije ruimte op de schijf.',
+    moreThanOffered: 'Het andere apparaat stuurde meer dan het aanbood, dus het bestand is niet bewaard.',
     noWriteAccess: 'Wrenfold mag daar niet schrijven.',
     notFound: 'Het bestand of de map bestaat niet.',
     portInUse: 'Poort {port} wordt al door een ander programma gebruikt.',

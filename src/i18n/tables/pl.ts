@@ -44,6 +44,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Wyłączono automatycznie, ponieważ zaznaczenie zawiera foldery.',
     savedInPhotos: 'Zapisano w Zdjęciach',
     otherDeviceCanShare: 'Drugie urządzenie może udostępniać Ci pliki ',
+    notEnoughSpace: 'Za mało wolnego miejsca: potrzeba {needed}, wolne {free}.',
   },
 
   send: {
@@ -244,6 +245,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Czy na pewno chcesz anulować przesyłanie plików?',
     cannotOpenLink: 'Nie udało się otworzyć linku.',
     notAFolder: '„{path}” nie jest folderem.',
+    folderNotAllowed: '„{path}” leży poza folderami, które można wybrać.',
     information: 'Informacja',
     explanation: 'Wyjaśnienie',
     cancel: 'Anuluj',
@@ -267,6 +269,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Ta funkcja jest dostępna tylko na:',
     copiedToClipboard: 'Skopiowano do schowka',
     noItemInClipboard: 'Schowek jest pusty',
+    copyFailed: 'Nie udało się skopiować do schowka',
+    dropFailed: 'Nie udało się dodać upuszczonych plików.',
+    droppedFolderEmpty: 'Upuszczony folder jest pusty.',
+    sharedItemsMissing: 'Nie znaleziono, więc nie dodano: {paths}',
+    sharedItemsFailed: 'Nie udało się dodać: {paths}',
     titles: {
       noPermissionTitle: 'Brak uprawnień',
     },
@@ -462,6 +469,7 @@ const table: LocaleTable = {
     certificateMismatch:
       'Certyfikat drugiego urządzenia nie zgadza się z ogłoszonym, więc nic nie zostało wysłane.',
     diskFull: 'Na dysku nie ma wystarczająco wolnego miejsca.',
+    moreThanOffered: 'Drugie urządzenie wysłało więcej, niż zaoferowało, więc plik nie został zachowany.',
     noWriteAccess: 'Wrenfold nie ma uprawnień do zapisu w tym miejscu.',
     notFound: 'Plik lub folder nie istnieje.',
     portInUse: 'Port {port} jest już używany przez inny program.',

@@ -43,6 +43,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Desativado automaticamente porque há pastas na seleção.',
     savedInPhotos: 'Salvo em Fotos',
     otherDeviceCanShare: 'O outro dispositivo pode compartilhar com você ',
+    notEnoughSpace: 'Espaço livre insuficiente: são necessários {needed}, há {free} livres.',
   },
 
   send: {
@@ -243,6 +244,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Deseja mesmo cancelar a transferência de arquivos?',
     cannotOpenLink: 'Não foi possível abrir o link.',
     notAFolder: '“{path}” não é uma pasta.',
+    folderNotAllowed: '“{path}” está fora das pastas que podem ser escolhidas.',
     information: 'Informações',
     explanation: 'Explicação',
     cancel: 'Cancelar',
@@ -265,6 +267,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Este recurso só está disponível em:',
     copiedToClipboard: 'Copiado para a área de transferência',
     noItemInClipboard: 'Nenhum item na área de transferência',
+    copyFailed: 'Não foi possível copiar para a área de transferência',
+    dropFailed: 'Não foi possível adicionar os arquivos soltos.',
+    droppedFolderEmpty: 'A pasta solta está vazia.',
+    sharedItemsMissing: 'Não encontrado, portanto não adicionado: {paths}',
+    sharedItemsFailed: 'Não foi possível adicionar: {paths}',
     titles: {
       noPermissionTitle: 'Sem permissão',
     },
@@ -460,6 +467,7 @@ const table: LocaleTable = {
     certificateMismatch:
       'O certificado do outro dispositivo não corresponde ao que ele anunciou, então nada foi enviado.',
     diskFull: 'Não há espaço livre suficiente no disco.',
+    moreThanOffered: 'O outro dispositivo enviou mais do que ofereceu, então o arquivo não foi mantido.',
     noWriteAccess: 'O Wrenfold não tem permissão para gravar ali.',
     notFound: 'O arquivo ou a pasta não existe.',
     portInUse: 'A porta {port} já está sendo usada por outro programa.',

@@ -44,6 +44,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Отключено автоматически, так как среди файлов есть папки.',
     savedInPhotos: 'Сохранено в «Фото»',
     otherDeviceCanShare: 'Другое устройство может поделиться с вами ',
+    notEnoughSpace: 'Недостаточно свободного места: нужно {needed}, свободно {free}.',
   },
 
   send: {
@@ -242,6 +243,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Вы действительно хотите отменить передачу файлов?',
     cannotOpenLink: 'Не удалось открыть ссылку.',
     notAFolder: '«{path}» не является папкой.',
+    folderNotAllowed: '«{path}» находится вне папок, которые можно выбрать.',
     information: 'Информация',
     explanation: 'Пояснение',
     cancel: 'Отмена',
@@ -265,6 +267,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Эта функция доступна только на платформах:',
     copiedToClipboard: 'Скопировано в буфер обмена',
     noItemInClipboard: 'Буфер обмена пуст',
+    copyFailed: 'Не удалось скопировать в буфер обмена',
+    dropFailed: 'Не удалось добавить перетащенные файлы.',
+    droppedFolderEmpty: 'Перетащенная папка пуста.',
+    sharedItemsMissing: 'Не найдено, поэтому не добавлено: {paths}',
+    sharedItemsFailed: 'Не удалось добавить: {paths}',
     titles: {
       noPermissionTitle: 'Нет разрешения',
     },
@@ -459,6 +466,7 @@ const table: LocaleTable = {
     certificateMismatch:
       'Сертификат другого устройства не совпадает с объявленным, поэтому ничего не отправлено.',
     diskFull: 'На диске недостаточно свободного места.',
+    moreThanOffered: 'Другое устройство прислало больше, чем предлагало, поэтому файл не сохранён.',
     noWriteAccess: 'Wrenfold не разрешено записывать туда.',
     notFound: 'Файл или папка не существует.',
     portInUse: 'Порт {port} уже занят другой программой.',

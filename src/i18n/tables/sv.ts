@@ -43,6 +43,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Avstängt automatiskt eftersom det finns mappar.',
     savedInPhotos: 'Sparad i Bilder',
     otherDeviceCanShare: 'Den andra enheten kan dela med dig ',
+    notEnoughSpace: 'Inte tillräckligt med ledigt utrymme: {needed} behövs, {free} ledigt.',
   },
 
   send: {
@@ -241,6 +242,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Vill du verkligen avbryta filöverföringen?',
     cannotOpenLink: 'Det gick inte att öppna länken.',
     notAFolder: '”{path}” är inte en mapp.',
+    folderNotAllowed: '”{path}” ligger utanför de mappar som kan väljas.',
     information: 'Information',
     explanation: 'Förklaring',
     cancel: 'Avbryt',
@@ -262,6 +264,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Den här funktionen är bara tillgänglig på:',
     copiedToClipboard: 'Kopierat till urklipp',
     noItemInClipboard: 'Inget objekt i urklipp',
+    copyFailed: 'Kunde inte kopiera till urklipp',
+    dropFailed: 'De släppta filerna kunde inte läggas till.',
+    droppedFolderEmpty: 'Den släppta mappen är tom.',
+    sharedItemsMissing: 'Hittades inte, så lades inte till: {paths}',
+    sharedItemsFailed: 'Kunde inte läggas till: {paths}',
     titles: {
       noPermissionTitle: 'Ingen behörighet',
     },
@@ -457,6 +464,7 @@ const table: LocaleTable = {
     certificateMismatch:
       'Den andra enhetens certifikat stämmer inte med det den meddelade, så inget skickades.',
     diskFull: 'Det finns inte tillräckligt med ledigt utrymme på disken.',
+    moreThanOffered: 'Den andra enheten skickade mer än den erbjöd, så filen sparades inte.',
     noWriteAccess: 'Wrenfold får inte skriva där.',
     notFound: 'Filen eller mappen finns inte.',
     portInUse: 'Port {port} används redan av ett annat program.',

@@ -43,6 +43,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'ปิดโดยอัตโนมัติเนื่องจากมีโฟลเดอร์',
     savedInPhotos: 'บันทึกลงในรูปภาพแล้ว',
     otherDeviceCanShare: 'อุปกรณ์อื่นแชร์ให้คุณได้ ',
+    notEnoughSpace: 'พื้นที่ว่างไม่พอ: ต้องใช้ {needed} ว่างอยู่ {free}',
   },
 
   send: {
@@ -233,6 +234,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'คุณต้องการยกเลิกการถ่ายโอนไฟล์ใช่หรือไม่',
     cannotOpenLink: 'ไม่สามารถเปิดลิงก์ได้',
     notAFolder: '"{path}" ไม่ใช่โฟลเดอร์',
+    folderNotAllowed: '"{path}" อยู่นอกโฟลเดอร์ที่เลือกได้',
     information: 'ข้อมูล',
     explanation: 'คำอธิบาย',
     cancel: 'ยกเลิก',
@@ -254,6 +256,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'ฟีเจอร์นี้ใช้ได้เฉพาะบน:',
     copiedToClipboard: 'คัดลอกไปยังคลิปบอร์ดแล้ว',
     noItemInClipboard: 'ไม่มีรายการในคลิปบอร์ด',
+    copyFailed: 'คัดลอกไปยังคลิปบอร์ดไม่ได้',
+    dropFailed: 'เพิ่มไฟล์ที่วางไม่ได้',
+    droppedFolderEmpty: 'โฟลเดอร์ที่วางว่างเปล่า',
+    sharedItemsMissing: 'ไม่พบ จึงไม่ได้เพิ่ม: {paths}',
+    sharedItemsFailed: 'เพิ่มไม่ได้: {paths}',
     titles: {
       noPermissionTitle: 'ไม่มีสิทธิ์',
     },
@@ -442,6 +449,7 @@ const table: LocaleTable = {
     unreachable: 'ไม่สามารถติดต่ออุปกรณ์อีกเครื่องได้',
     certificateMismatch: 'ใบรับรองของอุปกรณ์อีกเครื่องไม่ตรงกับที่ประกาศไว้ จึงไม่ได้ส่งอะไรเลย',
     diskFull: 'พื้นที่ว่างบนดิสก์ไม่เพียงพอ',
+    moreThanOffered: 'อุปกรณ์อื่นส่งมามากกว่าที่เสนอไว้ จึงไม่ได้เก็บไฟล์ไว้',
     noWriteAccess: 'Wrenfold ไม่ได้รับอนุญาตให้เขียนที่นั่น',
     notFound: 'ไม่มีไฟล์หรือโฟลเดอร์นั้น',
     portInUse: 'พอร์ต {port} ถูกโปรแกรมอื่นใช้งานอยู่แล้ว',

@@ -43,6 +43,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Klasörler olduğu için otomatik olarak kapatıldı.',
     savedInPhotos: 'Fotoğraflar’a kaydedildi',
     otherDeviceCanShare: 'Diğer cihaz sizinle paylaşabilir ',
+    notEnoughSpace: 'Yeterli boş alan yok: {needed} gerekli, {free} boş.',
   },
 
   send: {
@@ -243,6 +244,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Dosya aktarımını iptal etmek istediğinizden emin misiniz?',
     cannotOpenLink: 'Bağlantı açılamadı.',
     notAFolder: '“{path}” bir klasör değil.',
+    folderNotAllowed: '“{path}” seçilebilen klasörlerin dışında.',
     information: 'Bilgi',
     explanation: 'Açıklama',
     cancel: 'İptal',
@@ -264,6 +266,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Bu özellik yalnızca şu platformlarda kullanılabilir:',
     copiedToClipboard: 'Panoya kopyalandı',
     noItemInClipboard: 'Panoda öğe yok',
+    copyFailed: 'Panoya kopyalanamadı',
+    dropFailed: 'Bırakılan dosyalar eklenemedi.',
+    droppedFolderEmpty: 'Bırakılan klasör boş.',
+    sharedItemsMissing: 'Bulunamadı, bu yüzden eklenmedi: {paths}',
+    sharedItemsFailed: 'Eklenemedi: {paths}',
     titles: {
       noPermissionTitle: 'İzin yok',
     },
@@ -458,6 +465,7 @@ const table: LocaleTable = {
     certificateMismatch:
       'Diğer cihazın sertifikası duyurduğuyla eşleşmiyor, bu yüzden hiçbir şey gönderilmedi.',
     diskFull: 'Diskte yeterli boş alan yok.',
+    moreThanOffered: 'Diğer cihaz teklif ettiğinden fazlasını gönderdi, bu yüzden dosya saklanmadı.',
     noWriteAccess: "Wrenfold'un oraya yazma izni yok.",
     notFound: 'Dosya veya klasör mevcut değil.',
     portInUse: '{port} bağlantı noktası zaten başka bir program tarafından kullanılıyor.',

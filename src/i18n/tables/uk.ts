@@ -44,6 +44,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Вимкнено автоматично, оскільки серед файлів є папки.',
     savedInPhotos: 'Збережено у «Фото»',
     otherDeviceCanShare: 'Інший пристрій може поділитися з вами ',
+    notEnoughSpace: 'Недостатньо вільного місця: потрібно {needed}, вільно {free}.',
   },
 
   send: {
@@ -243,6 +244,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Ви справді хочете скасувати передавання файлів?',
     cannotOpenLink: 'Не вдалося відкрити посилання.',
     notAFolder: '«{path}» не є папкою.',
+    folderNotAllowed: '«{path}» поза папками, які можна вибрати.',
     information: 'Інформація',
     explanation: 'Пояснення',
     cancel: 'Скасувати',
@@ -266,6 +268,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Ця функція доступна лише на платформах:',
     copiedToClipboard: 'Скопійовано в буфер обміну',
     noItemInClipboard: 'Буфер обміну порожній',
+    copyFailed: 'Не вдалося скопіювати в буфер обміну',
+    dropFailed: 'Не вдалося додати перетягнуті файли.',
+    droppedFolderEmpty: 'Перетягнута тека порожня.',
+    sharedItemsMissing: 'Не знайдено, тому не додано: {paths}',
+    sharedItemsFailed: 'Не вдалося додати: {paths}',
     titles: {
       noPermissionTitle: 'Немає дозволу',
     },
@@ -459,6 +466,7 @@ const table: LocaleTable = {
     unreachable: 'Не вдалося зв’язатися з іншим пристроєм.',
     certificateMismatch: 'Сертифікат іншого пристрою не збігається з оголошеним, тому нічого не надіслано.',
     diskFull: 'На диску недостатньо вільного місця.',
+    moreThanOffered: 'Інший пристрій надіслав більше, ніж пропонував, тому файл не збережено.',
     noWriteAccess: 'Wrenfold не має дозволу записувати туди.',
     notFound: 'Файл або тека не існує.',
     portInUse: 'Порт {port} уже використовує інша програма.',

@@ -43,6 +43,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'فولڈرز موجود ہونے کی وجہ سے خودکار طور پر بند کر دیا گیا۔',
     savedInPhotos: 'تصاویر میں محفوظ ہو گیا',
     otherDeviceCanShare: 'دوسرا آلہ آپ کے ساتھ اشتراک کر سکتا ہے ',
+    notEnoughSpace: 'کافی خالی جگہ نہیں ہے: {needed} درکار ہے، {free} خالی ہے۔',
   },
 
   send: {
@@ -243,6 +244,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'کیا آپ واقعی فائل کی منتقلی منسوخ کرنا چاہتے ہیں؟',
     cannotOpenLink: 'لنک نہیں کھل سکا۔',
     notAFolder: '"{path}" فولڈر نہیں ہے۔',
+    folderNotAllowed: '"{path}" ان فولڈرز سے باہر ہے جنہیں منتخب کیا جا سکتا ہے۔',
     information: 'معلومات',
     explanation: 'وضاحت',
     cancel: 'منسوخ کریں',
@@ -264,6 +266,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'یہ خصوصیت صرف ان پر دستیاب ہے:',
     copiedToClipboard: 'کلپ بورڈ پر کاپی ہو گیا',
     noItemInClipboard: 'کلپ بورڈ میں کوئی آئٹم نہیں',
+    copyFailed: 'کلپ بورڈ میں کاپی نہیں ہو سکا',
+    dropFailed: 'چھوڑی گئی فائلیں شامل نہیں کی جا سکیں۔',
+    droppedFolderEmpty: 'چھوڑا گیا فولڈر خالی ہے۔',
+    sharedItemsMissing: 'نہیں ملا، اس لیے شامل نہیں کیا گیا: {paths}',
+    sharedItemsFailed: 'شامل نہیں کیا جا سکا: {paths}',
     titles: {
       noPermissionTitle: 'اجازت نہیں ہے',
     },
@@ -458,6 +465,7 @@ const table: LocaleTable = {
     certificateMismatch:
       'دوسرے آلے کا سرٹیفکیٹ اعلان کردہ سرٹیفکیٹ سے میل نہیں کھاتا، اس لیے کچھ نہیں بھیجا گیا۔',
     diskFull: 'ڈسک پر کافی خالی جگہ نہیں ہے۔',
+    moreThanOffered: 'دوسرے آلے نے پیشکش سے زیادہ بھیجا، اس لیے فائل نہیں رکھی گئی۔',
     noWriteAccess: 'Wrenfold کو وہاں لکھنے کی اجازت نہیں ہے۔',
     notFound: 'فائل یا فولڈر موجود نہیں ہے۔',
     portInUse: 'پورٹ {port} پہلے ہی کوئی دوسرا پروگرام استعمال کر رہا ہے۔',

@@ -43,6 +43,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: 'Đã tự động tắt vì có thư mục.',
     savedInPhotos: 'Đã lưu vào Ảnh',
     otherDeviceCanShare: 'Thiết bị khác có thể chia sẻ với bạn ',
+    notEnoughSpace: 'Không đủ dung lượng trống: cần {needed}, còn trống {free}.',
   },
 
   send: {
@@ -242,6 +243,7 @@ const table: LocaleTable = {
     cancelSessionContent: 'Bạn có thực sự muốn hủy quá trình truyền tệp không?',
     cannotOpenLink: 'Không thể mở đường liên kết.',
     notAFolder: '“{path}” không phải là thư mục.',
+    folderNotAllowed: '“{path}” nằm ngoài các thư mục có thể chọn.',
     information: 'Thông tin',
     explanation: 'Giải thích',
     cancel: 'Hủy',
@@ -264,6 +266,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Tính năng này chỉ có trên:',
     copiedToClipboard: 'Đã sao chép vào bảng nhớ tạm',
     noItemInClipboard: 'Không có mục nào trong bảng nhớ tạm',
+    copyFailed: 'Không thể sao chép vào bộ nhớ tạm',
+    dropFailed: 'Không thể thêm các tệp đã thả.',
+    droppedFolderEmpty: 'Thư mục đã thả trống.',
+    sharedItemsMissing: 'Không tìm thấy nên không thêm: {paths}',
+    sharedItemsFailed: 'Không thể thêm: {paths}',
     titles: {
       noPermissionTitle: 'Không có quyền',
     },
@@ -459,6 +466,7 @@ const table: LocaleTable = {
     certificateMismatch:
       'Chứng chỉ của thiết bị kia không khớp với chứng chỉ nó đã thông báo, nên không có gì được gửi.',
     diskFull: 'Không đủ dung lượng trống trên ổ đĩa.',
+    moreThanOffered: 'Thiết bị khác đã gửi nhiều hơn mức đã đề nghị, nên tệp không được giữ lại.',
     noWriteAccess: 'Wrenfold không được phép ghi vào đó.',
     notFound: 'Tệp hoặc thư mục không tồn tại.',
     portInUse: 'Cổng {port} đã được một chương trình khác sử dụng.',

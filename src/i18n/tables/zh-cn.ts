@@ -43,6 +43,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: '由于包含文件夹，已自动关闭。',
     savedInPhotos: '已保存到相册',
     otherDeviceCanShare: '对方设备可以分享给你 ',
+    notEnoughSpace: '可用空间不足：需要 {needed}，可用 {free}。',
   },
 
   send: {
@@ -232,6 +233,7 @@ const table: LocaleTable = {
     cancelSessionContent: '确定要取消文件传输吗？',
     cannotOpenLink: '无法打开链接。',
     notAFolder: '“{path}”不是文件夹。',
+    folderNotAllowed: '“{path}”不在可选择的文件夹范围内。',
     information: '信息',
     explanation: '说明',
     cancel: '取消',
@@ -253,6 +255,11 @@ const table: LocaleTable = {
     onlyAvailableOn: '此功能仅适用于：',
     copiedToClipboard: '已复制到剪贴板',
     noItemInClipboard: '剪贴板中没有内容',
+    copyFailed: '无法复制到剪贴板',
+    dropFailed: '无法添加拖放的文件。',
+    droppedFolderEmpty: '拖放的文件夹是空的。',
+    sharedItemsMissing: '未找到，因此未添加：{paths}',
+    sharedItemsFailed: '无法添加：{paths}',
     titles: {
       noPermissionTitle: '没有权限',
     },
@@ -441,6 +448,7 @@ const table: LocaleTable = {
     unreachable: '无法连接到对方设备。',
     certificateMismatch: '对方设备的证书与其公布的证书不符，因此未发送任何内容。',
     diskFull: '磁盘可用空间不足。',
+    moreThanOffered: '对方设备发送的内容超过了它提供的大小，因此未保留该文件。',
     noWriteAccess: 'Wrenfold 无权写入该位置。',
     notFound: '文件或文件夹不存在。',
     portInUse: '端口 {port} 已被其他程序占用。',

@@ -43,6 +43,7 @@ const table: LocaleTable = {
     directoriesTurnedOff: '因為包含資料夾，已自動關閉。',
     savedInPhotos: '已儲存至相片',
     otherDeviceCanShare: '對方裝置可以分享給您 ',
+    notEnoughSpace: '可用空間不足：需要 {needed}，可用 {free}。',
   },
 
   send: {
@@ -232,6 +233,7 @@ const table: LocaleTable = {
     cancelSessionContent: '確定要取消檔案傳輸嗎？',
     cannotOpenLink: '無法開啟連結。',
     notAFolder: '「{path}」不是資料夾。',
+    folderNotAllowed: '「{path}」不在可選擇的資料夾範圍內。',
     information: '資訊',
     explanation: '說明',
     cancel: '取消',
@@ -253,6 +255,11 @@ const table: LocaleTable = {
     onlyAvailableOn: '此功能僅適用於：',
     copiedToClipboard: '已複製到剪貼簿',
     noItemInClipboard: '剪貼簿中沒有項目',
+    copyFailed: '無法複製到剪貼簿',
+    dropFailed: '無法新增拖放的檔案。',
+    droppedFolderEmpty: '拖放的資料夾是空的。',
+    sharedItemsMissing: '找不到，因此未新增：{paths}',
+    sharedItemsFailed: '無法新增：{paths}',
     titles: {
       noPermissionTitle: '沒有權限',
     },
@@ -442,6 +449,7 @@ const table: LocaleTable = {
     unreachable: '無法連線到對方裝置。',
     certificateMismatch: '對方裝置的憑證與其公布的憑證不符，因此未傳送任何內容。',
     diskFull: '磁碟可用空間不足。',
+    moreThanOffered: '對方裝置傳送的內容超過了它提供的大小，因此未保留該檔案。',
     noWriteAccess: 'Wrenfold 無權寫入該位置。',
     notFound: '檔案或資料夾不存在。',
     portInUse: '連接埠 {port} 已被其他程式使用。',

@@ -13,7 +13,9 @@ import {
   linkOf,
   receiveControlsOf,
   receiveLayout,
+  spaceShortfall,
 } from '../../transfer/receive-pages/receive-page-rules.js';
+import { formatByteSize } from '../../transfer/receive-pages/byte-size.js';
 import type { ReceiveSessionView } from '../../transfer/receive-pages/view-types.js';
 import { copyToClipboard } from '../web-share/use-web-share.js';
 import { DeviceTypeIcon } from './file-type-icon.js';
@@ -66,6 +68,12 @@ export function ReceivePage(_props: PageProps) {
   const layout = receiveLayout(shownMessage !== null, height);
   const { controls, options } = receiveControlsOf(session.status, shownMessage !== null);
   const sender = session.sender;
+  const freeBytes = (route.args as { freeBytes?: unknown } | null)?.freeBytes;
+  const shortfall = spaceShortfall(
+    session.files,
+    selection,
+    typeof freeBytes === 'number' ? freeBytes : null,
+  );
   const offerText =
     shownMessage === null
       ? t.receive.wantsToSendFiles(session.files.length)
@@ -201,6 +209,11 @@ export function ReceivePage(_props: PageProps) {
             </Button>
           </>
         )}
+        {controls === 'answer' && shortfall && (
+          <Typography data-no-space color="error" sx={{ textAlign: 'center' }}>
+            {t.receive.notEnoughSpace(formatByteSize(shortfall.needed), formatByteSize(shortfall.free))}
+          </Typography>
+        )}
         {controls === 'answer' && (
           <Box sx={{ display: 'flex', gap: '20px' }}>
             <Button
@@ -215,7 +228,7 @@ export function ReceivePage(_props: PageProps) {
               data-accept
               variant="contained"
               startIcon={<CheckCircleIcon />}
-              disabled={selection.size === 0 || !session.answerable}
+              disabled={selection.size === 0 || !session.answerable || shortfall !== null}
               onClick={() => void run('acceptReceive', {})}
             >
               {t.receive.accept}

@@ -23,6 +23,7 @@ import {
   type ReceivingFile,
   type SendingFile,
 } from '../../model/index.js';
+import { PROGRESS_THUMBNAIL_PATH } from './progress-rules.js';
 import { serverProvider } from '../server/server-provider.js';
 import { receiveHistoryProvider } from '../receive/receive-history.js';
 import { receiveSelectionProvider } from '../receive/receive-selection.js';
@@ -64,7 +65,6 @@ import type {
   SendSessionView,
   SessionFileView,
 } from './view-types.js';
-import { PROGRESS_THUMBNAIL_PATH } from './progress-rules.js';
 
 /** Progress reaches the browser at most this often. */
 export const PROGRESS_VIEW_THROTTLE_MS = 100;
@@ -122,6 +122,8 @@ function historyView(list: readonly ReceiveHistoryEntry[]): HistoryEntryView[] {
 const json = (value: unknown) => value as Json;
 
 export const receivePagesViews: readonly BridgeView[] = [
+  // Changes of every file in a session come in fast: the page gets the latest state at a bounded
+  // rate, and a big session's less often.
   bridgeView(
     'receiveSession',
     serverProvider,
@@ -147,6 +149,7 @@ export const receivePagesViews: readonly BridgeView[] = [
       return json(view);
     },
     PROGRESS_VIEW_THROTTLE_MS,
+    true,
   ),
   bridgeView('receiveSelection', receiveSelectionProvider, (names) => json([...names])),
   bridgeView(
@@ -164,6 +167,7 @@ export const receivePagesViews: readonly BridgeView[] = [
         })),
       ),
     PROGRESS_VIEW_THROTTLE_MS,
+    true,
   ),
   bridgeView(
     'transferProgress',

@@ -61,3 +61,18 @@ export function receiveControlsOf(
   if (status === 'canceledBySender') return { controls: 'canceledBySender', options };
   return { controls: hasMessage ? 'messageClose' : 'answer', options };
 }
+
+/**
+ * The chosen files' bytes against the free space the core found when the offer came (null when
+ * it could not tell): the figures when they do not fit, else null.
+ */
+export function spaceShortfall(
+  files: readonly { readonly id: string; readonly size: number }[],
+  chosen: ReadonlySet<string> | ReadonlyMap<string, unknown>,
+  freeBytes: number | null,
+): { readonly needed: number; readonly free: number } | null {
+  if (freeBytes === null) return null;
+  let needed = 0;
+  for (const file of files) if (chosen.has(file.id)) needed += Math.max(0, file.size);
+  return needed > freeBytes ? { needed, free: freeBytes } : null;
+}

@@ -1,3 +1,4 @@
+import { ChooserPathError } from '../../app/platform/file-chooser.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -74,6 +75,14 @@ function fakeServices(
       fake.opened.push(target);
     },
     pathKind: async (path) => paths[path] ?? null,
+    // A chooser opened on /srv.
+    folderChooser: {
+      chosen: async (chosen) => {
+        if (chosen.some((p) => !p.startsWith('/srv/')))
+          throw new ChooserPathError('Outside the chosen folder');
+        return [...chosen];
+      },
+    },
     logButtonClick: (name) => fake.clicks.push(name),
     uuid: () => `uuid-${++n}`,
   };
@@ -313,9 +322,9 @@ describe('the options page', () => {
     await reply;
   });
 
-  it('takes a typed destination only when it is a folder', async () => {
+  it('takes a typed destination only when it is a folder the chooser could reach', async () => {
     const { r, container, navigator } = await setUp({
-      services: fakeServices('linux', { '/srv/in': 'directory', '/srv/file': 'file' }),
+      services: fakeServices('linux', { '/srv/in': 'directory', '/srv/file': 'file', '/etc': 'directory' }),
     });
     const { reply } = await offer(r, navigator);
     const before = container.read(serverProvider)!.session!.destinationDirectory;
@@ -324,6 +333,11 @@ describe('the options page', () => {
     await first;
     expect(container.read(serverProvider)!.session!.destinationDirectory).toBe(before);
     expect(container.read(noticeProvider)?.text).toBe('"/srv/file" is not a folder.');
+    const outside = editReceiveDestination(container);
+    navigator.close((await topDialog(navigator, DESTINATION_DIALOG)).id, '/etc');
+    await outside;
+    expect(container.read(serverProvider)!.session!.destinationDirectory).toBe(before);
+    expect(container.read(noticeProvider)?.text).toBe('"/etc" is outside the folders that can be chosen.');
     const second = editReceiveDestination(container);
     navigator.close((await topDialog(navigator, DESTINATION_DIALOG)).id, ' /srv/in ');
     await second;

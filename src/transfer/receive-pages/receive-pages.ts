@@ -8,7 +8,9 @@ import {
   noticeProvider,
   type NavigatorNotifier,
 } from '../../app/navigation/navigator.js';
+import { FileChooser } from '../../app/platform/file-chooser.js';
 import { openExternal } from '../../app/platform/open-external.js';
+import { refusalNotice, typedDestination } from '../../app/settings/destination-rule.js';
 import { hostPlatform, type Platform } from '../../app/platform/platform.js';
 import { provider, type Container, type Unsubscribe } from '../../app/state/container.js';
 import { appLocaleTag, currentAppLocale, currentTranslations } from '../../i18n/index.js';
@@ -59,6 +61,8 @@ export interface ReceivePagesServices {
   open(target: string): Promise<void>;
   /** What is at a path; null when nothing is. */
   pathKind(path: string): Promise<PathKind>;
+  /** The folder chooser whose rule a typed destination must pass too. */
+  readonly folderChooser?: Pick<FileChooser, 'chosen'>;
   logButtonClick?(name: string): void;
   uuid?(): string;
 }
@@ -258,11 +262,17 @@ export async function editReceiveDestination(container: Container): Promise<void
   });
   if (typeof chosen !== 'string' || chosen.trim() === '') return;
   const path = chosen.trim();
-  if ((await services(container).pathKind(path)) !== 'directory') {
-    notice(container, t.dialogs.notAFolder(path));
+  const { pathKind, folderChooser = new FileChooser() } = services(container);
+  const checked = await typedDestination(
+    path,
+    async (p) => (await pathKind(p)) === 'directory',
+    folderChooser,
+  );
+  if ('refused' in checked) {
+    notice(container, refusalNotice(t.dialogs, checked.refused, path));
     return;
   }
-  setReceiveDestination(container, path);
+  setReceiveDestination(container, checked.folder);
 }
 
 /** The rename dialog for one accepted file; its confirm rule runs here on the typed text. */

@@ -1,14 +1,19 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { basename, join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  createUniqueFile,
+  commitPartialFile,
+  createPartialFile,
   fileNameWithCounter,
   findUniquePath,
   saveReceivedFile,
   writeChunks,
   WRITE_BATCH_BYTES,
+  MAX_NAME_BYTES,
+  MAX_NAME_DEPTH,
+  PARTIAL_NAME,
+  type PartialFile,
 } from './file-saver.js';
 
 let dir: string;
@@ -42,7 +47,14 @@ describe('fileNameWithCounter', () => {
   });
 });
 
-describe('findUniquePath and createUniqueFile', () => {
+/** A partial file for the name, closed and given its final name at once. */
+async function committed(name: string): Promise<string> {
+  const partial = await createPartialFile(name, dir);
+  await partial.handle.close();
+  return commitPartialFile(partial);
+}
+
+describe('findUniquePath and partial files', () => {
   it.each([
     ['../x.txt', 'x.txt'],
     ['/etc/x.txt', join('etc', 'x.txt')],
@@ -54,9 +66,7 @@ describe('findUniquePath and createUniqueFile', () => {
   ])('%j stays inside the destination as %s', async (name, expected) => {
     const path = await findUniquePath(name, dir);
     expect(relative(dir, path)).toBe(expected);
-    const created = await createUniqueFile(name, dir);
-    await created.handle.close();
-    expect(relative(dir, created.path)).toBe(expected);
+    expect(relative(dir, await committed(name))).toBe(expected);
   });
 
   it.each(['..', '/', '', './..', '\u0000'])('%j leaves no file name and fails', async (name) => {
@@ -69,24 +79,51 @@ describe('findUniquePath and createUniqueFile', () => {
     expect(await findUniquePath('photo-3.jpg', dir)).toBe(join(dir, 'photo-4.jpg'));
   });
 
-  it('never overwrites: many files created at once under one name all survive', async () => {
+  it('never overwrites: many files finished at once under one name all survive', async () => {
     await writeFile(join(dir, 'same.txt'), 'existing');
-    const made = await Promise.all(Array.from({ length: 8 }, () => createUniqueFile('same.txt', dir)));
+    const made = await Promise.all(Array.from({ length: 8 }, () => createPartialFile('same.txt', dir)));
     await Promise.all(made.map((m, i) => m.handle.writeFile(`new ${i}`).then(() => m.handle.close())));
-    expect(new Set(made.map((m) => m.path)).size).toBe(8);
+    const paths = await Promise.all(made.map((m) => commitPartialFile(m)));
+    expect(new Set(paths).size).toBe(8);
     expect(await readFile(join(dir, 'same.txt'), 'utf8')).toBe('existing');
+    const contents = await Promise.all(paths.map((p) => readFile(p, 'utf8')));
+    expect(contents.sort()).toEqual(Array.from({ length: 8 }, (_, i) => `new ${i}`));
+    // Only the final names are left: no temporary file stays beside them.
     expect((await readdir(dir)).sort()).toHaveLength(9);
+  });
+
+  it('writes under a hidden temporary name until the file is complete', async () => {
+    const partial = await createPartialFile('album/photo.jpg', dir);
+    expect(await readdir(join(dir, 'album'))).toEqual([basename(partial.path)]);
+    expect(basename(partial.path)).toMatch(PARTIAL_NAME);
+    await partial.handle.close();
+    expect(await commitPartialFile(partial)).toBe(join(dir, 'album', 'photo.jpg'));
+    expect(await readdir(join(dir, 'album'))).toEqual(['photo.jpg']);
+  });
+
+  it.each([
+    ['a deep name', `${'d/'.repeat(MAX_NAME_DEPTH)}x.txt`, /deeper/],
+    ['a long name', 'x'.repeat(MAX_NAME_BYTES + 1), /longer than 4096/],
+    ['a long part', `ok/${'é'.repeat(128)}.txt`, /part longer/],
+  ])('refuses %s before creating anything', async (_what, name, error) => {
+    await expect(createPartialFile(name, join(dir, 'dest'))).rejects.toThrow(error);
+    await expect(findUniquePath(name, join(dir, 'dest'))).rejects.toThrow(error);
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it('takes control characters out of names', async () => {
+    // A newline, a right-to-left override, an isolate and a C1 control.
+    const name = 'evil\n\u202Etxt.exe\u2066/in\u0085voice.pdf';
+    expect(relative(dir, await committed(name))).toBe(join('eviltxt.exe', 'invoice.pdf'));
   });
 
   it('refuses a folder that is a symbolic link leading outside, and does not follow a linked file name', async () => {
     const outside = await mkdtemp(join(tmpdir(), 'outside-'));
     try {
       await symlink(outside, join(dir, 'escape'));
-      await expect(createUniqueFile('escape/x.txt', dir)).rejects.toThrow(/outside/);
+      await expect(createPartialFile('escape/x.txt', dir)).rejects.toThrow(/outside/);
       await symlink(join(outside, 'target.txt'), join(dir, 'x.txt'));
-      const made = await createUniqueFile('x.txt', dir);
-      await made.handle.close();
-      expect(made.path).toBe(join(dir, 'x-2.txt'));
+      expect(await committed('x.txt')).toBe(join(dir, 'x-2.txt'));
       expect(await readdir(outside)).toEqual([]);
     } finally {
       await rm(outside, { recursive: true, force: true });
@@ -96,8 +133,7 @@ describe('findUniquePath and createUniqueFile', () => {
   it('accepts a link that stays inside the destination', async () => {
     await mkdir(join(dir, 'real'));
     await symlink(join(dir, 'real'), join(dir, 'alias'));
-    const made = await createUniqueFile('alias/x.txt', dir);
-    await made.handle.close();
+    await committed('alias/x.txt');
     expect(await readdir(join(dir, 'real'))).toEqual(['x.txt']);
   });
 });
@@ -109,15 +145,18 @@ describe('saving an upload', () => {
     async function* pieces() {
       for (let at = 0; at < big.length; at += 16 * 1024) yield big.subarray(at, at + 16 * 1024);
     }
-    const target = await createUniqueFile('big.bin', dir);
+    const target = await createPartialFile('big.bin', dir);
     const reports: number[] = [];
-    await saveReceivedFile(target, false, (n) => reports.push(n), false, pieces(), { platform: 'linux' });
-    expect((await readFile(target.path)).equals(big)).toBe(true);
+    const path = await saveReceivedFile(target, false, (n) => reports.push(n), false, pieces(), {
+      platform: 'linux',
+    });
+    expect(path).toBe(join(dir, 'big.bin'));
+    expect((await readFile(join(dir, 'big.bin'))).equals(big)).toBe(true);
     expect(reports.at(-1)).toBe(big.length);
   });
 
   it('reports after each slow chunk and once for a quick small file', async () => {
-    const slow = await createUniqueFile('slow.txt', dir);
+    const slow = await createPartialFile('slow.txt', dir);
     const slowReports: number[] = [];
     // Each chunk fills a batch of its own so it is written (and counted) before the next pause.
     const block = 'x'.repeat(WRITE_BATCH_BYTES);
@@ -130,7 +169,7 @@ describe('saving an upload', () => {
       { platform: 'linux' },
     );
     expect(slowReports.length).toBeGreaterThanOrEqual(3);
-    const quick = await createUniqueFile('quick.txt', dir);
+    const quick = await createPartialFile('quick.txt', dir);
     const quickReports: number[] = [];
     await saveReceivedFile(quick, false, (n) => quickReports.push(n), false, chunksOf('abc'), {
       platform: 'linux',
@@ -139,7 +178,7 @@ describe('saving an upload', () => {
   });
 
   it('removes the partial file when the upload is cut', async () => {
-    const target = await createUniqueFile('cut.bin', dir);
+    const target = await createPartialFile('cut.bin', dir);
     const block = 'y'.repeat(WRITE_BATCH_BYTES + 1);
     await expect(
       saveReceivedFile(target, false, () => undefined, false, chunksOf(block, new Error('aborted')), {
@@ -150,7 +189,7 @@ describe('saving an upload', () => {
   });
 
   it('hands the file to the gallery and removes it from the folder on phones', async () => {
-    const target = await createUniqueFile('img.jpg', dir);
+    const target: PartialFile = await createPartialFile('img.jpg', dir);
     const put: [string, boolean][] = [];
     let asked = 0;
     await saveReceivedFile(target, true, () => undefined, true, chunksOf('jpeg'), {
@@ -167,7 +206,7 @@ describe('saving an upload', () => {
   });
 
   it('writeChunks passes on a failed write', async () => {
-    const target = await createUniqueFile('w.bin', dir);
+    const target = await createPartialFile('w.bin', dir);
     await target.handle.close();
     await expect(writeChunks(target.handle, chunksOf('data'), () => undefined)).rejects.toThrow();
   });

@@ -1,8 +1,11 @@
-import { lstat, mkdir, open, realpath, unlink, type FileHandle } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { link, lstat, mkdir, open, realpath, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { Logger } from '../../app/logging/logger.js';
 import type { Platform } from '../../app/platform/platform.js';
 import { downloadsFolder } from '../../app/platform/user-folders.js';
+import { withoutControls } from '../server/peer-text.js';
+import type { PartialsJournal } from './partials-journal.js';
 
 /** Where received files go and how their bytes reach the disk. */
 
@@ -73,15 +76,27 @@ export function fileNameWithCounter(fileName: string, counter: number): string {
   return extension ? `${base}-${counter}.${extension}` : `${base}-${counter}`;
 }
 
+/** What a name may hold: a real folder is far smaller, and nothing longer is created at all. */
+export const MAX_NAME_BYTES = 4096;
+export const MAX_SEGMENT_BYTES = 255;
+export const MAX_NAME_DEPTH = 64;
+
 /**
  * The folder segments and file name of an offered name, always relative to the destination:
- * both slash kinds separate, empty, "." and ".." segments are dropped, NUL characters removed.
+ * both slash kinds separate, empty, "." and ".." segments are dropped, control characters (NUL,
+ * newlines, bidirectional overrides) removed. A name too long or too deep fails before anything
+ * is created.
  */
 export function splitDesiredName(desiredName: string): { folders: string[]; fileName: string } {
-  const segments = desiredName
-    .replaceAll('\u0000', '')
+  if (Buffer.byteLength(desiredName) > MAX_NAME_BYTES)
+    throw new UnsafeNameError(`Name longer than ${MAX_NAME_BYTES} bytes`);
+  const segments = withoutControls(desiredName)
     .split(/[/\\]/)
     .filter((s) => s !== '' && s !== '.' && s !== '..');
+  if (segments.length > MAX_NAME_DEPTH)
+    throw new UnsafeNameError(`Name deeper than ${MAX_NAME_DEPTH} folders`);
+  if (segments.some((s) => Buffer.byteLength(s) > MAX_SEGMENT_BYTES))
+    throw new UnsafeNameError(`Name part longer than ${MAX_SEGMENT_BYTES} bytes`);
   const fileName = segments.pop();
   if (fileName === undefined) throw new UnsafeNameError(`No file name left in "${desiredName}"`);
   return { folders: segments, fileName };
@@ -140,47 +155,102 @@ function checkedFolder(
 const candidateName = (fileName: string, counter: number) =>
   counter === 1 ? fileName : fileNameWithCounter(fileName, counter);
 
+/** Tries the name, then its numbered variants, until `take` reports one as free. */
+async function firstFreeName(
+  folder: string,
+  fileName: string,
+  take: (path: string) => Promise<boolean>,
+): Promise<string> {
+  for (let counter = 1; counter <= MAX_COUNTER; counter++) {
+    const path = join(folder, candidateName(fileName, counter));
+    if (await take(path)) return path;
+  }
+  throw new Error(`No free name for "${fileName}"`);
+}
+
+const codeOf = (error: unknown) => (error as NodeJS.ErrnoException).code;
+
 /** The first free path for the name inside the destination (folders are created); nothing is opened. */
 export async function findUniquePath(desiredName: string, destinationDirectory: string): Promise<string> {
   const { folders, fileName } = splitDesiredName(desiredName);
   const folder = await ensureFolder(destinationDirectory, folders);
-  for (let counter = 1; counter <= MAX_COUNTER; counter++) {
-    const path = join(folder, candidateName(fileName, counter));
+  return firstFreeName(folder, fileName, async (path) => {
     try {
       await lstat(path);
+      return false;
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return path;
+      if (codeOf(error) === 'ENOENT') return true;
       throw error;
     }
-  }
-  throw new Error(`No free name for "${fileName}"`);
+  });
 }
 
-export interface UniqueFile {
+/**
+ * An upload on its way in: written under a private temporary name in its final folder, and
+ * given its real name only once it is complete, so no half file ever stands under that name.
+ */
+export interface PartialFile {
+  readonly folder: string;
+  /** The name it is to have (before any counter). */
+  readonly fileName: string;
+  /** The temporary file. */
   readonly path: string;
   readonly handle: FileHandle;
 }
 
+/** Our temporary files carry this form of name; nothing else is ever taken for one. */
+export const PARTIAL_NAME = /^\.wrenfold-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.part$/;
+const partialName = () => `.wrenfold-${randomUUID()}.part`;
+
 /**
- * Like `findUniquePath`, but creates the file exclusively: a name taken meanwhile (by another
- * upload, or any other writer) moves on to the next counter, so nothing is ever overwritten.
+ * Checks the name, creates its folders and opens a new temporary file there. The journal (when
+ * given) hears of the file before it exists, so a crash cannot leave one it does not know.
  */
-export async function createUniqueFile(
+export async function createPartialFile(
   desiredName: string,
   destinationDirectory: string,
+  journal?: PartialsJournal,
   checkedFolders?: FolderCache,
-): Promise<UniqueFile> {
+): Promise<PartialFile> {
   const { folders, fileName } = splitDesiredName(desiredName);
   const folder = await checkedFolder(destinationDirectory, folders, checkedFolders);
-  for (let counter = 1; counter <= MAX_COUNTER; counter++) {
-    const path = join(folder, candidateName(fileName, counter));
-    try {
-      return { path, handle: await open(path, 'wx') };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  const path = join(folder, partialName());
+  await journal?.add(path);
+  return { folder, fileName, path, handle: await open(path, 'wx') };
+}
+
+// File systems without hard links (FAT and the like) answer link() with one of these.
+const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
+
+/**
+ * Gives a complete file its name: the first free one, taken by a hard link that fails when the
+ * name exists, so nothing is ever overwritten, whoever else writes there. Gives the final path.
+ */
+export async function commitPartialFile(partial: PartialFile): Promise<string> {
+  let linked = true;
+  const final = await firstFreeName(partial.folder, partial.fileName, async (path) => {
+    if (linked) {
+      try {
+        await link(partial.path, path);
+        return true;
+      } catch (error) {
+        if (codeOf(error) === 'EEXIST') return false;
+        if (!NO_HARD_LINKS.has(codeOf(error) ?? '')) throw error;
+        linked = false;
+      }
     }
-  }
-  throw new Error(`No free name for "${fileName}"`);
+    // Without hard links: a rename right after seeing the name free.
+    try {
+      await lstat(path);
+      return false;
+    } catch (error) {
+      if (codeOf(error) !== 'ENOENT') throw error;
+    }
+    await rename(partial.path, path);
+    return true;
+  });
+  if (linked) await unlink(partial.path);
+  return final;
 }
 
 async function writeAll(handle: FileHandle, buffers: Buffer[], total: number): Promise<void> {
@@ -264,19 +334,25 @@ export interface SaveServices {
   readonly gallery?: { put(path: string, isImage: boolean): Promise<void> };
 }
 
+async function removeQuietly(path: string): Promise<void> {
+  await unlink(path).catch((cleanup: unknown) => {
+    if (codeOf(cleanup) !== 'ENOENT') logger.warning('Could not delete file', cleanup);
+  });
+}
+
 /**
- * Writes an upload into a file created by `createUniqueFile` and, when asked, hands it to the
- * gallery. On any failure the file is closed and removed (no partial file stays) and the failure
- * is passed on.
+ * Writes an upload into a file made by `createPartialFile`, then gives it its name (or, when
+ * asked, hands it to the gallery); gives the final path, or null for the gallery. On any
+ * failure the file is closed and removed (no partial file stays) and the failure is passed on.
  */
 export async function saveReceivedFile(
-  target: UniqueFile,
+  target: PartialFile,
   isImage: boolean,
   onProgress: (bytes: number) => void,
   toGallery: boolean,
   chunks: AsyncIterable<Buffer | Uint8Array>,
   services: SaveServices,
-): Promise<void> {
+): Promise<string | null> {
   if (isPhone(services.platform) && services.requestStoragePermission) {
     await services
       .requestStoragePermission()
@@ -287,18 +363,19 @@ export async function saveReceivedFile(
     const count = await writeChunks(target.handle, chunks, onProgress);
     closed = true;
     await target.handle.close();
+    let final: string | null = null;
     if (toGallery) {
       if (!services.gallery) throw new Error('No gallery on this platform');
       await services.gallery.put(target.path, isImage);
       await unlink(target.path);
+    } else {
+      final = await commitPartialFile(target);
     }
     onProgress(count);
+    return final;
   } catch (error) {
     if (!closed) await target.handle.close().catch(() => undefined);
-    await unlink(target.path).catch((cleanup: unknown) => {
-      if ((cleanup as NodeJS.ErrnoException).code !== 'ENOENT')
-        logger.warning('Could not delete file', cleanup);
-    });
+    await removeQuietly(target.path);
     throw error;
   }
 }

@@ -2,6 +2,7 @@ import { currentTranslations, errorSentence } from '../../i18n/index.js';
 import { randomUUID } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
+import { noticeProvider } from '../../app/navigation/navigator.js';
 import { Level, Logger, debugLog, debugLogError, rootLevel } from '../../app/logging/logger.js';
 import type { Container } from '../../app/state/container.js';
 import {
@@ -12,13 +13,16 @@ import {
 } from '../../app/navigation/navigator.js';
 import {
   claimedFingerprintFits,
+  closing,
   emptyResponse,
   jsonResponse,
   pathOf,
-  readJsonObject,
   requestRemoteAddress,
   secretsEqual,
 } from '../server/http-util.js';
+import { DEFAULT_RECEIVE_LIMITS, type ReceiveLimits } from '../server/limits.js';
+import { loggable, withoutControls } from '../server/peer-text.js';
+import { readJsonObject, type BodyLimits, type JsonBody } from '../server/request-body.js';
 import type { HttpAnswer, RouteContext, Router } from '../server/router.js';
 import type { ReceiveEnvironment } from '../server/receive-environment.js';
 import {
@@ -36,17 +40,23 @@ import {
   type InfoRegisterDto,
   type ReceiveAnswer,
   type ServerState,
+  type TransferFileDto,
 } from '../server/records.js';
+import { formatByteSize } from '../receive-pages/byte-size.js';
+import { AcceptedSession } from './accepted-session.js';
 import {
   chooseDestination,
-  createUniqueFile,
+  createPartialFile,
   defaultDownloadDirectory,
   isDesktop,
   saveReceivedFile,
   type FolderCache,
 } from './file-saver.js';
+import { freeSpaceOf, notEnoughSpaceMessage, totalSize } from './free-space.js';
+import type { PartialsJournal } from './partials-journal.js';
+import { declaredLengthMismatch, offeredBytes, UploadBodyError } from './upload-body.js';
 import { receiveHistoryProvider } from './receive-history.js';
-import { ChunkedMap, withEntry } from '../../model/chunked-map.js';
+import { ChunkedMap } from '../../model/chunked-map.js';
 import { ReceiveHistoryEntry } from '../server/records.js';
 import { transferProgressProvider } from './transfer-progress.js';
 
@@ -93,6 +103,25 @@ export function singleTextMessageOf(session: ReceiveSessionState): string | null
   return only && only.file.fileType === 'text' ? only.file.preview : null;
 }
 
+/** A body that broke its route's limits: too slow is a time-out; anything else the route's malformed answer. */
+function bodyRefusal(reason: Exclude<JsonBody, { ok: true }>['reason']): HttpAnswer {
+  return closing(
+    reason === 'timedOut'
+      ? jsonResponse(408, 'Request timeout')
+      : jsonResponse(400, 'Request body malformed'),
+  );
+}
+
+/** The offered files with control characters taken out of their names (the page, the log and the disk see the same name). */
+function withCleanNames(files: ReadonlyMap<string, TransferFileDto>): Map<string, TransferFileDto> {
+  const clean = new Map<string, TransferFileDto>();
+  for (const [id, file] of files) {
+    const fileName = withoutControls(file.fileName);
+    clean.set(id, fileName === file.fileName ? file : file.copyWith({ fileName }));
+  }
+  return clean;
+}
+
 function deviceFrom(info: RegisterDto | InfoRegisterDto, ip: string, values: RouteValues): Device {
   return Device.create({
     ip,
@@ -113,13 +142,11 @@ function deviceFrom(info: RegisterDto | InfoRegisterDto, ip: string, values: Rou
  * still holds that session, so a late request of an old session never touches a new one.
  */
 export class ReceiveController {
-  /** Uploads in flight per session, cut when their session closes. */
-  readonly #uploads = new Map<string, Set<IncomingMessage>>();
-  /**
-   * Per session, the accepted files that have not ended yet: the whole session is looked over
-   * only once none is left, not after every file.
-   */
-  readonly #openFiles = new Map<string, Set<string>>();
+  /** Accepted sessions by id: their uploads in flight (cut when the session closes) and their changes. */
+  readonly #accepted = new Map<string, AcceptedSession>();
+  /** An offer is being read: one at a time, as there is one session at a time. */
+  #readingOffer = false;
+  readonly #limits: ReceiveLimits;
   /** Per session, the folders its files went into, made and checked once. */
   readonly #folders = new Map<string, FolderCache>();
   readonly #unwatchPages: () => void;
@@ -129,10 +156,19 @@ export class ReceiveController {
   constructor(
     private readonly access: ServerAccess,
     private readonly env: ReceiveEnvironment,
+    private readonly journal?: PartialsJournal,
   ) {
+    this.#limits = env.limits ?? DEFAULT_RECEIVE_LIMITS;
     this.#unwatchPages = access.container.listen(navigatorProvider, (next, previous) =>
       this.#pagesChanged(next, previous),
     );
+  }
+
+  #bodyLimits(offer: boolean): BodyLimits & { depth: number } {
+    const limits = this.#limits;
+    return offer
+      ? { bytes: limits.offerBodyBytes, deadlineMs: limits.offerBodyMs, depth: limits.jsonDepth }
+      : { bytes: limits.smallBodyBytes, deadlineMs: limits.smallBodyMs, depth: limits.jsonDepth };
   }
 
   installRoutes(router: Router, values: RouteValues): void {
@@ -169,10 +205,12 @@ export class ReceiveController {
   }
 
   async handleRegisterRequest({ request }: RouteContext, values: RouteValues): Promise<HttpAnswer> {
-    const json = await readJsonObject(request, (text) => debugLog(`received request payload :  ${text}`));
+    const body = await readJsonObject(request, this.#bodyLimits(false));
+    if (!body.ok) return bodyRefusal(body.reason);
+    debugLog(`received request payload :  ${loggable(body.text, LOGGED_BODY)}`);
     let dto;
     try {
-      dto = RegisterDto.fromJson(json);
+      dto = RegisterDto.fromJson(body.value);
     } catch {
       return jsonResponse(400, 'Request body malformed');
     }
@@ -180,7 +218,9 @@ export class ReceiveController {
     if (!claimedFingerprintFits(request, dto.fingerprint)) return jsonResponse(403, 'Invalid token');
     const ip = requestRemoteAddress(request);
     this.env.addNearbyDevice(deviceFrom(dto, ip, values));
-    this.env.appendLogEntry(`[DISCOVER/TCP] Received "/register" HTTP request: ${dto.alias} (${ip})`);
+    this.env.appendLogEntry(
+      `[DISCOVER/TCP] Received "/register" HTTP request: ${loggable(dto.alias)} (${ip})`,
+    );
     return jsonResponse(200, null, this.infoDto(values).toJson());
   }
 
@@ -207,29 +247,87 @@ export class ReceiveController {
     );
   }
 
+  /** A file of the current session as it stands (a change not yet published included). */
+  #file(sessionId: string, fileId: string): ReceivingFile | undefined {
+    const session = this.#sessionIs(sessionId);
+    if (!session) return undefined;
+    const accepted = this.#accepted.get(sessionId);
+    return accepted ? accepted.file(fileId, session.files) : session.files.get(fileId);
+  }
+
   #updateFile(sessionId: string, fileId: string, update: (file: ReceivingFile) => ReceivingFile): void {
+    const before = this.#file(sessionId, fileId);
+    if (!before) return;
+    const after = update(before);
+    const accepted = this.#accepted.get(sessionId);
+    if (accepted) {
+      accepted.change(fileId, before, after);
+      return;
+    }
+    this.#replaceFiles(sessionId, new Map([[fileId, after]]));
+  }
+
+  #replaceFiles(sessionId: string, changed: ReadonlyMap<string, ReceivingFile>): void {
     this.#updateSession(sessionId, (session) => {
-      const file = session.files.get(fileId);
-      if (!file) return session;
-      return session.copyWith({ files: withEntry(session.files, fileId, update(file)) });
+      // A few changed files cost a few small copies, however many files the session has.
+      let files = ChunkedMap.from(session.files);
+      for (const [id, file] of changed) if (files.has(id)) files = files.set(id, file);
+      return session.copyWith({ files });
     });
   }
 
-  async handlePrepareUploadRequest(
-    { request }: RouteContext,
-    version: ProtocolVersion,
+  #setProgress(sessionId: string, fileId: string, fraction: number): void {
+    const accepted = this.#accepted.get(sessionId);
+    if (accepted) accepted.setProgress(fileId, fraction);
+    else
+      this.access.container
+        .notifier(transferProgressProvider)
+        .setTransferProgress(sessionId, fileId, fraction);
+  }
+
+  /** The free bytes at the destination, and the peer's refusal when these bytes do not fit. */
+  async #roomFor(folder: string, bytes: number): Promise<{ free: number; refused: string | null }> {
+    const free = await (this.env.freeSpace ?? freeSpaceOf)(folder);
+    return { free, refused: bytes <= free ? null : notEnoughSpaceMessage(bytes, free) };
+  }
+
+  /**
+   * Reads and checks an offer and publishes its waiting session; or gives the refusal. Under
+   * quick save an offer that does not fit the destination is refused here, before any session.
+   */
+  async #openSession(
+    request: IncomingMessage,
     values: RouteValues,
-  ): Promise<HttpAnswer> {
-    if (this.access.stateOrNull()?.session) return jsonResponse(409, 'Blocked by another session');
-    const json = await readJsonObject(request, (text) => debugLog(`prepare upload payload : ${text}`));
+  ): Promise<
+    | HttpAnswer
+    | {
+        session: ReceiveSessionState;
+        channel: AnswerChannel<ReceiveAnswer>;
+        quickSave: boolean;
+        files: ReadonlyMap<string, TransferFileDto>;
+        free: number;
+      }
+  > {
+    const body = await readJsonObject(request, this.#bodyLimits(true));
+    if (!body.ok) return bodyRefusal(body.reason);
+    debugLog(`prepare upload payload : ${loggable(body.text, LOGGED_BODY)}`);
+    const offeredFiles = body.value['files'];
+    if (
+      offeredFiles !== null &&
+      typeof offeredFiles === 'object' &&
+      Object.keys(offeredFiles).length > this.#limits.offerFiles
+    ) {
+      return jsonResponse(400, `Too many files: at most ${this.#limits.offerFiles} in one request`);
+    }
     let offer;
     try {
-      offer = PrepareUploadRequestDto.fromJson(json);
+      offer = PrepareUploadRequestDto.fromJson(body.value);
     } catch {
       return jsonResponse(400, 'Request body malformed');
     }
     if (!claimedFingerprintFits(request, offer.info.fingerprint)) return jsonResponse(403, 'Invalid token');
     if (offer.files.size === 0) return jsonResponse(400, 'Request must contain at least one file');
+    const offered = withCleanNames(offer.files);
 
     const settings = this.env.settings();
     const destinationDirectory = await chooseDestination(
@@ -238,22 +336,14 @@ export class ReceiveController {
       this.env.platform,
       () => defaultDownloadDirectory(this.env.platform, this.env.downloadsFolder?.bind(this.env)),
     );
-    // Another offer may have opened a session while the folder was looked up.
-    const state = this.access.stateOrNull();
-    if (!state) return jsonResponse(500, 'Server is in invalid state');
-    if (state.session) return jsonResponse(409, 'Blocked by another session');
-
-    const sessionId = randomUUID();
-    logger.info(`Session Id: ${sessionId}`);
-    logger.info(`Destination Directory: ${destinationDirectory}`);
-    const channel = new AnswerChannel<ReceiveAnswer>();
     const files = new Map<string, ReceivingFile>();
-    for (const [id, file] of offer.files) {
+    for (const [id, file] of offered) {
       files.set(id, ReceivingFile.create({ file, status: 'queue', savedToGallery: false }));
     }
     const onPhone = this.env.platform === 'android' || this.env.platform === 'ios';
+    const channel = new AnswerChannel<ReceiveAnswer>();
     const session = ReceiveSessionState.create({
-      sessionId,
+      sessionId: randomUUID(),
       status: 'waiting',
       sender: deviceFrom(offer.info, requestRemoteAddress(request), values),
       files,
@@ -261,15 +351,81 @@ export class ReceiveController {
       endTime: null,
       destinationDirectory,
       saveToGallery:
-        onPhone && settings.saveToGallery && ![...offer.files.values()].some((f) => f.fileName.includes('/')),
+        onPhone && settings.saveToGallery && ![...offered.values()].some((f) => f.fileName.includes('/')),
       responseHandler: channel,
     });
-    this.access.updateServerState((s) => s.copyWith({ session }));
-
     const quickSave = settings.quickSave && singleTextMessageOf(session) === null;
+    const { free, refused } = await this.#roomFor(destinationDirectory, totalSize(offered.values()));
+    if (quickSave && refused !== null) {
+      logger.info(`Offer refused: ${refused}`);
+      return jsonResponse(507, refused);
+    }
+    // Another offer may have opened a session while the folder was looked up.
+    const state = this.access.stateOrNull();
+    if (!state) return jsonResponse(500, 'Server is in invalid state');
+    if (state.session) return jsonResponse(409, 'Blocked by another session');
+
+    logger.info(`Session Id: ${session.sessionId}`);
+    logger.info(`Destination Directory: ${destinationDirectory}`);
+    this.access.updateServerState((s) => s.copyWith({ session }));
+    return { session, channel, quickSave, files: offered, free };
+  }
+
+  /** The session is now sending: its bookkeeping starts, with the deadline for a silent sender. */
+  #accept(sessionId: string, files: ReadonlyMap<string, ReceivingFile>): void {
+    const progress = this.access.container.notifier(transferProgressProvider);
+    const accepted = new AcceptedSession(
+      files,
+      {
+        files: (changed) => this.#replaceFiles(sessionId, changed),
+        progress: (changed) => {
+          if (this.#sessionIs(sessionId)) progress.setTransferProgresses(sessionId, changed);
+        },
+      },
+      { ms: this.#limits.uploadIdleMs, onIdle: () => this.#senderWentSilent(sessionId) },
+    );
+    this.#accepted.get(sessionId)?.dispose();
+    this.#accepted.set(sessionId, accepted);
+  }
+
+  /** The sender left files open and sent nothing in time: they fail, and the session ends as files do. */
+  #senderWentSilent(sessionId: string): void {
+    const session = this.#sessionIs(sessionId);
+    const accepted = this.#accepted.get(sessionId);
+    if (!session || !accepted || session.status !== 'sending' || accepted.uploads.size > 0) return;
+    logger.warning(`No upload from ${session.sender.ip} in time: the files not sent fail.`);
+    for (const id of session.files.keys()) {
+      const file = accepted.file(id, session.files);
+      if (file?.status !== 'queue') continue;
+      this.#updateFile(sessionId, id, (f) =>
+        f.copyWith({ status: 'failed', token: null, errorMessage: currentTranslations().errors.timedOut }),
+      );
+    }
+    this.#finishIfDone(sessionId);
+  }
+
+  async handlePrepareUploadRequest(
+    { request }: RouteContext,
+    version: ProtocolVersion,
+    values: RouteValues,
+  ): Promise<HttpAnswer> {
+    if (this.access.stateOrNull()?.session || this.#readingOffer)
+      return closing(jsonResponse(409, 'Blocked by another session'));
+    // Until the session stands (or the offer is refused), other offers wait their turn.
+    this.#readingOffer = true;
+    let opened;
+    try {
+      opened = await this.#openSession(request, values);
+    } finally {
+      this.#readingOffer = false;
+    }
+    if ('status' in opened) return opened;
+    const { session, channel, quickSave, files: offered, free: freeAtOffer } = opened;
+    const { sessionId } = session;
+
     let answer: ReceiveAnswer;
     if (quickSave) {
-      answer = new Map([...offer.files].map(([id, file]) => [id, file.fileName]));
+      answer = new Map([...offered].map(([id, file]) => [id, file.fileName]));
       channel.answer(answer);
     } else {
       // An offer cut by its sender while waiting leaves the page up; the session stays until the page closes it.
@@ -281,8 +437,11 @@ export class ReceiveController {
         }
       }
       if (this.#sessionIs(sessionId)) {
+        // The page warns before the user accepts more than the destination can hold.
         this.#navigator()
-          .pushPage(RECEIVE_PAGE, { args: { sessionId } })
+          .pushPage(RECEIVE_PAGE, {
+            args: { sessionId, freeBytes: Number.isFinite(freeAtOffer) ? freeAtOffer : null },
+          })
           .catch((error: unknown) => logger.severe('Receive page failed', error));
       }
       answer = await channel.answered;
@@ -300,10 +459,27 @@ export class ReceiveController {
     }
     // A sender that cancelled while the user chose keeps its cancelled session: an accept must not revive it.
     if (current.status !== 'waiting') return jsonResponse(500, 'Server is in invalid state');
-    const entries: [string, ReceivingFile][] = [];
+    if (!quickSave) {
+      // What the user chose is checked against the space there is now, before any token is given.
+      const chosen = [...answer.keys()]
+        .map((id) => current.files.get(id)?.file)
+        .filter((f) => f !== undefined);
+      const needed = totalSize(chosen);
+      const { free, refused } = await this.#roomFor(current.destinationDirectory, needed);
+      if (!this.#sessionIs(sessionId)) return jsonResponse(500, 'Server is in invalid state');
+      if (refused !== null) {
+        logger.info(`Offer refused: ${refused}`);
+        this.closeReceiveSession();
+        this.access.container
+          .notifier(noticeProvider)
+          .show(currentTranslations().receive.notEnoughSpace(formatByteSize(needed), formatByteSize(free)));
+        return jsonResponse(507, refused);
+      }
+    }
+    const chosen = new Map<string, ReceivingFile>();
     for (const [id, file] of current.files) {
       const name = answer.get(id);
-      entries.push([
+      chosen.set(
         id,
         name !== undefined
           ? ReceivingFile.create({
@@ -314,16 +490,13 @@ export class ReceiveController {
               savedToGallery: false,
             })
           : ReceivingFile.create({ file: file.file, status: 'skipped', savedToGallery: false }),
-      ]);
+      );
     }
-    const rebuilt = ChunkedMap.from(entries);
-    this.#openFiles.set(
-      sessionId,
-      new Set(entries.filter(([, file]) => file.status === 'queue').map(([id]) => id)),
-    );
+    const rebuilt = ChunkedMap.from(chosen);
     this.#updateSession(sessionId, (s) =>
       s.copyWith({ status: 'sending', responseHandler: null, files: rebuilt }),
     );
+    this.#accept(sessionId, rebuilt);
     if (quickSave) {
       this.#navigator()
         .pushPage(PROGRESS_PAGE, {
@@ -344,17 +517,17 @@ export class ReceiveController {
   async handleUploadRequest({ request, url }: RouteContext, version: ProtocolVersion): Promise<HttpAnswer> {
     // Per-file lines (each with a stack capture) only when verbose logging asked for them.
     const verbose = rootLevel() === Level.ALL;
-    if (verbose) debugLog(`got request : ${request.method} ${pathOf(request.url)}`);
+    if (verbose) debugLog(`got request : ${request.method} ${loggable(pathOf(request.url))}`);
     const session = this.access.stateOrNull()?.session;
-    if (!session) return refuse(jsonResponse(409, 'No session'));
+    if (!session) return closing(jsonResponse(409, 'No session'));
     const ip = requestRemoteAddress(request);
     if (ip !== session.sender.ip) {
       logger.warning(`Invalid ip address: ${ip} (expected: ${session.sender.ip})`);
-      return refuse(jsonResponse(403, `Invalid IP address: ${ip}`));
+      return closing(jsonResponse(403, `Invalid IP address: ${ip}`));
     }
     if (session.status !== 'sending') {
       logger.warning(`Wrong state: ${statusText(session.status)} (expected: ${statusText('sending')})`);
-      return refuse(jsonResponse(409, 'Recipient is in wrong state'));
+      return closing(jsonResponse(409, 'Recipient is in wrong state'));
     }
     const fileId = url.searchParams.get('fileId');
     const token = url.searchParams.get('token');
@@ -362,58 +535,67 @@ export class ReceiveController {
     if (fileId === null || token === null || (version === 2 && sessionId === null)) {
       // The token itself never reaches the log.
       logger.warning(
-        `Missing parameters: fileId=${fileId}, token=${token === null ? null : '<given>'}, sessionId=${sessionId}`,
+        `Missing parameters: fileId=${loggable(fileId)}, token=${token === null ? null : '<given>'}, sessionId=${loggable(sessionId)}`,
       );
-      return refuse(jsonResponse(400, 'Missing parameters'));
+      return closing(jsonResponse(400, 'Missing parameters'));
     }
     if (version === 2 && sessionId !== session.sessionId) {
-      debugLogError(`Wrong session id: ${sessionId} (expected: ${session.sessionId})`);
-      return refuse(jsonResponse(403, 'Invalid session id'));
+      debugLogError(`Wrong session id: ${loggable(sessionId)} (expected: ${session.sessionId})`);
+      return closing(jsonResponse(403, 'Invalid session id'));
     }
-    const receiving = session.files.get(fileId);
+    const id = session.sessionId;
+    const receiving = this.#file(id, fileId);
     if (!receiving || !secretsEqual(token, receiving.token)) {
-      logger.warning(`Wrong fileId: ${fileId} (expected: ${receiving ? receiving.file.id : null})`);
-      return refuse(jsonResponse(403, 'Invalid token'));
+      logger.warning(
+        `Wrong fileId: ${loggable(fileId)} (expected: ${receiving ? loggable(receiving.file.id) : null})`,
+      );
+      return closing(jsonResponse(403, 'Invalid token'));
     }
 
-    const id = session.sessionId;
-    const now = Date.now();
-    this.#updateSession(id, (s) =>
-      s.copyWith({
-        files: withEntry(s.files, fileId, receiving.copyWith({ status: 'sending', token: null })),
-        startTime: s.startTime ?? now,
-      }),
-    );
-    const progress = this.access.container.notifier(transferProgressProvider);
+    if (session.startTime === null) {
+      const now = Date.now();
+      this.#updateSession(id, (s) => (s.startTime === null ? s.copyWith({ startTime: now }) : s));
+    }
+    this.#updateFile(id, fileId, (f) => f.copyWith({ status: 'sending', token: null }));
+    const accepted = this.#accepted.get(id);
+    accepted?.uploadStarted(request);
     const size = receiving.file.size;
-    this.#track(id, request);
     let stale = false;
     let written: string | null = null;
+    let journaled = false;
     try {
       const { desiredName } = receiving;
       if (desiredName === null) throw new Error('File has no name to save under');
+      // A declared length that breaks the offer fails before any file is made.
+      const mismatch = declaredLengthMismatch(request.headers['content-length'], size);
+      if (mismatch) throw mismatch;
       let folders = this.#folders.get(id);
       if (!folders) this.#folders.set(id, (folders = new Map()));
-      const target = await createUniqueFile(desiredName, session.destinationDirectory, folders);
-      written = target.path;
-      if (verbose) debugLog(`Saving ${receiving.file.fileName} to ${target.path}`);
+      const target = await createPartialFile(
+        desiredName,
+        session.destinationDirectory,
+        this.journal,
+        folders,
+      );
+      journaled = true;
+      if (verbose) debugLog(`Saving ${loggable(receiving.file.fileName)} to ${loggable(target.path)}`);
       const toGallery =
         session.saveToGallery && (receiving.file.fileType === 'image' || receiving.file.fileType === 'video');
-      await saveReceivedFile(
+      const path = await saveReceivedFile(
         target,
         receiving.file.fileType === 'image',
         (bytes) => {
-          if (size > 0 && this.#sessionIs(id)) progress.setTransferProgress(id, fileId, bytes / size);
+          if (size > 0 && this.#sessionIs(id)) this.#setProgress(id, fileId, bytes / size);
         },
         toGallery,
-        request,
+        offeredBytes(request, size, this.#limits.uploadIdleMs),
         { platform: this.env.platform, ...this.env.save },
       );
+      written = path;
       const after = this.#sessionIs(id);
       if (!after || after.status !== 'sending') {
         stale = true;
       } else {
-        const path = toGallery ? null : target.path;
         this.#updateFile(id, fileId, (f) =>
           f.copyWith({ status: 'finished', errorMessage: null, path, savedToGallery: toGallery }),
         );
@@ -432,7 +614,7 @@ export class ReceiveController {
             }),
           )
           .catch((error: unknown) => logger.severe('Could not add history entry', error));
-        logger.info(`Saved ${receiving.file.fileName}.`);
+        logger.info(`Saved ${loggable(receiving.file.fileName)}.`);
       }
     } catch (error) {
       this.#updateFile(id, fileId, (f) =>
@@ -443,9 +625,12 @@ export class ReceiveController {
           savedToGallery: false,
         }),
       );
-      logger.severe('Failed to save file', error, error instanceof Error ? error.stack : undefined);
+      if (error instanceof UploadBodyError)
+        logger.warning(`Upload of ${loggable(fileId)} failed: ${error.message}`);
+      else logger.severe('Failed to save file', error, error instanceof Error ? error.stack : undefined);
     } finally {
-      this.#untrack(id, request);
+      if (journaled) this.journal?.done();
+      accepted?.uploadEnded(request);
     }
     if (stale) {
       // The session was cancelled or closed while the bytes came in: keep nothing of it.
@@ -454,42 +639,31 @@ export class ReceiveController {
     }
 
     // A failed file is not done: it must not count as a whole file in the page's bar.
-    if (this.#sessionIs(id) && this.#sessionIs(id)?.files.get(fileId)?.status === 'finished')
-      progress.setTransferProgress(id, fileId, 1.0);
-    const open = this.#openFiles.get(id);
-    open?.delete(fileId);
-    const current = open === undefined || open.size === 0 ? this.#sessionIs(id) : null;
-    if (current && current.status === 'sending') {
-      const files = [...current.files.values()];
-      if (files.every((f) => f.status === 'finished' || f.status === 'skipped' || f.status === 'failed')) {
-        const failed = files.some((f) => f.status === 'failed');
-        this.#updateSession(id, (s) =>
-          s.copyWith({ status: failed ? 'finishedWithErrors' : 'finished', endTime: Date.now() }),
-        );
-        if (this.env.settings().quickSave && singleTextMessageOf(current) === null) {
-          setTimeout(() => {
-            if (!this.#sessionIs(id)) return;
-            this.closeReceiveSession();
-            this.#navigator().popToFirstPage();
-          }, 0);
-        }
-        logger.info('Received all files.');
-      }
-    }
-    const finished = this.#sessionIs(id)?.files.get(fileId)?.status === 'finished';
+    if (this.#sessionIs(id) && this.#file(id, fileId)?.status === 'finished')
+      this.#setProgress(id, fileId, 1.0);
+    this.#finishIfDone(id);
+    const finished = this.#file(id, fileId)?.status === 'finished';
     return finished ? jsonResponse(200) : jsonResponse(500, 'Could not save file');
   }
 
-  #track(sessionId: string, request: IncomingMessage): void {
-    let set = this.#uploads.get(sessionId);
-    if (!set) this.#uploads.set(sessionId, (set = new Set()));
-    set.add(request);
-  }
-
-  #untrack(sessionId: string, request: IncomingMessage): void {
-    const set = this.#uploads.get(sessionId);
-    set?.delete(request);
-    if (set?.size === 0) this.#uploads.delete(sessionId);
+  /** Once no accepted file is open any more, the session is finished (with errors when one failed). */
+  #finishIfDone(id: string): void {
+    const current = this.#sessionIs(id);
+    const accepted = this.#accepted.get(id);
+    if (!current || current.status !== 'sending' || !accepted || accepted.open > 0) return;
+    accepted.flush();
+    const failed = accepted.failed > 0;
+    this.#updateSession(id, (s) =>
+      s.copyWith({ status: failed ? 'finishedWithErrors' : 'finished', endTime: Date.now() }),
+    );
+    if (this.env.settings().quickSave && singleTextMessageOf(current) === null) {
+      setTimeout(() => {
+        if (!this.#sessionIs(id)) return;
+        this.closeReceiveSession();
+        this.#navigator().popToFirstPage();
+      }, 0);
+    }
+    logger.info('Received all files.');
   }
 
   // ---- cancel ----
@@ -523,11 +697,12 @@ export class ReceiveController {
     )
       return denied;
     if (session.status === 'waiting') this.#navigator().popUntil(RECEIVE_PAGE);
+    this.#accepted.get(session.sessionId)?.flush();
     this.#updateSession(session.sessionId, (s) =>
       s.copyWith({ status: 'canceledBySender', endTime: Date.now() }),
     );
     // Uploads still coming in belong to a cancelled session: cut them, so no partial file stays.
-    for (const upload of this.#uploads.get(session.sessionId) ?? []) upload.destroy();
+    for (const upload of this.#accepted.get(session.sessionId)?.uploads ?? []) upload.destroy();
     return jsonResponse(200);
   }
 
@@ -547,12 +722,11 @@ export class ReceiveController {
     const session = this.access.stateOrNull()?.session;
     if (!session) return;
     session.responseHandler?.answer(null);
+    this.#accepted.get(session.sessionId)?.dispose();
+    this.#accepted.delete(session.sessionId);
+    this.#folders.delete(session.sessionId);
     this.access.updateServerState((s) => s.copyWith({ session: null }));
     this.access.container.notifier(transferProgressProvider).removeSessionProgress(session.sessionId);
-    for (const request of this.#uploads.get(session.sessionId) ?? []) request.destroy();
-    this.#uploads.delete(session.sessionId);
-    this.#openFiles.delete(session.sessionId);
-    this.#folders.delete(session.sessionId);
   }
 
   /**
@@ -617,8 +791,8 @@ export class ReceiveController {
   dispose(): void {
     this.#unwatchPages();
     this.access.stateOrNull()?.session?.responseHandler?.answer(null);
-    for (const set of this.#uploads.values()) for (const request of set) request.destroy();
-    this.#uploads.clear();
+    for (const accepted of this.#accepted.values()) accepted.dispose();
+    this.#accepted.clear();
   }
 
   #navigator() {
@@ -626,7 +800,5 @@ export class ReceiveController {
   }
 }
 
-/** A refused upload closes the connection, so an unwanted body is not read to its end. */
-function refuse(answer: HttpAnswer): HttpAnswer {
-  return { ...answer, headers: { ...answer.headers, connection: 'close' } };
-}
+/** How much of a peer's body the debug lines show. */
+const LOGGED_BODY = 2_000;

@@ -18,6 +18,15 @@ export class TransferProgressNotifier extends Notifier<TransferProgress> {
     this.setState(next, 'setTransferProgress');
   }
 
+  /** Several files of one session at once: one change however many files. */
+  setTransferProgresses(sessionId: string, fractions: ReadonlyMap<string, number>): void {
+    let files = ChunkedMap.from(this.state.get(sessionId) ?? []);
+    for (const [fileId, fraction] of fractions) files = files.set(fileId, fraction);
+    const next = new Map(this.state);
+    next.set(sessionId, files);
+    this.setState(next, 'setTransferProgress');
+  }
+
   removeSessionProgress(sessionId: string): void {
     if (!this.state.has(sessionId)) return;
     const next = new Map(this.state);

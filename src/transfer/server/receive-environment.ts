@@ -1,5 +1,6 @@
 import { requiredProvider } from '../../app/state/container.js';
 import type { Platform, SaveServices } from '../receive/file-saver.js';
+import type { ReceiveLimits } from './limits.js';
 import type { Device, DeviceType, ReceiveHistoryEntry, SessionStatus } from './records.js';
 
 /**
@@ -41,6 +42,15 @@ export interface ReceiveEnvironment {
   readonly bindHost?: string;
   /** Closes connections that send no complete header in this time (default 60 s). */
   readonly headersTimeoutMs?: number;
+  /** Sizes, deadlines and caps for what peers send (the defaults when absent). */
+  readonly limits?: ReceiveLimits;
+  /**
+   * A file that lists the partial files of uploads in progress, so that those a crash left
+   * behind are removed at the next start; none kept when absent.
+   */
+  readonly partialsJournal?: string;
+  /** Bytes free for new files on the file system that holds the folder (tests give their own). */
+  freeSpace?(folder: string): Promise<number>;
   settings(): ReceiveSettings;
   security(): ServerIdentity;
   deviceInfo(): { readonly deviceModel: string | null; readonly deviceType: DeviceType };

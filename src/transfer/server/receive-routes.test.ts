@@ -192,12 +192,12 @@ describe('prepare-upload', () => {
     expect(r.server.state?.session).toBeNull();
   });
 
-  it('refuses a JSON body above 16 MiB as malformed', async () => {
-    const r = await receiver();
+  it('refuses a JSON body above its limit as malformed', async () => {
+    const r = await receiver({ limits: { offerBodyBytes: 64 * 1024 } });
     const body = JSON.stringify({
       info: { alias: 'S', sendType: 2 },
       files: {},
-      pad: 'x'.repeat(16 * 1024 * 1024),
+      pad: 'x'.repeat(64 * 1024),
     });
     const reply = await call(r.base, 'POST', PREPARE[2], { body });
     expect([reply.status, reply.json]).toEqual([400, { message: 'Request body malformed' }]);
@@ -491,8 +491,11 @@ describe('lifecycle', () => {
   });
 
   it('stopping cuts a running upload and leaves no partial file', async () => {
-    const r = await receiver();
-    const { sessionId, tokens } = await offer(r, 2, 'all');
+    const r = await receiver({ settings: { quickSave: true } });
+    const offered = await call(r.base, 'POST', PREPARE[2], {
+      body: offerBody([{ id: 'f1', fileName: 'big.bin', size: 10_000_000 }]),
+    });
+    const { sessionId, files: tokens } = offered.json as { sessionId: string; files: Record<string, string> };
     async function* slow() {
       yield Buffer.alloc(2 * 1024 * 1024);
       await new Promise((resolve) => setTimeout(resolve, 5_000));

@@ -6,10 +6,13 @@ import {
 } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { Socket } from 'node:net';
+import { DEFAULT_CIPHERS } from 'node:tls';
 import { Logger } from '../../app/logging/logger.js';
 import { Notifier, notifierProvider, provider, type Container, type Ref } from '../../app/state/container.js';
+import { PartialsJournal } from '../receive/partials-journal.js';
 import { ReceiveController, type RouteValues, type ServerAccess } from '../receive/receive-controller.js';
-import { jsonResponse, pathOf } from './http-util.js';
+import { jsonResponse, pathOf, requestRemoteAddress } from './http-util.js';
+import { DEFAULT_RECEIVE_LIMITS } from './limits.js';
 import { receiveEnvironmentProvider, type ReceiveEnvironment } from './receive-environment.js';
 import { ServerState } from './records.js';
 import { Router, type HttpAnswer } from './router.js';
@@ -18,6 +21,20 @@ const logger = Logger.named('Server');
 
 export const DEFAULT_PORT = 53317;
 const DEFAULT_HEADERS_TIMEOUT_MS = 60_000;
+
+/**
+ * TLS 1.3 keeps its own suites; TLS 1.2 is held to forward-secret key exchange with AEAD
+ * ciphers (no CBC, no SHA-1, no static RSA).
+ */
+export const SERVER_CIPHERS = [
+  ...DEFAULT_CIPHERS.split(':').filter((name) => name.startsWith('TLS_')),
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-RSA-AES128-GCM-SHA256',
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+  'ECDHE-RSA-CHACHA20-POLY1305',
+].join(':');
 
 /** Adds more routes (web share …) to every server started; gets the values fixed at start. */
 export type RouteInstaller = (
@@ -70,9 +87,19 @@ function lingerOnClose(socket: Socket): void {
 
 function write(response: ServerResponse, answer: HttpAnswer, head: boolean): void {
   if (response.headersSent || response.destroyed) return;
-  if (answer.headers?.connection === 'close' && !response.req.complete) lingerOnClose(response.req.socket);
-  response.writeHead(answer.status, answer.headers);
+  let headers = answer.headers;
+  // A body the handler did not read to its end is not drained: the connection closes instead.
+  if (!response.req.complete) {
+    headers = { ...headers, connection: 'close' };
+    lingerOnClose(response.req.socket);
+  }
+  response.writeHead(answer.status, headers);
   response.end(head ? undefined : answer.body);
+}
+
+/** The address a connection comes from, as the routes see it. */
+function addressOf(socket: Socket): string {
+  return requestRemoteAddress({ socket } as IncomingMessage);
 }
 
 /**
@@ -83,6 +110,8 @@ export class ServerNotifier extends Notifier<ServerState | null> {
   readonly #installers: RouteInstaller[] = [];
   #running: Running | undefined;
   #queue: Promise<unknown> = Promise.resolve();
+  readonly #journal: PartialsJournal | undefined;
+  #leftoversRemoved = false;
   readonly access: ServerAccess;
 
   constructor(
@@ -90,6 +119,7 @@ export class ServerNotifier extends Notifier<ServerState | null> {
     private readonly env: ReceiveEnvironment,
   ) {
     super(null);
+    this.#journal = env.partialsJournal ? new PartialsJournal(env.partialsJournal) : undefined;
     this.access = {
       container,
       state: () => {
@@ -144,6 +174,7 @@ export class ServerNotifier extends Notifier<ServerState | null> {
   }
 
   override dispose(): void {
+    this.#journal?.close().catch(() => undefined);
     this.#running?.controller.dispose();
     for (const socket of this.#running?.sockets ?? []) socket.destroy();
     this.#running?.server.close();
@@ -161,13 +192,20 @@ export class ServerNotifier extends Notifier<ServerState | null> {
       logger.info('Server already running.');
       return null;
     }
+    if (this.#journal && !this.#leftoversRemoved) {
+      // What a crash left half-written is gone before anything new comes in.
+      this.#leftoversRemoved = true;
+      await this.#journal
+        .removeLeftovers()
+        .catch((error: unknown) => logger.warning('Could not remove partial files of an earlier run', error));
+    }
     const alias = aliasGiven.trim() || this.env.generateAlias();
     const requested =
       Number.isInteger(portGiven) && portGiven >= 0 && portGiven <= 65535 ? portGiven : DEFAULT_PORT;
     const settings = this.env.settings();
     const identity = this.env.security();
     const router = new Router();
-    const controller = new ReceiveController(this.access, this.env);
+    const controller = new ReceiveController(this.access, this.env, this.#journal);
     const values = {
       alias,
       fingerprint: identity.certificateHash,
@@ -186,6 +224,7 @@ export class ServerNotifier extends Notifier<ServerState | null> {
       this.#serve(router, request, response);
     // Uploads may take hours: no limit on a whole request, but a connection must send its headers in time.
     const headersTimeout = this.env.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
+    const limits = this.env.limits ?? DEFAULT_RECEIVE_LIMITS;
     const timing = {
       requestTimeout: 0,
       headersTimeout,
@@ -200,15 +239,35 @@ export class ServerNotifier extends Notifier<ServerState | null> {
             cert: identity.certificate,
             requestCert: true,
             rejectUnauthorized: false,
+            minVersion: 'TLSv1.2',
+            ciphers: SERVER_CIPHERS,
+            honorCipherOrder: true,
+            // A connection that never finishes its handshake holds a descriptor: not for long.
+            handshakeTimeout: limits.handshakeMs,
           },
           handle,
         )
       : createHttpServer(timing, handle);
     const sockets = new Set<Socket>();
+    const perAddress = new Map<string, number>();
     server.on('connection', (socket: Socket) => {
-      sockets.add(socket);
       socket.on('error', (error) => logger.fine(`Connection error: ${error.message}`));
-      socket.once('close', () => sockets.delete(socket));
+      // One host cannot take every descriptor: past its share, its new connections are cut at once.
+      const address = addressOf(socket);
+      const open = perAddress.get(address) ?? 0;
+      if (open >= limits.connectionsPerAddress) {
+        logger.fine(`Too many connections from ${address}`);
+        socket.destroy();
+        return;
+      }
+      perAddress.set(address, open + 1);
+      sockets.add(socket);
+      socket.once('close', () => {
+        sockets.delete(socket);
+        const left = (perAddress.get(address) ?? 1) - 1;
+        if (left > 0) perAddress.set(address, left);
+        else perAddress.delete(address);
+      });
     });
     server.on('clientError', (error: Error, socket: Socket) => {
       logger.fine(`Client error: ${error.message}`);

@@ -218,6 +218,25 @@ describe('routes with a web share', () => {
     expect((await other).status).toBe(403);
   });
 
+  it('turns away new browsers while the cap of waiting ones is reached', async () => {
+    await app.close();
+    app = await startWebShareServer({ limits: { pendingBrowsers: 2 } });
+    app.web.startWebSend([memoryFile('a.txt', 'a')]);
+    const first = raw(app.base, 'POST', PREPARE);
+    // Still waiting when the share ends after the test.
+    raw(app.base, 'POST', PREPARE, { localAddress: OTHER_HOST }).catch(() => undefined);
+    const firstId = await waitingSession(app.web);
+    await waitingSession(app.web, OTHER_HOST);
+    const third = await raw(app.base, 'POST', PREPARE, { localAddress: '127.0.0.3' });
+    expect([third.status, third.json]).toEqual([429, { message: 'Too many browsers waiting.' }]);
+    expect(app.web.webSendState?.sessions.size).toBe(2);
+    // An answered browser frees its place.
+    app.web.respondToBrowser(firstId, false);
+    expect((await first).status).toBe(403);
+    raw(app.base, 'POST', PREPARE, { localAddress: '127.0.0.3' }).catch(() => undefined);
+    await waitingSession(app.web, '127.0.0.3');
+  });
+
   it('binds a session to the address that asked for it', async () => {
     const sessionId = await acceptedSession();
     const fileId = [...app.web.webSendState!.files.keys()][0]!;
@@ -298,6 +317,53 @@ describe('downloads', () => {
       String(content.length),
       0,
     ]);
+  });
+
+  describe('ranges, so a cut download can go on', () => {
+    const content = Buffer.from('0123456789');
+    let sessionId: string;
+    let ids: string[];
+    beforeEach(async () => {
+      const path = join(dir, 'digits.bin');
+      await writeFile(path, content);
+      app.web.startWebSend([memoryFile('digits.txt', content), diskFile('digits.bin', path, content.length)]);
+      sessionId = await acceptedSession();
+      ids = [...app.web.webSendState!.files.keys()];
+    });
+
+    it.each([
+      ['bytes=2-5', 206, 'bytes 2-5/10', '2345'],
+      ['bytes=7-', 206, 'bytes 7-9/10', '789'],
+      ['bytes=-3', 206, 'bytes 7-9/10', '789'],
+      ['bytes=8-100', 206, 'bytes 8-9/10', '89'],
+      ['bytes=0-0', 206, 'bytes 0-0/10', '0'],
+      ['bytes=10-', 416, 'bytes */10', ''],
+      ['bytes=-0', 416, 'bytes */10', ''],
+      // Not one plain byte range: the whole file.
+      ['bytes=0-1,4-5', 200, undefined, '0123456789'],
+      ['bytes=5-2', 200, undefined, '0123456789'],
+      ['items=0-1', 200, undefined, '0123456789'],
+    ])('Range %s gives %i %s', async (range, status, contentRange, body) => {
+      for (const fileId of ids) {
+        const reply = await raw(app.base, 'GET', `${DOWNLOAD}?sessionId=${sessionId}&fileId=${fileId}`, {
+          headers: { range },
+        });
+        expect([reply.status, reply.headers['content-range'], reply.body.toString()]).toEqual([
+          status,
+          contentRange,
+          body,
+        ]);
+        expect(reply.headers['accept-ranges']).toBe('bytes');
+        if (status !== 416) expect(reply.headers['content-length']).toBe(String(body.length));
+      }
+    });
+
+    it('serves the whole file when an If-Range comes with the range (no validator can match)', async () => {
+      const reply = await raw(app.base, 'GET', `${DOWNLOAD}?sessionId=${sessionId}&fileId=${ids[1]}`, {
+        headers: { range: 'bytes=2-5', 'if-range': '"x"' },
+      });
+      expect([reply.status, reply.body.toString()]).toEqual([200, '0123456789']);
+    });
   });
 
   it('fails a file that is gone or shrank, rather than sending too little', async () => {

@@ -23,6 +23,8 @@ import { serverProvider, type ServerNotifier } from '../server/server-provider.j
 import { readWebAsset, type WebAsset } from './assets.js';
 import { browserNameFrom } from './browser-name.js';
 import { contentDisposition } from './content-disposition.js';
+import { byteRangeOf } from './byte-range.js';
+import { DEFAULT_RECEIVE_LIMITS } from '../server/limits.js';
 
 const logger = Logger.named('WebSendController');
 
@@ -35,6 +37,7 @@ export const WEB_SHARE_PATHS = {
 } as const;
 
 const NOT_INITIALIZED = 'Web send not initialized.';
+const TOO_MANY_WAITING = 'Too many browsers waiting.';
 const HTML = 'text/html; charset=utf-8';
 const SCRIPT = 'text/javascript; charset=utf-8';
 /** Files go out in large reads: small ones cost far more per byte over TLS. */
@@ -174,8 +177,12 @@ export class WebSendController {
       return this.#listing(known.sessionId, state, values);
 
     // One waiting request per address: a repeat (a reload, or a host flooding) joins the one there is.
-    let session = [...state.sessions.values()].find((s) => s.responseHandler !== null && s.ip === ip);
+    const pending = [...state.sessions.values()].filter((s) => s.responseHandler !== null);
+    let session = pending.find((s) => s.ip === ip);
     if (!session) {
+      // The page lists every waiting browser; past the cap new ones are turned away.
+      const limits = this.container.read(receiveEnvironmentProvider).limits ?? DEFAULT_RECEIVE_LIMITS;
+      if (pending.length >= limits.pendingBrowsers) return jsonResponse(429, TOO_MANY_WAITING);
       const channel = new AnswerChannel<boolean>();
       session = WebSendSession.create({
         sessionId: randomUUID(),
@@ -234,20 +241,26 @@ export class WebSendController {
     if (!shared) return jsonResponse(403, 'Invalid fileId.');
 
     const { fileName, size } = shared.file;
-    const headers = {
+    // A download cut short goes on from where it stopped.
+    const range = byteRangeOf(request.headers, size);
+    if (range === 'unsatisfiable') {
+      return { status: 416, headers: { 'content-range': `bytes */${size}`, 'accept-ranges': 'bytes' } };
+    }
+    const { start, end } = range ?? { start: 0, end: size - 1 };
+    const headers: Record<string, string> = {
       'content-type': 'application/octet-stream',
       'content-disposition': contentDisposition(fileName),
-      'content-length': String(size),
+      'content-length': String(end - start + 1),
+      'accept-ranges': 'bytes',
+      ...(range ? { 'content-range': `bytes ${start}-${end}/${size}` } : {}),
     };
+    const status = range ? 206 : 200;
     if (shared.bytes) {
-      return {
-        status: 200,
-        headers,
-        body: Buffer.from(shared.bytes.buffer, shared.bytes.byteOffset, shared.bytes.byteLength),
-      };
+      const bytes = Buffer.from(shared.bytes.buffer, shared.bytes.byteOffset, shared.bytes.byteLength);
+      return { status, headers, body: range ? bytes.subarray(start, end + 1) : bytes };
     }
     if (shared.path === null) throw new WebShareError(`Shared file has neither content nor path: ${fileId}`);
-    await streamFile(shared.path, size, headers, response, request.method === 'HEAD');
+    await streamFile(shared.path, status, start, end, headers, response, request.method === 'HEAD');
     return null;
   }
 
@@ -305,20 +318,23 @@ async function asset(status: number, name: WebAsset, contentType: string): Promi
  */
 async function streamFile(
   path: string,
-  size: number,
+  status: number,
+  start: number,
+  end: number,
   headers: Record<string, string>,
   response: ServerResponse,
   head: boolean,
 ): Promise<void> {
   const handle = await open(path, 'r');
-  if (head || size === 0) {
+  const size = end - start + 1;
+  if (head || size <= 0) {
     await handle.close();
-    response.writeHead(200, headers);
+    response.writeHead(status, headers);
     response.end();
     return;
   }
-  response.writeHead(200, headers);
-  const stream = handle.createReadStream({ start: 0, end: size - 1, highWaterMark: READ_CHUNK });
+  response.writeHead(status, headers);
+  const stream = handle.createReadStream({ start, end, highWaterMark: READ_CHUNK });
   let sent = 0;
   await new Promise<void>((resolve) => {
     const finish = (error?: Error) => {

@@ -11,6 +11,7 @@ import {
   type ReceiveSettings,
   type ServerIdentity,
 } from '../receive-environment.js';
+import { receiveLimits, type ReceiveLimits } from '../limits.js';
 import type { Device, ReceiveHistoryEntry } from '../records.js';
 import { serverProvider, type ServerNotifier } from '../server-provider.js';
 import { makeTestIdentity } from './identity.js';
@@ -48,6 +49,12 @@ export interface ReceiverOptions {
   readonly platform?: Platform;
   readonly settings?: Partial<ReceiveSettings>;
   readonly headersTimeoutMs?: number;
+  /** Limits other than the defaults (smaller bodies, shorter deadlines). */
+  readonly limits?: Partial<ReceiveLimits>;
+  /** The bytes the destination reports free. */
+  readonly freeSpace?: (folder: string) => Promise<number>;
+  /** Keeps the list of partial files at this path. */
+  readonly partialsJournal?: string;
   readonly history?: readonly ReceiveHistoryEntry[];
   readonly notifySender?: (url: string) => Promise<void>;
   /** Skips starting the server. */
@@ -63,6 +70,9 @@ export async function startReceiver(options: ReceiverOptions = {}): Promise<Rece
     platform: options.platform ?? 'linux',
     bindHost: '127.0.0.1',
     ...(options.headersTimeoutMs !== undefined ? { headersTimeoutMs: options.headersTimeoutMs } : {}),
+    ...(options.limits ? { limits: receiveLimits(options.limits) } : {}),
+    ...(options.freeSpace ? { freeSpace: options.freeSpace } : {}),
+    ...(options.partialsJournal ? { partialsJournal: options.partialsJournal } : {}),
     settingsValue: {
       alias: 'Receiver',
       https: options.https ?? false,

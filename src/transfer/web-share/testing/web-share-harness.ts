@@ -1,7 +1,7 @@
 import { request as httpRequest, type Agent } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { CrossFile, type FileType } from '../../../model/index.js';
-import { startReceiver, waitFor, type Receiver } from '../../server/testing/harness.js';
+import { startReceiver, waitFor, type Receiver, type ReceiverOptions } from '../../server/testing/harness.js';
 import type { WebSendController } from '../web-send-controller.js';
 import { webSendControllerProvider } from '../web-send-provider.js';
 
@@ -11,11 +11,12 @@ export interface WebShareServer extends Receiver {
 }
 
 export async function startWebShareServer(
-  options: { https?: boolean; alias?: string } = {},
+  options: { https?: boolean; alias?: string; limits?: ReceiverOptions['limits'] } = {},
 ): Promise<WebShareServer> {
   const receiver = await startReceiver({
     start: false,
     https: options.https ?? false,
+    ...(options.limits ? { limits: options.limits } : {}),
     ...(options.alias !== undefined ? { settings: { alias: options.alias } } : {}),
   });
   const web = receiver.container.read(webSendControllerProvider);

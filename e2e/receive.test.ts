@@ -267,8 +267,10 @@ describe.skipIf(browserMissing)('the receive road in chromium, through the real 
       });
     expect((await upload('p', png)).status).toBe(200);
     expect((await upload('n', Buffer.from('abc'))).status).toBe(200);
-    const picture = r.page.locator('[data-progress-row="p"] [data-thumbnail="image"] img');
-    await expect.poll(() => picture.evaluate('(img) => img.naturalWidth')).toBe(8);
+    // The picture itself, decoded at its own size, not the type's icon.
+    await r.page.waitForFunction(
+      `document.querySelector('[data-progress-row="p"] [data-thumbnail="image"] img')?.naturalWidth === 8`,
+    );
     expect(await r.page.locator('[data-progress-row="n"] [data-thumbnail="icon"]').count()).toBe(1);
   });
 

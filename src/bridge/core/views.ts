@@ -173,7 +173,8 @@ export class ViewMirror {
     if (this.#texts.get(view.name) === text) return cost;
     this.#texts.set(view.name, text);
     for (const listener of [...this.#listeners]) listener(view.name, text);
-    return cost;
+    // Handing a big text to every page's socket costs as much as writing it.
+    return performance.now() - started;
   }
 
   #render(view: BridgeView, value: unknown): string {

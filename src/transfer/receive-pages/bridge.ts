@@ -175,6 +175,8 @@ export const receivePagesViews: readonly BridgeView[] = [
     (progress) =>
       json(Object.fromEntries([...progress].map(([id, files]) => [id, Object.fromEntries(files)]))),
     PROGRESS_VIEW_THROTTLE_MS,
+    // One fraction per file of the session.
+    true,
   ),
   bridgeView(
     'receiveHistory',

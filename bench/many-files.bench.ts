@@ -174,6 +174,11 @@ async function bigFile(home: string, bytes: number): Promise<string> {
 const median = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const secs = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+/** The spread of the runs beside their median: "1.20 s (1.10–1.35)". */
+const spread = (values: readonly number[]) =>
+  values.length < 2
+    ? secs(median(values))
+    : `${secs(median(values))} (${(Math.min(...values) / 1000).toFixed(2)}–${(Math.max(...values) / 1000).toFixed(2)})`;
 
 /** Runs the app and each baseline in turn, RUNS times; medians. */
 async function compare(
@@ -201,13 +206,13 @@ async function compare(
     await rm(scratch, { recursive: true, force: true });
   }
   const appMs = median(apps.map((a) => a.ms));
-  const line = [`${name}: app ${secs(appMs)}`];
+  const line = [`${name}: app ${spread(apps.map((a) => a.ms))}`];
   const result: { app: AppRun[]; scp?: number; tar?: number; rsync?: number } = { app: apps };
   for (const tool of ['scp', 'tar', 'rsync'] as const) {
     if (base[tool].length === 0) continue;
     const ms = median(base[tool]);
     result[tool] = ms;
-    line.push(`${tool} ${secs(ms)} (app is ${(ms / appMs).toFixed(2)} × ${tool})`);
+    line.push(`${tool} ${spread(base[tool])} (app is ${(ms / appMs).toFixed(2)} × ${tool})`);
   }
   if (typeof ssh === 'string') line.push(`baselines skipped: ${ssh}`);
   console.log(line.join(', '));
@@ -394,7 +399,7 @@ async function pagesBehindCores(count: number): Promise<{ sender: number; receiv
 }
 
 async function main(): Promise<void> {
-  const ssh = CASES.some((c) => ['small', 'big'].includes(c)) ? await startSsh() : 'not needed';
+  const ssh = CASES.some((c) => ['small', 'big', 'receiver'].includes(c)) ? await startSsh() : 'not needed';
   if (typeof ssh === 'string' && ssh !== 'not needed') console.log(`ssh baselines skipped: ${ssh}`);
   try {
     if (CASES.includes('small')) {
@@ -416,8 +421,10 @@ async function main(): Promise<void> {
       }
       const small = median(rates.small);
       const many = median(rates.many);
+      const range = (values: number[]) =>
+        `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
       console.log(
-        `10,000 × 4 KiB: ${many.toFixed(0)} files/s against ${small.toFixed(0)} files/s at 1,000: ${(many / small).toFixed(2)} × (goal ≥ 0.7)`,
+        `10,000 × 4 KiB: ${many.toFixed(0)} files/s (${range(rates.many)}) against ${small.toFixed(0)} files/s (${range(rates.small)}) at 1,000: ${(many / small).toFixed(2)} × (goal ≥ 0.7)`,
       );
     }
     let bigMs: number | null = null;
@@ -438,10 +445,10 @@ async function main(): Promise<void> {
           await rm(to, { force: true });
         }
         const ours = median(times.curl);
-        const line = [`one 1 GiB file into the receiver (curl -T): ${secs(ours)}`];
+        const line = [`one 1 GiB file into the receiver (curl -T): ${spread(times.curl)}`];
         if (times.scp.length > 0) {
           const scp = median(times.scp);
-          line.push(`scp ${secs(scp)} (receiver is ${(scp / ours).toFixed(2)} × scp, goal ≥ 1.0)`);
+          line.push(`scp ${spread(times.scp)} (receiver is ${(scp / ours).toFixed(2)} × scp, goal ≥ 1.0)`);
         }
         console.log(line.join(', '));
       } finally {
@@ -471,12 +478,33 @@ async function main(): Promise<void> {
       );
     }
     if (CASES.includes('receiver')) {
+      // Alternating: the app's receiver, a bare node:https server, and scp -r of the same files.
       const count = 2000;
-      const ours = await receiverAlone(count);
-      const bare = await bareReceiver(count);
-      console.log(
-        `receiver alone, ${count} × 4 KiB over one kept-alive HTTPS connection: ${ours.toFixed(0)} files/s (goal ≥ 1000), a bare node:https server ${bare.toFixed(0)} files/s (${(ours / bare).toFixed(2)} × bare)`,
-      );
+      const rates: { ours: number[]; bare: number[]; scp: number[] } = { ours: [], bare: [], scp: [] };
+      const scratch = await mkdtemp(join(tmpdir(), 'wf-bench-base-'));
+      try {
+        const source = typeof ssh === 'string' ? null : await smallFiles(count, 4 * KIB)(scratch);
+        for (let i = 0; i < RUNS; i++) {
+          rates.ours.push(await receiverAlone(count));
+          rates.bare.push(await bareReceiver(count));
+          if (typeof ssh === 'string' || source === null) continue;
+          const to = join(scratch, `to-scp-${i}`);
+          rates.scp.push(count / ((await ssh.scp(source, to)) / 1000));
+          await rm(to, { recursive: true, force: true });
+        }
+      } finally {
+        await rm(scratch, { recursive: true, force: true });
+      }
+      const range = (values: number[]) =>
+        `${median(values).toFixed(0)} files/s (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+      const ours = median(rates.ours);
+      const line = [
+        `receiver alone, ${count} × 4 KiB over one kept-alive HTTPS connection: ${range(rates.ours)} (goal ≥ 1000)`,
+        `a bare node:https server ${range(rates.bare)} (${(ours / median(rates.bare)).toFixed(2)} × bare)`,
+      ];
+      if (rates.scp.length > 0)
+        line.push(`scp -r ${range(rates.scp)} (${(ours / median(rates.scp)).toFixed(2)} × scp -r)`);
+      console.log(line.join(', '));
     }
     if (CASES.includes('page')) {
       if (browserMissing) console.log('progress pages in a browser: skipped (no chromium found)');

@@ -17,9 +17,9 @@ import {
 } from '../src/bridge/core/index.js';
 import { readSettingsState, settingsProvider } from '../src/app/settings/settings-provider.js';
 import { nearbyDevicesProvider } from '../src/transfer/discovery/discovery-providers.js';
-import { attachGalleryToBridge, galleryActions, galleryViews } from '../src/gallery/bridge.js';
+import { attachGalleryToBridge, galleryActions, galleryViews } from '../src/gallery/library/page-bridge.js';
 import { galleryServicesProvider, type GalleryServices } from '../src/gallery/library/gallery-assets.js';
-import { galleryPageProvider } from '../src/gallery/library/gallery-page.js';
+import { galleryPageProvider } from '../src/gallery/library/page-actions.js';
 import { FolderMediaLibrary, type ReadFolder } from '../src/gallery/library/media-library.js';
 import {
   grantedPermissionPlatform,
@@ -27,8 +27,8 @@ import {
 } from '../src/gallery/library/photo-permission.js';
 import { makeMediaFixture, type MediaFixture } from '../src/gallery/library/testing.js';
 import { selectedSendingFilesProvider } from '../src/transfer/selection/selected-sending-files.js';
-import { sendPageActions, sendPageViews } from '../src/transfer/send-actions/send-bridge.js';
-import { device, sendTestBed } from '../src/transfer/send-actions/testing.js';
+import { sendPageActions, sendPageViews } from '../src/transfer/send-logic/page-bridge.js';
+import { device, sendTestBed } from '../src/transfer/send-logic/testing.js';
 import { browserMissing, launchBrowser } from './browser.js';
 import { UI_ROOT } from './harness.js';
 

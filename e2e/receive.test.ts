@@ -5,13 +5,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { HOME_PAGE, navigatorProvider, noticeProvider } from '../src/app/navigation/navigator.js';
 import { homeTabProvider, selectHomeTabAction, startBridge, type Bridge } from '../src/bridge/core/index.js';
 import { receiveHistoryProvider } from '../src/transfer/receive/receive-history.js';
-import { receivePagesActions, receivePagesViews } from '../src/transfer/receive-pages/bridge.js';
+import { receivePagesActions, receivePagesViews } from '../src/transfer/receive-logic/page-bridge.js';
 import {
   followReceivePages,
   platformReceivePagesServices,
   receivePagesServicesProvider,
   type ReceivePagesServices,
-} from '../src/transfer/receive-pages/receive-pages.js';
+} from '../src/transfer/receive-logic/page-actions.js';
 import {
   call,
   offerBody,

@@ -29,7 +29,7 @@ import { TargetedDiscoveryService } from '../src/transfer/discovery/targeted-dis
 import { favoritesProvider, favoritesStoreProvider } from '../src/transfer/favorites/favorites.js';
 import { networkStateProvider, NetworkStateNotifier } from '../src/transfer/network/network-state.js';
 import { networkState } from '../src/transfer/discovery/records.js';
-import { transferProgressProvider } from '../src/transfer/receive/transfer-progress.js';
+import { transferProgressProvider } from '../src/transfer/progress/transfer-progress.js';
 import {
   crossFileFromPath,
   selectedSendingFilesProvider,
@@ -48,10 +48,10 @@ import {
   selectionThumbnailRoute,
   sendPageActions,
   sendPageViews,
-} from '../src/transfer/send-actions/send-bridge.js';
-import { sendPageServicesProvider } from '../src/transfer/send-actions/send-page-actions.js';
-import { removeUploadsWhenSelectionEmpties } from '../src/transfer/send-actions/temp-cleanup.js';
-import { MemoryFavoritesStore } from '../src/transfer/send-actions/testing.js';
+} from '../src/transfer/send-logic/page-bridge.js';
+import { sendPageServicesProvider } from '../src/transfer/send-logic/page-actions.js';
+import { removeUploadsWhenSelectionEmpties } from '../src/transfer/send-logic/temp-cleanup.js';
+import { MemoryFavoritesStore } from '../src/transfer/send-logic/testing.js';
 import { browserMissing, launchBrowser } from './browser.js';
 import { UI_ROOT } from './harness.js';
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { JsonFileStore } from '../src/app/persistence/json-file-store.js';
-import { settingsActions, settingsViews } from '../src/app/settings/settings-bridge.js';
+import { settingsActions, settingsViews } from '../src/app/settings/page-bridge.js';
 import { startSettingsRig, type SettingsRig } from '../src/app/settings/settings-testing.js';
 import {
   DEFAULT_UI_SETTINGS,

@@ -11,7 +11,7 @@ import {
 } from '../src/transfer/receive/receive-actions.js';
 import { PROGRESS_PAGE, RECEIVE_PAGE } from '../src/transfer/receive/receive-controller.js';
 import { receiveHistoryProvider } from '../src/transfer/receive/receive-history.js';
-import { transferProgressProvider } from '../src/transfer/receive/transfer-progress.js';
+import { transferProgressProvider } from '../src/transfer/progress/transfer-progress.js';
 import { call, offerBody, waitFor, type Receiver } from '../src/transfer/server/testing/harness.js';
 import { receiversClosedAfterEach } from '../src/transfer/server/testing/receivers.js';
 

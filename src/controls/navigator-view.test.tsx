@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { BridgeProvider } from '../bridge/client/react.js';
 import type { BridgeClient } from '../bridge/client/bridge-client.js';
-import { INITIAL_VIEWS, type RouteView } from '../bridge/shared/views.js';
+import { INITIAL_VIEWS, type RouteView } from '../bridge/shared/shell.js';
 import {
   NavigatorView,
   refuseBackNavigation,

@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import Paper from '@mui/material/Paper';
-import type { RouteView, TransitionView } from '../bridge/shared/views.js';
+import type { RouteView, TransitionView } from '../bridge/shared/shell.js';
 import { useBridge, useView } from '../bridge/client/react.js';
 import { useRouteFocus } from './route-focus.js';
 

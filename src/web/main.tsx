@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BridgeClient } from '../bridge/client/bridge-client.js';
 import { BridgeProvider } from '../bridge/client/react.js';
-import type { AppearanceView } from '../bridge/shared/views.js';
+import type { AppearanceView } from '../bridge/shared/shell.js';
 import { uiTranslations } from '../i18n/translation-loader.js';
 import { AppView } from '../pages/app-view.js';
 

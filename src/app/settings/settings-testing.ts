@@ -12,7 +12,7 @@ import { FileChooser } from '../platform/file-chooser.js';
 import type { Platform } from '../platform/platform.js';
 import { deviceRawInfoProvider, dynamicColorsProvider } from '../providers/app-providers.js';
 import type { Container, Override } from '../state/container.js';
-import { settingsTabServicesProvider, type SettingsTabServices } from './settings-tab.js';
+import { settingsTabServicesProvider, type SettingsTabServices } from './page-actions.js';
 
 /** A settings tab on a container with a loopback receiver, a fake platform and a temporary home. */
 export interface SettingsRig {

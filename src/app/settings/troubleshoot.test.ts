@@ -4,8 +4,8 @@ import { Level, onRecord, rootLevel, setRootLevel, type LogRecord } from '../log
 import { navigatorProvider } from '../navigation/navigator.js';
 import { elevatedCommandText, runCommand } from '../platform/cmd-helper.js';
 import type { Platform } from '../platform/platform.js';
-import { settingsActions, troubleshootViewProvider } from './settings-bridge.js';
-import { setSettingsText } from './settings-tab.js';
+import { settingsActions, troubleshootViewProvider } from './page-bridge.js';
+import { setSettingsText } from './page-actions.js';
 import { startSettingsRig, type SettingsRig } from './settings-testing.js';
 import { runTroubleshootFix, troubleshootEntries } from './troubleshoot.js';
 

@@ -10,7 +10,7 @@ import { initTray, type AppTray, type TrayHandlers } from '../window/tray.js';
 import { desktopBusProvider } from '../platform/desktop-bus.js';
 import { keepAwakeProvider, releaseKeepAwake } from '../platform/keep-awake.js';
 import type { Container } from '../state/container.js';
-import { takeSharedItems } from '../../transfer/send-actions/shared-items.js';
+import { takeSharedItems } from '../../transfer/send-logic/shared-items.js';
 import { exitAfterWrites } from './exit.js';
 import type { LaunchAnswer } from './instance-channel.js';
 import { runPostStartSteps, type PostStartServices } from './post-start.js';

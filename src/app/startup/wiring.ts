@@ -13,16 +13,16 @@ import {
   selectionThumbnailRoute,
   sendPageActions,
   sendPageViews,
-} from '../../transfer/send-actions/send-bridge.js';
-import { sendPageServicesProvider } from '../../transfer/send-actions/send-page-actions.js';
-import { removeUploadsWhenSelectionEmpties } from '../../transfer/send-actions/temp-cleanup.js';
-import { receivePagesActions, receivePagesViews } from '../../transfer/receive-pages/bridge.js';
-import { keepAwakeWhileProgressShows } from '../../transfer/receive-pages/progress-keep-awake.js';
+} from '../../transfer/send-logic/page-bridge.js';
+import { sendPageServicesProvider } from '../../transfer/send-logic/page-actions.js';
+import { removeUploadsWhenSelectionEmpties } from '../../transfer/send-logic/temp-cleanup.js';
+import { receivePagesActions, receivePagesViews } from '../../transfer/receive-logic/page-bridge.js';
+import { keepAwakeWhileProgressShows } from '../../transfer/receive-logic/progress-keep-awake.js';
 import {
   followReceivePages,
   platformReceivePagesServices,
   receivePagesServicesProvider,
-} from '../../transfer/receive-pages/receive-pages.js';
+} from '../../transfer/receive-logic/page-actions.js';
 import { openExternal } from '../platform/open-external.js';
 import { PortalFileChooser } from '../platform/dbus/file-chooser-portal.js';
 import { SessionKeepAwake } from '../platform/dbus/screensaver.js';
@@ -49,11 +49,11 @@ import { receiveLimitsFromEnv } from '../../transfer/server/limits.js';
 import { serverProvider } from '../../transfer/server/server-provider.js';
 import { webSendControllerProvider } from '../../transfer/web-share/web-send-provider.js';
 import { webSharePageActions, webSharePageViews } from '../../transfer/web-share/page-bridge.js';
-import { settingsActions, settingsViews } from '../settings/settings-bridge.js';
+import { settingsActions, settingsViews } from '../settings/page-bridge.js';
 import { currentLocaleProvider } from '../settings/current-locale.js';
-import { settingsTabServicesProvider } from '../settings/settings-tab.js';
+import { settingsTabServicesProvider } from '../settings/page-actions.js';
 import { localeFiles, watchDeviceLocale } from '../platform/device-locale-watch.js';
-import { attachGalleryToBridge, galleryActions, galleryViews } from '../../gallery/bridge.js';
+import { attachGalleryToBridge, galleryActions, galleryViews } from '../../gallery/library/page-bridge.js';
 import { analyticsProvider } from '../analytics/analytics.js';
 import { Logger } from '../logging/logger.js';
 import { persistenceProvider } from '../persistence/persistence-service.js';
@@ -65,7 +65,7 @@ import { settingsProvider } from '../settings/settings-provider.js';
 import type { Container, Override, Ref } from '../state/container.js';
 import { appWindowProvider, bringWindowToFront } from '../window/app-window.js';
 import { appArgumentsProvider, deviceInfoProvider, sleepProvider } from '../providers/app-providers.js';
-import { takeSharedItems } from '../../transfer/send-actions/shared-items.js';
+import { takeSharedItems } from '../../transfer/send-logic/shared-items.js';
 import type { PostStartServices } from './post-start.js';
 import { launchFolder, sharedPathsOf } from './shared-paths.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Json, ServerMessage } from '../shared/messages.js';
-import { INITIAL_VIEWS } from '../shared/views.js';
+import { INITIAL_VIEWS } from '../shared/shell.js';
 import { BridgeClient, type BridgeClientOptions } from './bridge-client.js';
 
 /** The one socket a client opens; the test speaks the core's side. */

@@ -12,7 +12,7 @@ import {
   type ActionName,
   type ViewMap,
   type ViewName,
-} from '../shared/views.js';
+} from '../shared/shell.js';
 
 export type ConnectionState = 'connecting' | 'open' | 'closed';
 

@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { Json } from '../shared/messages.js';
-import type { ViewMap, ViewName } from '../shared/views.js';
+import type { ViewMap, ViewName } from '../shared/shell.js';
 import type { BridgeClient, ConnectionState } from './bridge-client.js';
 
 const BridgeContext = createContext<BridgeClient | null>(null);

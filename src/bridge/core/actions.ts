@@ -2,7 +2,7 @@ import type { Container } from '../../app/state/container.js';
 import { navigatorProvider, noticeProvider } from '../../app/navigation/navigator.js';
 import { Logger } from '../../app/logging/logger.js';
 import type { Json } from '../shared/messages.js';
-import type { ActionMap, HomeTabName } from '../shared/views.js';
+import type { ActionMap, HomeTabName } from '../shared/shell.js';
 import { fileTypeFromName, type FileTypeName } from '../shared/file-names.js';
 import { homeTabAt, homeTabProvider, selectHomeTabAction } from './home-tab.js';
 import { safeRelativeSegments, type UploadStore } from './uploads.js';

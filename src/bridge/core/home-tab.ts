@@ -6,7 +6,7 @@ import {
   type Unsubscribe,
 } from '../../app/state/container.js';
 import { navigatorProvider, type NavigatorState } from '../../app/navigation/navigator.js';
-import { HOME_TABS, type HomeTabName } from '../shared/views.js';
+import { HOME_TABS, type HomeTabName } from '../shared/shell.js';
 
 /** Records which home tab is showing; the home shell renders it and the drop flow switches it. */
 export class HomeTabNotifier extends ActionNotifier<HomeTabName> {

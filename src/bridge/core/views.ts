@@ -7,7 +7,7 @@ import {
 } from '../../app/navigation/navigator.js';
 import { Logger } from '../../app/logging/logger.js';
 import type { Json } from '../shared/messages.js';
-import type { NavigatorView, ViewMap } from '../shared/views.js';
+import type { NavigatorView, ViewMap } from '../shared/shell.js';
 import { homeTabProvider } from './home-tab.js';
 import { appearanceProvider } from './ui-settings.js';
 

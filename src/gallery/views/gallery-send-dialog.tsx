@@ -26,8 +26,8 @@ import { ScanButton, SendModeMenuButton } from '../../pages/send/send-controls.j
 import { PICK_ICONS } from '../../pages/send/pick-icons.js';
 import { formatByteSize } from '../../pages/send/texts.js';
 import { useSendAction, useSendTab, useSendTabInit, useSendTexts } from '../../pages/send/use-send.js';
-import type { NearbyDeviceView, PickOptionName } from '../../transfer/send-actions/send-views.js';
-import { GALLERY_ROUTES } from '../library/gallery-views.js';
+import type { NearbyDeviceView, PickOptionName } from '../../bridge/shared/send.js';
+import { GALLERY_ROUTES } from '../../bridge/shared/gallery.js';
 import { useGalleryAction, useGalleryTexts } from './use-gallery.js';
 
 /** The gallery's send dialog: the selection the gallery filled, the devices, and a way to send. */

@@ -10,7 +10,7 @@ import {
   thumbnailSizeFor,
   type GalleryTileView,
   type PermissionStatusName,
-} from '../library/gallery-views.js';
+} from '../../bridge/shared/gallery.js';
 
 /** The tiles, badge and placeholders the gallery grid puts on screen. */
 

@@ -7,7 +7,7 @@ import {
   type GallerySelectionView,
   type GalleryActionMap,
   type GalleryView,
-} from '../library/gallery-views.js';
+} from '../../bridge/shared/gallery.js';
 import { galleryTexts, type GalleryTexts } from './gallery-texts.js';
 
 export function useGalleryView(): GalleryView {

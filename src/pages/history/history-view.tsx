@@ -11,13 +11,13 @@ import FolderIcon from '@mui/icons-material/Folder';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import { useView } from '../../bridge/client/react.js';
 import { EmptyRecordPicture } from '../../controls/brand.js';
-import { formatByteSize } from '../../transfer/receive-pages/byte-size.js';
+import { formatByteSize } from '../../model/rules/byte-size.js';
 import {
   entryOptionsOf,
   formatHistoryDateTime,
   type EntryOption,
-} from '../../transfer/receive-pages/history-rules.js';
-import type { HistoryEntryView } from '../../transfer/receive-pages/view-types.js';
+} from '../../model/rules/history-rules.js';
+import type { HistoryEntryView } from '../../bridge/shared/receive.js';
 import { FileTypeIcon } from '../receive/file-type-icon.js';
 import { useReceiveAction, useReceiveView, useTexts } from '../receive/receive-views.js';
 

@@ -13,7 +13,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import InfoIcon from '@mui/icons-material/Info';
 import { useBackGuard, useRoute, type PageProps } from '../../controls/navigator-view.js';
 import type { SessionStatus } from '../../model/index.js';
-import { formatByteSize } from '../../transfer/receive-pages/byte-size.js';
+import { formatByteSize } from '../../model/rules/byte-size.js';
 import {
   NO_TIME_LEFT,
   bytesDoneOf,
@@ -24,8 +24,8 @@ import {
   speedOf,
   statusLineOf,
   type RemainingState,
-} from '../../transfer/receive-pages/progress-rules.js';
-import type { SessionFileView } from '../../transfer/receive-pages/view-types.js';
+} from '../../model/rules/progress-rules.js';
+import type { SessionFileView } from '../../bridge/shared/receive.js';
 import { FileTypeIcon } from '../receive/file-type-icon.js';
 import { useReceiveAction, useReceiveView, useTexts } from '../receive/receive-views.js';
 

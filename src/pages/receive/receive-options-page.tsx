@@ -10,8 +10,8 @@ import DriveFileRenameOutlineIcon from '@mui/icons-material/DriveFileRenameOutli
 import EditIcon from '@mui/icons-material/Edit';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import { useRoute, type PageProps } from '../../controls/navigator-view.js';
-import { formatByteSize } from '../../transfer/receive-pages/byte-size.js';
-import { optionsEntryOf } from '../../transfer/receive-pages/options-rules.js';
+import { formatByteSize } from '../../model/rules/byte-size.js';
+import { optionsEntryOf } from '../../model/rules/options-rules.js';
 import { FileTypeIcon } from './file-type-icon.js';
 import { useReceiveAction, useReceiveView, useSelection, useTexts } from './receive-views.js';
 

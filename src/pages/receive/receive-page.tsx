@@ -14,9 +14,9 @@ import {
   receiveControlsOf,
   receiveLayout,
   spaceShortfall,
-} from '../../transfer/receive-pages/receive-page-rules.js';
-import { formatByteSize } from '../../transfer/receive-pages/byte-size.js';
-import type { ReceiveSessionView } from '../../transfer/receive-pages/view-types.js';
+} from '../../model/rules/receive-page-rules.js';
+import { formatByteSize } from '../../model/rules/byte-size.js';
+import type { ReceiveSessionView } from '../../bridge/shared/receive.js';
 import { copyToClipboard } from '../web-share/use-web-share.js';
 import { DeviceTypeIcon } from './file-type-icon.js';
 import { useReceiveAction, useReceiveView, useSelection, useTexts } from './receive-views.js';

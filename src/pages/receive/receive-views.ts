@@ -5,7 +5,7 @@ import {
   type ReceivePagesActions,
   type ReceivePagesViewName,
   type ReceivePagesViews,
-} from '../../transfer/receive-pages/view-types.js';
+} from '../../bridge/shared/receive.js';
 
 /** One of the receive road's views, typed; its start value until the core has mirrored it. */
 export function useReceiveView<K extends ReceivePagesViewName>(name: K): ReceivePagesViews[K] {

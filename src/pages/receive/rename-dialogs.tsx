@@ -13,7 +13,7 @@ import {
   batchRenameExample,
   batchRenameModes,
   type BatchRenameMode,
-} from '../../transfer/rename/rename-rules.js';
+} from '../../model/rules/rename-rules.js';
 import { useTexts } from './receive-views.js';
 
 type Args = Readonly<Record<string, unknown>>;

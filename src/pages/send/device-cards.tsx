@@ -12,7 +12,7 @@ import TerminalIcon from '@mui/icons-material/Terminal';
 import DnsIcon from '@mui/icons-material/Dns';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
-import type { DeviceTypeName, DeviceView, SelectedFileView } from '../../transfer/send-actions/send-views.js';
+import type { DeviceTypeName, DeviceView, SelectedFileView } from '../../bridge/shared/send.js';
 import { CyclingCarousel } from '../../controls/cycling-carousel.js';
 import { FitText } from '../../controls/fit-text.js';
 import { FileTypeIcon } from '../receive/file-type-icon.js';

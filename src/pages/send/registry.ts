@@ -1,5 +1,5 @@
 import type { PageRegistry } from '../../controls/navigator-view.js';
-import { SEND_ROUTES } from '../../transfer/send-actions/send-views.js';
+import { SEND_ROUTES } from '../../bridge/shared/send.js';
 import { SelectedFilesPage } from './selected-files-page.js';
 import { SendWaitingPage } from './send-waiting-page.js';
 import {

@@ -11,7 +11,7 @@ import RefreshIcon from '@mui/icons-material/Sync';
 import SendModeIcon from '@mui/icons-material/Settings';
 import CheckIcon from '@mui/icons-material/Check';
 import HelpIcon from '@mui/icons-material/Help';
-import type { SendModeName } from '../../transfer/send-actions/send-views.js';
+import type { SendModeName } from '../../bridge/shared/send.js';
 import { useSendAction, useSendTexts } from './use-send.js';
 
 /**

@@ -26,7 +26,7 @@ import type {
   FavoriteEditArgs,
   FileChooserArgs,
   FolderListingView,
-} from '../../transfer/send-actions/send-views.js';
+} from '../../bridge/shared/send.js';
 import { sendDroppedEntries } from '../home/drop-files.js';
 import { formatByteSize } from './texts.js';
 import { useAddressDialogView, useSendAction, useSendTab, useSendTexts } from './use-send.js';

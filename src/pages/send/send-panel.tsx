@@ -10,7 +10,7 @@ import LanCodeIcon from '@mui/icons-material/Tag';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import EastIcon from '@mui/icons-material/East';
 import { useBridge, useView } from '../../bridge/client/react.js';
-import type { PickOptionName } from '../../transfer/send-actions/send-views.js';
+import type { PickOptionName } from '../../bridge/shared/send.js';
 import { BrandLogo } from '../../controls/brand.js';
 import { ScanButton, SendModeMenuButton } from './send-controls.js';
 import { DeviceListTile, SelectionThumbnails, sessionTileProps } from './device-cards.js';

@@ -10,7 +10,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import InfoIcon from '@mui/icons-material/Info';
 import { useView } from '../../bridge/client/react.js';
 import { useBackGuard, useRoute, type PageProps } from '../../controls/navigator-view.js';
-import type { DeviceView } from '../../transfer/send-actions/send-views.js';
+import type { DeviceView } from '../../bridge/shared/send.js';
 import { DeviceListTile } from './device-cards.js';
 import { useSendAction, useSendSessions, useSendTexts } from './use-send.js';
 

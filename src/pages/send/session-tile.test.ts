@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SessionStatusName } from '../../transfer/send-actions/send-views.js';
+import type { SessionStatusName } from '../../bridge/shared/send.js';
 import { sessionTileProps } from './session-tile.js';
 import { sendTexts } from './texts.js';
 

@@ -1,4 +1,4 @@
-import type { NearbyDeviceView, SessionStatusName } from '../../transfer/send-actions/send-views.js';
+import type { NearbyDeviceView, SessionStatusName } from '../../bridge/shared/send.js';
 import type { SendTexts } from './texts.js';
 
 /** What a tile says of its session: nothing while sending (its bar shows), a status text otherwise. */

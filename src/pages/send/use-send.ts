@@ -5,8 +5,8 @@ import type {
   SendActionMap,
   SendSessionsView,
   SendTabView,
-} from '../../transfer/send-actions/send-views.js';
-import { SEND_VIEW_NAMES } from '../../transfer/send-actions/send-views.js';
+} from '../../bridge/shared/send.js';
+import { SEND_VIEW_NAMES } from '../../bridge/shared/send.js';
 import { sendTexts, type SendTexts } from './texts.js';
 
 const EMPTY_TAB: SendTabView = {

@@ -1,6 +1,6 @@
 import type { PageRegistry } from '../../controls/navigator-view.js';
 import { dialogRegistry } from '../../controls/dialogs.js';
-import { SETTINGS_ROUTES } from '../../app/settings/settings-views.js';
+import { SETTINGS_ROUTES } from '../../bridge/shared/settings.js';
 import { TroubleshootPage } from '../troubleshoot/troubleshoot-page.js';
 import { LanguageDialog } from './language-dialog.js';
 

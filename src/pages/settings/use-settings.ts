@@ -4,7 +4,7 @@ import {
   type SettingsActionMap,
   type SettingsTabView,
   type TroubleshootView,
-} from '../../app/settings/settings-views.js';
+} from '../../bridge/shared/settings.js';
 
 export function useSettingsTab(): SettingsTabView | undefined {
   return useExtraView(SETTINGS_VIEW_NAMES.settingsTab) as SettingsTabView | undefined;

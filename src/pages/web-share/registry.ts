@@ -1,5 +1,5 @@
 import type { PageRegistry } from '../../controls/navigator-view.js';
-import { WEB_SHARE_LINK_DIALOG, WEB_SHARE_PAGE } from '../../transfer/web-share/page-view.js';
+import { WEB_SHARE_LINK_DIALOG, WEB_SHARE_PAGE } from '../../bridge/shared/web-share.js';
 import { WebShareLinkDialog } from './web-share-link-dialog.js';
 import { WebSharePage } from './web-share-page.js';
 

@@ -4,7 +4,7 @@ import {
   WEB_SHARE_PAGE_VIEW,
   type WebSharePageActionMap,
   type WebSharePageView,
-} from '../../transfer/web-share/page-view.js';
+} from '../../bridge/shared/web-share.js';
 import { webShareTexts, type WebShareTexts } from './texts.js';
 
 export function useWebSharePage(): WebSharePageView {

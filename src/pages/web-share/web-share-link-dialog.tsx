@@ -5,7 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useRoute, type PageProps } from '../../controls/navigator-view.js';
-import type { WebShareLinkDialogArgs } from '../../transfer/web-share/page-view.js';
+import type { WebShareLinkDialogArgs } from '../../bridge/shared/web-share.js';
 import { QrCode } from './qr-code.js';
 import { useWebSharePage, useWebShareTexts } from './use-web-share.js';
 

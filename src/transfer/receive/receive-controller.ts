@@ -42,7 +42,7 @@ import {
   type ServerState,
   type TransferFileDto,
 } from '../server/records.js';
-import { formatByteSize } from '../receive-pages/byte-size.js';
+import { formatByteSize } from '../../model/rules/byte-size.js';
 import { AcceptedSession } from './accepted-session.js';
 import {
   chooseDestination,
@@ -56,7 +56,7 @@ import type { PartialsJournal } from './partials-journal.js';
 import { declaredLengthMismatch, offeredBytes, UploadBodyError } from './upload-body.js';
 import { receiveHistoryProvider } from './receive-history.js';
 import { ReceiveHistoryEntry } from '../server/records.js';
-import { transferProgressProvider } from './transfer-progress.js';
+import { transferProgressProvider } from '../progress/transfer-progress.js';
 
 const logger = Logger.named('ReceiveController');
 

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 
 import { onRecord, type LogRecord } from '../../app/logging/logger.js';
 import { CrossFile, Device, type SendMode, type SendSessionState } from '../../model/index.js';
-import { TransferProgressNotifier } from '../receive/transfer-progress.js';
+import { TransferProgressNotifier } from '../progress/transfer-progress.js';
 import {
   createHttpClient,
   type HttpClient,

@@ -25,7 +25,7 @@ import {
   type SendMode,
   type SessionStatus,
 } from '../../model/index.js';
-import { transferProgressProvider } from '../receive/transfer-progress.js';
+import { transferProgressProvider } from '../progress/transfer-progress.js';
 import { selectedSendingFilesProvider } from '../selection/selected-sending-files.js';
 import {
   CancelToken,

@@ -1,4 +1,4 @@
-import { TransferProgressNotifier } from '../receive/transfer-progress.js';
+import { TransferProgressNotifier } from '../progress/transfer-progress.js';
 import { Device, type SendMode } from '../../model/index.js';
 import type { ReceiveEnvironment, ServerIdentity } from '../server/receive-environment.js';
 import { startReceiver, type Receiver, type ReceiverOptions } from '../server/testing/harness.js';

@@ -27,7 +27,7 @@ import {
   type WebSharePageState,
 } from './page-actions.js';
 import { webSharePageActions } from './page-bridge.js';
-import { WEB_SHARE_LINK_DIALOG, WEB_SHARE_PAGE } from './page-view.js';
+import { WEB_SHARE_LINK_DIALOG, WEB_SHARE_PAGE } from '../../bridge/shared/web-share.js';
 import {
   currentBase,
   memoryFile,

@@ -23,7 +23,7 @@ import {
   webShareUrl,
   type WebSharePageStatus,
   type WebSharePageView,
-} from './page-view.js';
+} from '../../bridge/shared/web-share.js';
 import type { WebSendController } from './web-send-controller.js';
 import { webSendControllerProvider } from './web-send-provider.js';
 

@@ -13,7 +13,7 @@ import type { Json } from '../../bridge/shared/messages.js';
 import type { Container } from '../../app/state/container.js';
 import { Logger } from '../../app/logging/logger.js';
 import { webSharePageProvider, webSharePageViewProvider, type WebSharePageNotifier } from './page-actions.js';
-import { WEB_SHARE_PAGE_VIEW, type WebSharePageActionMap } from './page-view.js';
+import { WEB_SHARE_PAGE_VIEW, type WebSharePageActionMap } from '../../bridge/shared/web-share.js';
 
 const logger = Logger.named('WebSharePage');
 

@@ -16,7 +16,7 @@ import {
   sessionProgress,
   thumbnailSource,
   type SendTabVm,
-} from './send-tab-view.js';
+} from './page-view.js';
 import { device } from './testing.js';
 
 const entry = (values: Partial<Parameters<typeof CrossFile.create>[0]>) =>

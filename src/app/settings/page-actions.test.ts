@@ -10,7 +10,7 @@ import { MemoryStore } from '../persistence/json-file-store.js';
 import { serverProvider } from '../../transfer/server/server-provider.js';
 import type { Container } from '../state/container.js';
 import { settingsProvider } from './settings-provider.js';
-import { settingsTabViewProvider } from './settings-bridge.js';
+import { settingsTabViewProvider } from './page-bridge.js';
 import {
   chooseSettingsLocale,
   parsePortText,
@@ -24,9 +24,9 @@ import {
   settingsTabProvider,
   startServerFromSettings,
   stopServerFromSettings,
-} from './settings-tab.js';
+} from './page-actions.js';
 import { startSettingsRig, type SettingsRig, type SettingsRigOptions } from './settings-testing.js';
-import type { SettingsSwitch } from './settings-views.js';
+import type { SettingsSwitch } from '../../bridge/shared/settings.js';
 
 let rig: SettingsRig | undefined;
 const stopLogs: (() => void)[] = [];

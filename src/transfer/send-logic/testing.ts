@@ -27,7 +27,7 @@ import {
   sendPageActionsProvider,
   sendPageServicesProvider,
   type SendPageActions,
-} from './send-page-actions.js';
+} from './page-actions.js';
 
 /** A container for the send page's flows in Node: no network, every peer scripted. */
 

@@ -1,8 +1,8 @@
-import { Logger } from '../app/logging/logger.js';
-import { navigatorProvider } from '../app/navigation/navigator.js';
-import { settingsProvider } from '../app/settings/settings-provider.js';
-import { SETTINGS_ROUTES } from '../app/settings/settings-views.js';
-import { provider, type Container } from '../app/state/container.js';
+import { Logger } from '../../app/logging/logger.js';
+import { navigatorProvider } from '../../app/navigation/navigator.js';
+import { settingsProvider } from '../../app/settings/settings-provider.js';
+import { SETTINGS_ROUTES } from '../../bridge/shared/settings.js';
+import { provider, type Container } from '../../app/state/container.js';
 import {
   ActionArgumentError,
   bridgeAction,
@@ -15,17 +15,17 @@ import {
   type Bridge,
   type BridgeAction,
   type BridgeView,
-} from '../bridge/core/index.js';
-import type { UiRoute } from '../bridge/core/ui-server.js';
-import type { Json } from '../bridge/shared/messages.js';
-import { sendPageActionsProvider } from '../transfer/send-actions/send-page-actions.js';
-import { galleryAssetsProvider, type AssetsState } from './library/gallery-assets.js';
-import { groupByMonth, monthKeyOf, monthTitle } from './library/gallery-grid.js';
+} from '../../bridge/core/index.js';
+import type { UiRoute } from '../../bridge/core/ui-server.js';
+import type { Json } from '../../bridge/shared/messages.js';
+import { sendPageActionsProvider } from '../../transfer/send-logic/page-actions.js';
+import { galleryAssetsProvider, type AssetsState } from './gallery-assets.js';
+import { groupByMonth, monthKeyOf, monthTitle } from './gallery-grid.js';
 import {
   galleryPageProvider,
   type GalleryPageNotifier,
   type GalleryPageState,
-} from './library/gallery-page.js';
+} from './page-actions.js';
 import {
   GALLERY_SELECTION_VIEW_NAME,
   GALLERY_SEND_TYPE,
@@ -35,10 +35,10 @@ import {
   type GalleryMonthView,
   type GallerySelectionView,
   type GalleryView,
-} from './library/gallery-views.js';
-import type { GalleryAsset } from './library/media-library.js';
-import { PermissionStatus } from './library/photo-permission.js';
-import { ThumbnailCache, thumbnailSizeFor } from './library/thumbnails.js';
+} from '../../bridge/shared/gallery.js';
+import type { GalleryAsset } from './media-library.js';
+import { PermissionStatus } from './photo-permission.js';
+import { ThumbnailCache, thumbnailSizeFor } from './thumbnails.js';
 
 /** The gallery tab's view, actions and thumbnail route on the bridge. */
 

@@ -16,7 +16,7 @@ import type { FileType, ReceiveHistoryEntry, ReceivingFile, SendingFile } from '
 import { serverProvider } from '../server/server-provider.js';
 import { receiveHistoryProvider } from '../receive/receive-history.js';
 import { receiveSelectionProvider } from '../receive/receive-selection.js';
-import { transferProgressProvider } from '../receive/transfer-progress.js';
+import { transferProgressProvider } from '../progress/transfer-progress.js';
 import { sendSessionsProvider } from '../send/send-session.js';
 import {
   RECEIVE_OPTIONS_PAGE,
@@ -46,14 +46,14 @@ import {
   unselectReceiveFile,
   type MessageAnswer,
   type ProgressPageArgs,
-} from './receive-pages.js';
+} from './page-actions.js';
 import type {
   HistoryEntryView,
   ReceivePagesActions,
   ReceiveSessionView,
   SendSessionView,
   SessionFileView,
-} from './view-types.js';
+} from '../../bridge/shared/receive.js';
 
 /** Progress reaches the browser at most this often. */
 export const PROGRESS_VIEW_THROTTLE_MS = 100;

@@ -14,7 +14,7 @@ import { recentDevicesProvider, localSubnets } from '../discovery/targeted-disco
 import { favoritesProvider } from '../favorites/favorites.js';
 import { isIpv4 } from '../network/local-ips.js';
 import { networkStateProvider } from '../network/network-state.js';
-import { transferProgressProvider, type TransferProgress } from '../receive/transfer-progress.js';
+import { transferProgressProvider, type TransferProgress } from '../progress/transfer-progress.js';
 import { selectedSendingFilesProvider } from '../selection/selected-sending-files.js';
 import { sendContextProvider, sendSessionsProvider } from '../send/send-session.js';
 import type {
@@ -24,7 +24,7 @@ import type {
   SelectedFileView,
   SendSessionsView,
   SendTabView,
-} from './send-views.js';
+} from '../../bridge/shared/send.js';
 
 /** The send panel's view model: everything it draws, watched from the states it comes from. */
 export interface SendTabVm {

@@ -5,7 +5,7 @@ import { navigatorProvider } from '../../app/navigation/navigator.js';
 import { settingsProvider } from '../../app/settings/settings-provider.js';
 import { selectedSendingFilesProvider } from '../../transfer/selection/selected-sending-files.js';
 import { galleryAssetsProvider } from './gallery-assets.js';
-import { galleryPageProvider } from './gallery-page.js';
+import { galleryPageProvider } from './page-actions.js';
 import type { GalleryAsset, MediaLibrary } from './media-library.js';
 import {
   photoPermissionKindFor,

@@ -2,7 +2,7 @@
  * The progress page's arithmetic and decisions, apart from the page so they run in Node: bytes
  * done, speed, the remaining-time text, and what leaving the page does for each status.
  */
-import type { FileStatus, SessionStatus } from '../../model/index.js';
+import type { FileStatus, SessionStatus } from '../index.js';
 
 /** Speed is shown only from this many bytes done, so the first noisy second shows none. */
 export const SPEED_FROM_BYTES = 512_000;

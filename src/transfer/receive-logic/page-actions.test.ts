@@ -51,7 +51,7 @@ import {
   unselectReceiveFile,
   type PathKind,
   type ReceivePagesServices,
-} from './receive-pages.js';
+} from './page-actions.js';
 
 interface Fake extends ReceivePagesServices {
   readonly opened: string[];

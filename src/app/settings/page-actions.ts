@@ -43,7 +43,7 @@ import {
   type SettingsSwitch,
   type SettingsTextField,
   type TextFieldView,
-} from './settings-views.js';
+} from '../../bridge/shared/settings.js';
 
 const logger = Logger.named('SettingsTab');
 

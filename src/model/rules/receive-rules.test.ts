@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ReceivingFile, TransferFileDto, type SessionStatus } from '../../model/index.js';
+import { ReceivingFile, TransferFileDto, type SessionStatus } from '../index.js';
 import { formatByteSize } from './byte-size.js';
 import {
   bytesDoneOf,

@@ -7,7 +7,7 @@ import {
   selectedSendingFilesProvider,
 } from '../../transfer/selection/selected-sending-files.js';
 import { galleryAssetsProvider, galleryServicesProvider, type GalleryServices } from './gallery-assets.js';
-import { GALLERY_ROUTES } from './gallery-views.js';
+import { GALLERY_ROUTES } from '../../bridge/shared/gallery.js';
 import {
   chosenAssets,
   clampColumnCount,

@@ -22,18 +22,18 @@ import { provider } from '../../app/state/container.js';
 import { FilePickerOption, mimeTypeOfFileName, SendMode, type Device } from '../../model/index.js';
 import { Logger } from '../../app/logging/logger.js';
 import { selectedSendingFilesProvider } from '../selection/selected-sending-files.js';
-import { PROGRESS_VIEW_THROTTLE_MS } from '../receive-pages/bridge.js';
+import { PROGRESS_VIEW_THROTTLE_MS } from '../receive-logic/page-bridge.js';
 import { sendSessionsProvider } from '../send/send-session.js';
 import { detectImageFormat } from './clipboard-names.js';
-import { sendPageActionsProvider, type SendPageActions } from './send-page-actions.js';
+import { sendPageActionsProvider, type SendPageActions } from './page-actions.js';
 import {
   addressDialogViewProvider,
   ownDeviceOf,
   sendSessionsView,
   sendTabView,
   sendTabVmProvider,
-} from './send-tab-view.js';
-import { SEND_VIEW_NAMES } from './send-views.js';
+} from './page-view.js';
+import { SEND_VIEW_NAMES } from '../../bridge/shared/send.js';
 
 /** The send road's views and actions on the bridge, and the route of its thumbnails. */
 

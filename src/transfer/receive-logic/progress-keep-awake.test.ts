@@ -18,7 +18,7 @@ import {
   followReceivePages,
   leaveProgressPage,
   progressEndButton,
-} from './receive-pages.js';
+} from './page-actions.js';
 
 let receiver: Receiver | undefined;
 let bus: PrivateBus | undefined;

@@ -48,7 +48,7 @@ import {
   tapSettingsHeader,
   THEME_MODES,
   versionProvider,
-} from './settings-tab.js';
+} from './page-actions.js';
 import {
   SETTINGS_ROUTES,
   SETTINGS_VIEW_NAMES,
@@ -57,7 +57,7 @@ import {
   type SettingsTabView,
   type SettingsTextField,
   type TroubleshootView,
-} from './settings-views.js';
+} from '../../bridge/shared/settings.js';
 import { runTroubleshootFix, troubleshootEntries, troubleshootEntryViews } from './troubleshoot.js';
 
 /** What the settings tab draws, as one JSON view. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ActionArgumentError } from '../../bridge/core/index.js';
 import type { Json } from '../../bridge/shared/messages.js';
 import { settingsProvider } from './settings-provider.js';
-import { settingsActions } from './settings-bridge.js';
+import { settingsActions } from './page-bridge.js';
 import { startSettingsRig, type SettingsRig } from './settings-testing.js';
 
 let rig: SettingsRig | undefined;

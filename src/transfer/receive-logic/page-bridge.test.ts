@@ -5,13 +5,13 @@ import type { Json } from '../../bridge/shared/messages.js';
 import { ReceiveHistoryEntry } from '../../model/index.js';
 import { UploadStore } from '../../bridge/core/uploads.js';
 import { call, offerBody, startReceiver, waitFor, type Receiver } from '../server/testing/harness.js';
-import { receivePagesActions, receivePagesViews } from './bridge.js';
+import { receivePagesActions, receivePagesViews } from './page-bridge.js';
 import {
   RECEIVE_PAGE,
   followReceivePages,
   receivePagesServicesProvider,
   platformReceivePagesServices,
-} from './receive-pages.js';
+} from './page-actions.js';
 
 let receiver: Receiver | undefined;
 let unfollow: (() => void) | undefined;

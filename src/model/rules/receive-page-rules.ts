@@ -1,5 +1,5 @@
 /** What the receive request page derives from the session: the message, whether it is a link, the layout. */
-import type { ReceiveSessionState } from '../../model/index.js';
+import type { ReceiveSessionState } from '../index.js';
 
 /** The text of a message-only offer: exactly one file, of type text; its preview. */
 export function messageOf(session: Pick<ReceiveSessionState, 'files'>): string | null {

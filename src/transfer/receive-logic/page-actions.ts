@@ -15,7 +15,7 @@ import { hostPlatform, type Platform } from '../../app/platform/platform.js';
 import { provider, type Container, type Unsubscribe } from '../../app/state/container.js';
 import { currentTranslations } from '../../i18n/index.js';
 import type { FileType, ReceiveSessionState, SendSessionState, SessionStatus } from '../../model/index.js';
-import { applyBatchRename, parseBatchRenameChoice, renameConfirmRule } from '../rename/rename-rules.js';
+import { applyBatchRename, parseBatchRenameChoice, renameConfirmRule } from '../../model/rules/rename-rules.js';
 import { receiveEnvironmentProvider } from '../server/receive-environment.js';
 import { serverProvider } from '../server/server-provider.js';
 import {
@@ -29,9 +29,9 @@ import { defaultDownloadDirectory } from '../receive/file-saver.js';
 import { receiveHistoryProvider } from '../receive/receive-history.js';
 import { receiveSelectionProvider } from '../receive/receive-selection.js';
 import { sendSessionsProvider } from '../send/send-session.js';
-import { endNeedsConfirmation, leaveDecision } from './progress-rules.js';
-import { linkOf, messageOf } from './receive-page-rules.js';
-import { normalizeDestination, offeredNames } from './options-rules.js';
+import { endNeedsConfirmation, leaveDecision } from '../../model/rules/progress-rules.js';
+import { linkOf, messageOf } from '../../model/rules/receive-page-rules.js';
+import { normalizeDestination, offeredNames } from '../../model/rules/options-rules.js';
 
 /**
  * What the receive road's pages decide: opening, answering and closing the request, the options

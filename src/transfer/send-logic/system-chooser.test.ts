@@ -12,7 +12,7 @@ import {
   type PrivateBus,
 } from '../../app/platform/dbus/testing.js';
 import { selectedSendingFilesProvider } from '../selection/selected-sending-files.js';
-import { SEND_ROUTES } from './send-views.js';
+import { SEND_ROUTES } from '../../bridge/shared/send.js';
 import { sendTestBed, settle, until, type SendTestBed } from './testing.js';
 
 describe.skipIf(dbusDaemonMissing)("picking through the desktop's file dialog", () => {

@@ -2,17 +2,17 @@ import { writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { uiSettingsProvider, DEFAULT_UI_SETTINGS } from '../bridge/core/index.js';
+import { uiSettingsProvider, DEFAULT_UI_SETTINGS } from '../../bridge/core/index.js';
 import {
   galleryActions,
   gallerySelectionViewProvider,
   galleryThumbnailRoute,
   galleryViewProvider,
-} from './bridge.js';
-import { galleryAssetsProvider } from './library/gallery-assets.js';
-import { galleryPageProvider } from './library/gallery-page.js';
-import { makeMediaFixture, startGalleryRig, type GalleryRig, type MediaFixture } from './library/testing.js';
-import { ThumbnailCache } from './library/thumbnails.js';
+} from './page-bridge.js';
+import { galleryAssetsProvider } from './gallery-assets.js';
+import { galleryPageProvider } from './page-actions.js';
+import { makeMediaFixture, startGalleryRig, type GalleryRig, type MediaFixture } from './testing.js';
+import { ThumbnailCache } from './thumbnails.js';
 
 let fixture: MediaFixture;
 let rig: GalleryRig;

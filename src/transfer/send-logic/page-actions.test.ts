@@ -9,8 +9,8 @@ import { favoritesProvider } from '../favorites/favorites.js';
 import { nearbyDevicesProvider } from '../discovery/discovery-providers.js';
 import { recentDevicesProvider } from '../discovery/targeted-discovery.js';
 import { selectedSendingFilesProvider } from '../selection/selected-sending-files.js';
-import { OPEN_FILE_FAILED_DIALOG } from '../receive-pages/receive-pages.js';
-import { SEND_ROUTES } from './send-views.js';
+import { OPEN_FILE_FAILED_DIALOG } from '../receive-logic/page-actions.js';
+import { SEND_ROUTES } from '../../bridge/shared/send.js';
 import { device, sendTestBed, settle, until, type SendTestBed } from './testing.js';
 
 let bed: SendTestBed;

@@ -35,17 +35,17 @@ import {
   type MediaAsset,
 } from '../selection/selected-sending-files.js';
 import { sendSessionsProvider, TRANSFER_PROGRESS_PAGE } from '../send/send-session.js';
-import { showOpenFileFailed } from '../receive-pages/receive-pages.js';
+import { showOpenFileFailed } from '../receive-logic/page-actions.js';
 import { clipboardImageName } from './clipboard-names.js';
 import { parseAddress, parsePort, probeableCandidates } from './dialog-input.js';
 import { sendCoreTexts, type SendCoreTexts } from './send-texts.js';
-import { textOfEntry } from './send-tab-view.js';
+import { textOfEntry } from './page-view.js';
 import {
   SEND_ROUTES,
   type DialogOutcome,
   type FavoriteEditArgs,
   type FileChooserArgs,
-} from './send-views.js';
+} from '../../bridge/shared/send.js';
 
 const logger = Logger.named('SendPage');
 const pickLogger = Logger.named('FilePickerHelper');

@@ -3,7 +3,7 @@ import { enableKeepAwake, keepAwakeProvider, releaseKeepAwake } from '../../app/
 import type { Container, Unsubscribe } from '../../app/state/container.js';
 import { currentTranslations } from '../../i18n/index.js';
 import { PROGRESS_PAGE } from '../receive/receive-controller.js';
-import { parseProgressPageArgs, shownSession } from './receive-pages.js';
+import { parseProgressPageArgs, shownSession } from './page-actions.js';
 
 /**
  * The screen stays awake while a transfer's progress page is open: switched on when the first

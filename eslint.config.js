@@ -80,7 +80,13 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': restrict(NODE_ONLY, CORE) },
   },
   {
-    files: ['src/app/**', 'src/transfer/**', 'src/bridge/core/**', 'src/gallery/library/**', 'src/gallery/*.ts'],
+    files: [
+      'src/app/**',
+      'src/transfer/**',
+      'src/bridge/core/**',
+      'src/gallery/library/**',
+      'src/gallery/*.ts',
+    ],
     rules: { 'no-restricted-imports': restrict(UI, UI_ONLY) },
   },
 );

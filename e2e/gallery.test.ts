@@ -27,7 +27,7 @@ import {
 } from '../src/gallery/library/photo-permission.js';
 import { makeMediaFixture, type MediaFixture } from '../src/gallery/library/testing.js';
 import { selectedSendingFilesProvider } from '../src/transfer/selection/selected-sending-files.js';
-import { sendPageActions, sendPageViews } from '../src/transfer/send-logic/page-bridge.js';
+import { sendActions, sendViews } from '../src/transfer/send-logic/page-bridge.js';
 import { device, sendTestBed } from '../src/transfer/send-logic/testing.js';
 import { browserMissing, launchBrowser } from './browser.js';
 import { UI_ROOT } from './harness.js';
@@ -216,8 +216,8 @@ describe.skipIf(browserMissing)('the gallery tab in chromium', () => {
     const bridge = await startBridge(bed.container, {
       root: UI_ROOT,
       tempDir: path.join(path.dirname(root), 'uploads'),
-      views: [...galleryViews, ...sendPageViews],
-      actions: [...galleryActions, ...sendPageActions],
+      views: [...galleryViews, ...sendViews],
+      actions: [...galleryActions, ...sendActions],
     });
     const detach = attachGalleryToBridge(bed.container, bridge);
     core = {

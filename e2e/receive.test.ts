@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { HOME_PAGE, navigatorProvider, noticeProvider } from '../src/app/navigation/navigator.js';
 import { homeTabProvider, selectHomeTabAction, startBridge, type Bridge } from '../src/bridge/core/index.js';
 import { receiveHistoryProvider } from '../src/transfer/receive/receive-history.js';
-import { receivePagesActions, receivePagesViews } from '../src/transfer/receive-logic/page-bridge.js';
+import { receiveActions, receiveViews } from '../src/transfer/receive-logic/page-bridge.js';
 import {
   followReceivePages,
   platformReceivePagesServices,
@@ -84,8 +84,8 @@ describe.skipIf(browserMissing)('the receive road in chromium, through the real 
     const bridge = await startBridge(receiver.container, {
       root: UI_ROOT,
       tempDir: join(receiver.dir, '.uploads'),
-      views: receivePagesViews,
-      actions: receivePagesActions,
+      views: receiveViews,
+      actions: receiveActions,
     });
     const context = await browser.newContext({ viewport });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: bridge.origin });

@@ -44,11 +44,7 @@ import {
 import { startCore, type Core } from '../src/transfer/send/two-cores.js';
 import { makeTestIdentity } from '../src/transfer/send/test-support.js';
 import { waitFor } from '../src/transfer/server/testing/harness.js';
-import {
-  selectionThumbnailRoute,
-  sendPageActions,
-  sendPageViews,
-} from '../src/transfer/send-logic/page-bridge.js';
+import { selectionThumbnailRoute, sendActions, sendViews } from '../src/transfer/send-logic/page-bridge.js';
 import { sendPageServicesProvider } from '../src/transfer/send-logic/page-actions.js';
 import { removeUploadsWhenSelectionEmpties } from '../src/transfer/send-logic/temp-cleanup.js';
 import { MemoryFavoritesStore } from '../src/transfer/send-logic/testing.js';
@@ -136,8 +132,8 @@ async function startSender(receiverPort: number, sendMode: 'single' | 'multiple'
   const bridge = await startBridge(container, {
     root: UI_ROOT,
     tempDir: path.join(dir, 'uploads'),
-    views: sendPageViews,
-    actions: sendPageActions,
+    views: sendViews,
+    actions: sendActions,
     hooks: {
       addFiles: async (files) =>
         void (await selection.addFiles(

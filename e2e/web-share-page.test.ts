@@ -9,7 +9,7 @@ import { networkState } from '../src/transfer/discovery/records.js';
 import { NetworkStateNotifier, networkStateProvider } from '../src/transfer/network/network-state.js';
 import { startReceiver, waitFor, type Receiver } from '../src/transfer/server/testing/harness.js';
 import { openWebSharePage, webSharePageProvider } from '../src/transfer/web-share/page-actions.js';
-import { webSharePageActions, webSharePageViews } from '../src/transfer/web-share/page-bridge.js';
+import { webShareActions, webShareViews } from '../src/transfer/web-share/page-bridge.js';
 import { diskFile, memoryFile } from '../src/transfer/web-share/testing/web-share-harness.js';
 import { webSendControllerProvider } from '../src/transfer/web-share/web-send-provider.js';
 import { browserMissing, launchBrowser } from './browser.js';
@@ -71,8 +71,8 @@ describe.skipIf(browserMissing)('the web-share page in chromium', () => {
     const bridge = await startBridge(receiver.container, {
       root: UI_ROOT,
       tempDir: join(receiver.dir, '.uploads'),
-      views: webSharePageViews,
-      actions: webSharePageActions,
+      views: webShareViews,
+      actions: webShareActions,
     });
     const context = await browser.newContext({ viewport: { width: 900, height: 800 } });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: bridge.origin });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ReceiveHistoryEntry } from '../../model/index.js';
 import { Level, onRecord, setRootLevel, type LogRecord } from '../logging/logger.js';
-import type { Platform } from '../platform/platform.js';
+import type { Platform } from '../../model/platform.js';
 import { MemoryStore } from './json-file-store.js';
 import { PersistenceService } from './persistence-service.js';
 

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { DeviceType } from '../../model/index.js';
-import type { Platform } from './platform.js';
+import type { Platform } from '../../model/platform.js';
 
 /** What the platform says about this device; the settings may override type and model. */
 export interface DeviceRawInfo {

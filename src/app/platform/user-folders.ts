@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
-import type { Platform } from './platform.js';
+import type { Platform } from '../../model/platform.js';
 
 export interface FolderEnvironment {
   readonly env: NodeJS.ProcessEnv;

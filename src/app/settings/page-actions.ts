@@ -23,14 +23,13 @@ import { appVersionText } from '../platform/app-version.js';
 import { AutoStartHelper } from '../platform/autostart.js';
 import type { RunCommand } from '../platform/cmd-helper.js';
 import { FileChooser } from '../platform/file-chooser.js';
+import { hostPlatform, isWindowPlacementSupported } from '../platform/platform.js';
 import {
-  hostPlatform,
   isDesktopPlatform,
   isMobilePlatform,
-  isWindowPlacementSupported,
   isWindowsOrMacOs,
   type Platform,
-} from '../platform/platform.js';
+} from '../../model/platform.js';
 import { deviceInfoProvider, dynamicColorsProvider } from '../providers/app-providers.js';
 import { Notifier, notifierProvider, provider, type Container } from '../state/container.js';
 import { refusalNotice, typedDestination } from './destination-rule.js';

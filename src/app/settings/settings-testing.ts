@@ -9,7 +9,7 @@ import { PersistenceService, persistenceProvider } from '../persistence/persiste
 import { AutoStartHelper, type AutoStartFacility, type StartupEntry } from '../platform/autostart.js';
 import type { CommandResult } from '../platform/cmd-helper.js';
 import { FileChooser } from '../platform/file-chooser.js';
-import type { Platform } from '../platform/platform.js';
+import type { Platform } from '../../model/platform.js';
 import { deviceRawInfoProvider, dynamicColorsProvider } from '../providers/app-providers.js';
 import type { Container, Override } from '../state/container.js';
 import { settingsTabServicesProvider, type SettingsTabServices } from './page-actions.js';

@@ -3,7 +3,7 @@ import { LocaleSettings } from '../../i18n/index.js';
 import { Level, onRecord, rootLevel, setRootLevel, type LogRecord } from '../logging/logger.js';
 import { navigatorProvider } from '../navigation/navigator.js';
 import { elevatedCommandText, runCommand } from '../platform/cmd-helper.js';
-import type { Platform } from '../platform/platform.js';
+import type { Platform } from '../../model/platform.js';
 import { settingsActions, troubleshootViewProvider } from './page-bridge.js';
 import { setSettingsText } from './page-actions.js';
 import { startSettingsRig, type SettingsRig } from './settings-testing.js';

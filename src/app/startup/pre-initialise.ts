@@ -18,7 +18,7 @@ import { persistenceProvider, type PersistenceService } from '../persistence/per
 import { configFolder, ensurePrivateFolder } from '../platform/config-folder.js';
 import { isTv, loadDynamicColors, loadOwnDeviceInfo, type DeviceRawInfo } from '../platform/device-info.js';
 import { packageInfo } from '../platform/app-version.js';
-import { isDesktopPlatform, type Platform } from '../platform/platform.js';
+import { isDesktopPlatform, type Platform } from '../../model/platform.js';
 import { appGalleryFolder, hostFolderEnvironment } from '../platform/user-folders.js';
 import {
   appArgumentsProvider,

@@ -9,14 +9,10 @@ import {
   type BridgeHooks,
   type BridgeView,
 } from '../../bridge/core/index.js';
-import {
-  selectionThumbnailRoute,
-  sendPageActions,
-  sendPageViews,
-} from '../../transfer/send-logic/page-bridge.js';
+import { selectionThumbnailRoute, sendActions, sendViews } from '../../transfer/send-logic/page-bridge.js';
 import { sendPageServicesProvider } from '../../transfer/send-logic/page-actions.js';
 import { removeUploadsWhenSelectionEmpties } from '../../transfer/send-logic/temp-cleanup.js';
-import { receivePagesActions, receivePagesViews } from '../../transfer/receive-logic/page-bridge.js';
+import { receiveActions, receiveViews } from '../../transfer/receive-logic/page-bridge.js';
 import { keepAwakeWhileProgressShows } from '../../transfer/receive-logic/progress-keep-awake.js';
 import {
   followReceivePages,
@@ -48,7 +44,7 @@ import {
 import { receiveLimitsFromEnv } from '../../transfer/server/limits.js';
 import { serverProvider } from '../../transfer/server/server-provider.js';
 import { webSendControllerProvider } from '../../transfer/web-share/web-send-provider.js';
-import { webSharePageActions, webSharePageViews } from '../../transfer/web-share/page-bridge.js';
+import { webShareActions, webShareViews } from '../../transfer/web-share/page-bridge.js';
 import { settingsActions, settingsViews } from '../settings/page-bridge.js';
 import { currentLocaleProvider } from '../settings/current-locale.js';
 import { settingsTabServicesProvider } from '../settings/page-actions.js';
@@ -58,7 +54,7 @@ import { analyticsProvider } from '../analytics/analytics.js';
 import { Logger } from '../logging/logger.js';
 import { persistenceProvider } from '../persistence/persistence-service.js';
 import { configFolder } from '../platform/config-folder.js';
-import type { Platform } from '../platform/platform.js';
+import type { Platform } from '../../model/platform.js';
 import { downloadsFolder, hostFolderEnvironment } from '../platform/user-folders.js';
 import { securityProvider } from '../security/security-provider.js';
 import { settingsProvider } from '../settings/settings-provider.js';
@@ -177,16 +173,16 @@ export function subsystemOverrides(platform: Platform, env: NodeJS.ProcessEnv): 
 
 /** The pages' views and actions beside the shell's own. */
 export const pageViews: readonly BridgeView[] = [
-  ...sendPageViews,
-  ...receivePagesViews,
-  ...webSharePageViews,
+  ...sendViews,
+  ...receiveViews,
+  ...webShareViews,
   ...settingsViews,
   ...galleryViews,
 ];
 export const pageActions: readonly BridgeAction[] = [
-  ...sendPageActions,
-  ...receivePagesActions,
-  ...webSharePageActions,
+  ...sendActions,
+  ...receiveActions,
+  ...webShareActions,
   ...settingsActions,
   ...galleryActions,
 ];

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Json, ServerMessage } from '../shared/messages.js';
-import { INITIAL_VIEWS } from '../shared/shell.js';
+import { SHELL_INITIAL_VIEWS } from '../shared/shell.js';
 import { BridgeClient, type BridgeClientOptions } from './bridge-client.js';
 
 /** The one socket a client opens; the test speaks the core's side. */
@@ -28,7 +28,7 @@ class FakeSocket {
   }
 }
 
-const appearance = (locale: string): Json => ({ ...INITIAL_VIEWS.appearance, locale });
+const appearance = (locale: string): Json => ({ ...SHELL_INITIAL_VIEWS.appearance, locale });
 
 /** A client whose appearance views with a locale other than "en" wait for that locale's promise. */
 function connect(extra: Partial<BridgeClientOptions> = {}) {

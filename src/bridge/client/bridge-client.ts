@@ -7,11 +7,11 @@ import {
   type UploadedFile,
 } from '../shared/messages.js';
 import {
-  INITIAL_VIEWS,
-  type ActionMap,
-  type ActionName,
-  type ViewMap,
-  type ViewName,
+  SHELL_INITIAL_VIEWS,
+  type ShellActionMap,
+  type ShellActionName,
+  type ShellViews,
+  type ShellViewName,
 } from '../shared/shell.js';
 
 export type ConnectionState = 'connecting' | 'open' | 'closed';
@@ -50,7 +50,7 @@ function viewsOf(message: ServerMessage): (readonly [string, Json])[] {
  * brings the same page stack back).
  */
 export class BridgeClient {
-  #views: ViewMap = { ...INITIAL_VIEWS };
+  #views: ShellViews = { ...SHELL_INITIAL_VIEWS };
   #extra = new Map<string, Json>();
   readonly #listeners = new Set<() => void>();
   readonly #pending = new Map<number, Pending>();
@@ -75,7 +75,7 @@ export class BridgeClient {
     return this.#ready;
   }
 
-  view<K extends ViewName>(name: K): ViewMap[K] {
+  view<K extends ShellViewName>(name: K): ShellViews[K] {
     return this.#views[name];
   }
 
@@ -130,7 +130,7 @@ export class BridgeClient {
   }
 
   /** Runs a core action; settles with its result or fails with the core's message. */
-  call<K extends ActionName>(name: K, args: ActionMap[K]): Promise<Json>;
+  call<K extends ShellActionName>(name: K, args: ShellActionMap[K]): Promise<Json>;
   call(name: string, args: unknown): Promise<Json>;
   call(name: string, args: unknown): Promise<Json> {
     const socket = this.#socket;
@@ -191,19 +191,19 @@ export class BridgeClient {
   #receive(message: ServerMessage): void {
     switch (message.type) {
       case 'hello': {
-        const next = { ...INITIAL_VIEWS } as Record<string, unknown>;
+        const next = { ...SHELL_INITIAL_VIEWS } as Record<string, unknown>;
         this.#extra = new Map();
         for (const [name, value] of Object.entries(message.views)) {
-          if (Object.hasOwn(INITIAL_VIEWS, name)) next[name] = value;
+          if (Object.hasOwn(SHELL_INITIAL_VIEWS, name)) next[name] = value;
           else this.#extra.set(name, value);
         }
-        this.#views = next as unknown as ViewMap;
+        this.#views = next as unknown as ShellViews;
         this.#ready = true;
         this.#emit();
         break;
       }
       case 'view':
-        if (Object.hasOwn(INITIAL_VIEWS, message.name))
+        if (Object.hasOwn(SHELL_INITIAL_VIEWS, message.name))
           this.#views = { ...this.#views, [message.name]: message.value };
         else this.#extra.set(message.name, message.value);
         this.#emit();

@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { Json } from '../shared/messages.js';
-import type { ViewMap, ViewName } from '../shared/shell.js';
+import type { ShellViews, ShellViewName } from '../shared/shell.js';
 import type { BridgeClient, ConnectionState } from './bridge-client.js';
 
 const BridgeContext = createContext<BridgeClient | null>(null);
@@ -16,7 +16,7 @@ export function useBridge(): BridgeClient {
 }
 
 /** A mirrored view; the component re-renders only when this view changes. */
-export function useView<K extends ViewName>(name: K): ViewMap[K] {
+export function useView<K extends ShellViewName>(name: K): ShellViews[K] {
   const client = useBridge();
   const get = useCallback(() => client.view(name), [client, name]);
   return useSyncExternalStore(client.subscribe, get, get);

@@ -2,8 +2,8 @@ import type { Container } from '../../app/state/container.js';
 import { navigatorProvider, noticeProvider } from '../../app/navigation/navigator.js';
 import { Logger } from '../../app/logging/logger.js';
 import type { Json } from '../shared/messages.js';
-import type { ActionMap, HomeTabName } from '../shared/shell.js';
-import { fileTypeFromName, type FileTypeName } from '../shared/file-names.js';
+import type { ShellActionMap, HomeTabName } from '../shared/shell.js';
+import { fileTypeFromName, type FileType } from '../../model/index.js';
 import { homeTabAt, homeTabProvider, selectHomeTabAction } from './home-tab.js';
 import { safeRelativeSegments, type UploadStore } from './uploads.js';
 import { currentTranslations } from '../../i18n/index.js';
@@ -18,7 +18,7 @@ export interface DroppedFile {
   readonly name: string;
   readonly path: string;
   readonly size: number;
-  readonly fileType: FileTypeName;
+  readonly fileType: FileType;
 }
 
 export interface WindowPlacementReport {
@@ -145,7 +145,7 @@ function droppedItems(args: Record<string, Json>): DroppedItem[] {
   });
 }
 
-type ArgsOf<K extends keyof ActionMap> = ActionMap[K];
+type ArgsOf<K extends keyof ShellActionMap> = ShellActionMap[K];
 
 const DROP_FAILURES: readonly ArgsOf<'reportDropFailed'>['reason'][] = ['emptyFolder', 'failed'];
 

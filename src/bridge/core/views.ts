@@ -7,7 +7,7 @@ import {
 } from '../../app/navigation/navigator.js';
 import { Logger } from '../../app/logging/logger.js';
 import type { Json } from '../shared/messages.js';
-import type { NavigatorView, ViewMap } from '../shared/shell.js';
+import type { NavigatorView, ShellViews } from '../shared/shell.js';
 import { homeTabProvider } from './home-tab.js';
 import { appearanceProvider } from './ui-settings.js';
 
@@ -52,7 +52,7 @@ function navigatorView(state: NavigatorState): NavigatorView {
   };
 }
 
-function noticeView(notice: Notice | null): ViewMap['notice'] {
+function noticeView(notice: Notice | null): ShellViews['notice'] {
   return notice && { id: notice.id, text: notice.text, durationMs: notice.durationMs };
 }
 

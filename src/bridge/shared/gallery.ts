@@ -3,8 +3,16 @@
  * pages (which draw them). No imports: both halves compile this file.
  */
 
-export type PermissionStatusName =
-  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
+/** The photo permission's statuses as the permission layer answers them. */
+export const PermissionStatus = [
+  'granted',
+  'denied',
+  'permanentlyDenied',
+  'restricted',
+  'limited',
+  'provisional',
+] as const;
+export type PermissionStatus = (typeof PermissionStatus)[number];
 
 export interface GalleryTileView {
   /** Position in the image list: what a tap selects. */
@@ -23,7 +31,7 @@ export interface GalleryMonthView {
 }
 
 export interface GalleryView {
-  readonly permission: PermissionStatusName;
+  readonly permission: PermissionStatus;
   /** Whether the grid is shown without the no-permission page over it. */
   readonly granted: boolean;
   readonly load: 'loading' | 'data' | 'error';
@@ -85,7 +93,7 @@ export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused';
 export interface GalleryActionMap {
   readonly galleryOpened: Record<string, never>;
   readonly galleryLifecycle: { readonly state: AppLifecycleState };
-  readonly galleryRequestPermission: { readonly status: PermissionStatusName };
+  readonly galleryRequestPermission: { readonly status: PermissionStatus };
   readonly gallerySelect: Record<string, never>;
   readonly galleryCancelSelection: Record<string, never>;
   readonly galleryToggle: { readonly index: number };

@@ -3,6 +3,7 @@
  * browser (which reads them). No handles, no tokens.
  */
 import type { DeviceType, FileStatus, FileType, SessionStatus } from '../../model/index.js';
+import type { Platform } from '../../model/platform.js';
 
 export interface SessionFileView {
   readonly id: string;
@@ -57,7 +58,7 @@ export interface HistoryEntryView {
   readonly timestamp: string;
 }
 
-export interface ReceivePagesViews {
+export interface ReceiveViews {
   readonly receiveSession: ReceiveSessionView | null;
   /** The accepted names in order: [file id, name]. */
   readonly receiveSelection: readonly (readonly [string, string])[];
@@ -65,12 +66,12 @@ export interface ReceivePagesViews {
   /** Session id → file id → fraction done. */
   readonly transferProgress: Readonly<Record<string, Readonly<Record<string, number>>>>;
   readonly receiveHistory: readonly HistoryEntryView[];
-  readonly receivePagesPlatform: 'android' | 'ios' | 'linux' | 'windows' | 'macos';
+  readonly receivePagesPlatform: Platform;
 }
 
-export type ReceivePagesViewName = keyof ReceivePagesViews;
+export type ReceiveViewName = keyof ReceiveViews;
 
-export const RECEIVE_PAGES_INITIAL: ReceivePagesViews = {
+export const RECEIVE_INITIAL_VIEWS: ReceiveViews = {
   receiveSession: null,
   receiveSelection: [],
   progressSendSessions: [],
@@ -80,7 +81,7 @@ export const RECEIVE_PAGES_INITIAL: ReceivePagesViews = {
 };
 
 /** The actions the pages send, with their arguments. */
-export interface ReceivePagesActions {
+export interface ReceiveActionMap {
   readonly acceptReceive: Record<string, never>;
   readonly declineReceive: { readonly routeId: number };
   readonly receivePageBack: Record<string, never>;

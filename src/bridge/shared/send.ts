@@ -1,21 +1,8 @@
 /**
  * The JSON views and action names of the send road, shared by the core (which builds them) and
- * the pages (which draw them). No imports: both halves compile this file.
+ * the pages (which draw them). Both halves compile this file.
  */
-
-export type SendModeName = 'single' | 'multiple' | 'link';
-export type FileTypeName = 'image' | 'video' | 'pdf' | 'text' | 'apk' | 'other';
-export type DeviceTypeName = 'mobile' | 'desktop' | 'web' | 'headless' | 'server';
-export type PickOptionName = 'file' | 'folder' | 'media' | 'text' | 'app' | 'clipboard';
-export type SessionStatusName =
-  | 'waiting'
-  | 'recipientBusy'
-  | 'declined'
-  | 'sending'
-  | 'finished'
-  | 'finishedWithErrors'
-  | 'canceledBySender'
-  | 'canceledByReceiver';
+import type { DeviceType, FilePickerOption, FileType, SendMode, SessionStatus } from '../../model/index.js';
 
 export interface DeviceView {
   readonly ip: string;
@@ -23,7 +10,7 @@ export interface DeviceView {
   readonly https: boolean;
   readonly alias: string;
   readonly deviceModel: string | null;
-  readonly deviceType: DeviceTypeName;
+  readonly deviceType: DeviceType;
   readonly fingerprint: string;
   /** "#" and the part of the ip after its last ".". */
   readonly shortCode: string;
@@ -31,7 +18,7 @@ export interface DeviceView {
 
 export interface SelectedFileView {
   readonly name: string;
-  readonly fileType: FileTypeName;
+  readonly fileType: FileType;
   readonly size: number;
   /** The entry's one-line title: a text's contents in quotes, else the name. */
   readonly title: string;
@@ -55,14 +42,14 @@ export interface NearbyDeviceView extends DeviceView {
   /** A session to this device, when one is open: its id, status and overall progress (0 to 1). */
   readonly session: {
     readonly id: string;
-    readonly status: SessionStatusName;
+    readonly status: SessionStatus;
     readonly progress: number;
   } | null;
 }
 
 /** The send panel's view. */
 export interface SendTabView {
-  readonly sendMode: SendModeName;
+  readonly sendMode: SendMode;
   readonly selectedFiles: readonly SelectedFileView[];
   readonly totalSize: number;
   readonly localIps: readonly string[];
@@ -71,14 +58,14 @@ export interface SendTabView {
   readonly runningIps: readonly string[];
   readonly nearbyDevices: readonly NearbyDeviceView[];
   readonly favorites: readonly FavoriteView[];
-  readonly pickOptions: readonly PickOptionName[];
+  readonly pickOptions: readonly FilePickerOption[];
   /** Bumps whenever the selection changes, so thumbnail URLs change with it. */
   readonly selectionVersion: number;
 }
 
 export interface SendSessionView {
   readonly sessionId: string;
-  readonly status: SessionStatusName;
+  readonly status: SessionStatus;
   readonly target: DeviceView;
   readonly errorMessage: string | null;
   readonly background: boolean;
@@ -150,9 +137,9 @@ export interface SendActionMap {
   readonly deviceTileTap: { readonly ip: string };
   readonly openAddressDialog: Record<string, never>;
   readonly openFavoritesDialog: Record<string, never>;
-  readonly chooseSendMode: { readonly mode: SendModeName | 'help' };
+  readonly chooseSendMode: { readonly mode: SendMode | 'help' };
   readonly toggleFavorite: { readonly ip: string };
-  readonly pick: { readonly option: PickOptionName };
+  readonly pick: { readonly option: FilePickerOption };
   readonly openSelectedFiles: Record<string, never>;
   readonly clearSelection: Record<string, never>;
   readonly removeSelectedFile: { readonly index: number };

@@ -45,17 +45,17 @@ export interface AppearanceView {
 }
 
 /** Every view by name with its shape, so the client reads them typed. */
-export interface ViewMap {
+export interface ShellViews {
   readonly navigator: NavigatorView;
   readonly notice: NoticeView | null;
   readonly homeTab: HomeTabName;
   readonly appearance: AppearanceView;
 }
 
-export type ViewName = keyof ViewMap;
+export type ShellViewName = keyof ShellViews;
 
 /** What the browser shows before the first hello arrives. */
-export const INITIAL_VIEWS: ViewMap = {
+export const SHELL_INITIAL_VIEWS: ShellViews = {
   navigator: { stack: [] },
   notice: null,
   homeTab: 'sendAndReceive',
@@ -63,7 +63,7 @@ export const INITIAL_VIEWS: ViewMap = {
 };
 
 /** The actions the core offers the browser, with their argument shapes. */
-export interface ActionMap {
+export interface ShellActionMap {
   /** Closes one route (a page after its guard allowed it, or a dialog with its result). */
   readonly closeRoute: { readonly id: number; readonly result?: unknown };
   readonly dismissNotice: { readonly id: number };
@@ -93,4 +93,4 @@ export interface ActionMap {
   readonly quitApp: Record<string, never>;
 }
 
-export type ActionName = keyof ActionMap;
+export type ShellActionName = keyof ShellActionMap;

@@ -50,7 +50,7 @@ export interface WebShareLinkDialogArgs {
 }
 
 /** The page's actions on the bridge, with their arguments. */
-export interface WebSharePageActionMap {
+export interface WebShareActionMap {
   readonly webShareSetEncryption: { readonly routeId: number; readonly encryption: boolean };
   readonly webShareRespond: { readonly sessionId: string; readonly accepted: boolean };
   readonly webShareLeave: { readonly routeId: number };
@@ -58,7 +58,7 @@ export interface WebSharePageActionMap {
   readonly webShareCopied: Record<string, never>;
 }
 
-export type WebSharePageActionName = keyof WebSharePageActionMap;
+export type WebShareActionName = keyof WebShareActionMap;
 
 /** The link of one local address: an IPv6 address goes in brackets, as a URL needs it. */
 export function webShareUrl(address: string, port: number, encryption: boolean): string {

@@ -11,8 +11,8 @@ import {
   photoPermissionKindFor,
   requestPhotoPermission,
   type PermissionPlatform,
-  type PermissionStatus,
 } from './photo-permission.js';
+import type { PermissionStatus } from '../../bridge/shared/gallery.js';
 import { jpeg, makeMediaFixture, startGalleryRig, type GalleryRig, type MediaFixture } from './testing.js';
 
 function fakeAsset(id: number, typeCode: 1 | 2, file: string | null = null): GalleryAsset {

@@ -7,7 +7,7 @@ import {
   selectedSendingFilesProvider,
 } from '../../transfer/selection/selected-sending-files.js';
 import { galleryAssetsProvider, galleryServicesProvider, type GalleryServices } from './gallery-assets.js';
-import { GALLERY_ROUTES } from '../../bridge/shared/gallery.js';
+import { GALLERY_ROUTES, type PermissionStatus } from '../../bridge/shared/gallery.js';
 import {
   chosenAssets,
   clampColumnCount,
@@ -22,7 +22,6 @@ import {
   permissionRequestOpensPrompt,
   permissionStatusLine,
   requestPhotoPermission,
-  type PermissionStatus,
 } from './photo-permission.js';
 
 const logger = Logger.named('GalleryPage');

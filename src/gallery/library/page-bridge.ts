@@ -21,23 +21,19 @@ import type { Json } from '../../bridge/shared/messages.js';
 import { sendPageActionsProvider } from '../../transfer/send-logic/page-actions.js';
 import { galleryAssetsProvider, type AssetsState } from './gallery-assets.js';
 import { groupByMonth, monthKeyOf, monthTitle } from './gallery-grid.js';
-import {
-  galleryPageProvider,
-  type GalleryPageNotifier,
-  type GalleryPageState,
-} from './page-actions.js';
+import { galleryPageProvider, type GalleryPageNotifier, type GalleryPageState } from './page-actions.js';
 import {
   GALLERY_SELECTION_VIEW_NAME,
   GALLERY_SEND_TYPE,
   GALLERY_THUMBNAIL_PATH,
   GALLERY_VIEW_NAME,
+  PermissionStatus,
   type AppLifecycleState,
   type GalleryMonthView,
   type GallerySelectionView,
   type GalleryView,
 } from '../../bridge/shared/gallery.js';
 import type { GalleryAsset } from './media-library.js';
-import { PermissionStatus } from './photo-permission.js';
 import { ThumbnailCache, thumbnailSizeFor } from './thumbnails.js';
 
 /** The gallery tab's view, actions and thumbnail route on the bridge. */

@@ -26,20 +26,21 @@ import { ScanButton, SendModeMenuButton } from '../../pages/send/send-controls.j
 import { PICK_ICONS } from '../../pages/send/pick-icons.js';
 import { formatByteSize } from '../../pages/send/texts.js';
 import { useSendAction, useSendTab, useSendTabInit, useSendTexts } from '../../pages/send/use-send.js';
-import type { NearbyDeviceView, PickOptionName } from '../../bridge/shared/send.js';
+import type { NearbyDeviceView } from '../../bridge/shared/send.js';
+import type { FilePickerOption } from '../../model/index.js';
 import { GALLERY_ROUTES } from '../../bridge/shared/gallery.js';
 import { useGalleryAction, useGalleryTexts } from './use-gallery.js';
 
 /** The gallery's send dialog: the selection the gallery filled, the devices, and a way to send. */
 
 /** The options this panel offers on a desktop, in order. */
-export const GALLERY_SEND_PICK_OPTIONS: readonly PickOptionName[] = ['file', 'folder', 'text', 'clipboard'];
+export const GALLERY_SEND_PICK_OPTIONS: readonly FilePickerOption[] = ['file', 'folder', 'text', 'clipboard'];
 
 const headingStyle = { color: '#222222', fontSize: 18, fontWeight: 700 } as const;
 
 function usePick() {
   const call = useSendAction();
-  return (option: PickOptionName) => {
+  return (option: FilePickerOption) => {
     if (option === 'clipboard') {
       // The panel takes the clipboard's text; pasted files go through the home page's drop handling.
       navigator.clipboard
@@ -57,9 +58,9 @@ function OptionButton({
   label,
   onPick,
 }: {
-  option: PickOptionName;
+  option: FilePickerOption;
   label: string;
-  onPick: (o: PickOptionName) => void;
+  onPick: (o: FilePickerOption) => void;
 }) {
   const Icon = PICK_ICONS[option];
   return (

@@ -12,11 +12,7 @@ import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import { useView } from '../../bridge/client/react.js';
 import { EmptyRecordPicture } from '../../controls/brand.js';
 import { formatByteSize } from '../../model/rules/byte-size.js';
-import {
-  entryOptionsOf,
-  formatHistoryDateTime,
-  type EntryOption,
-} from '../../model/rules/history-rules.js';
+import { entryOptionsOf, formatHistoryDateTime, type EntryOption } from '../../model/rules/history-rules.js';
 import type { HistoryEntryView } from '../../bridge/shared/receive.js';
 import { FileTypeIcon } from '../receive/file-type-icon.js';
 import { useReceiveAction, useReceiveView, useTexts } from '../receive/receive-views.js';

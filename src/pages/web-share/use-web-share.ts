@@ -2,7 +2,7 @@ import { useExtraView, useLoggedAction, useView } from '../../bridge/client/reac
 import {
   EMPTY_WEB_SHARE_PAGE_VIEW,
   WEB_SHARE_PAGE_VIEW,
-  type WebSharePageActionMap,
+  type WebShareActionMap,
   type WebSharePageView,
 } from '../../bridge/shared/web-share.js';
 import { webShareTexts, type WebShareTexts } from './texts.js';
@@ -17,7 +17,7 @@ export function useWebShareTexts(): WebShareTexts {
 
 /** Runs one of the page's actions; a failure is logged, the page's state shows the outcome. */
 export function useWebShareAction() {
-  return useLoggedAction<WebSharePageActionMap>();
+  return useLoggedAction<WebShareActionMap>();
 }
 
 /** Puts a text on the clipboard; false when the browser allowed neither way. */

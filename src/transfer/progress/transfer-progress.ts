@@ -1,5 +1,8 @@
 import { Notifier, notifierProvider } from '../../app/state/container.js';
 
+/** Progress reaches the browser at most this often. */
+export const PROGRESS_VIEW_THROTTLE_MS = 100;
+
 /** Session id → file id → fraction done (0 to 1). Both the receiving and the sending side write it. */
 export type TransferProgress = ReadonlyMap<string, ReadonlyMap<string, number>>;
 

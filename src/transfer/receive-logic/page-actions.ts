@@ -11,11 +11,16 @@ import {
 import { FileChooser } from '../../app/platform/file-chooser.js';
 import { openExternal } from '../../app/platform/open-external.js';
 import { refusalNotice, typedDestination } from '../../app/settings/destination-rule.js';
-import { hostPlatform, type Platform } from '../../app/platform/platform.js';
+import { hostPlatform } from '../../app/platform/platform.js';
+import { type Platform } from '../../model/platform.js';
 import { provider, type Container, type Unsubscribe } from '../../app/state/container.js';
 import { currentTranslations } from '../../i18n/index.js';
 import type { FileType, ReceiveSessionState, SendSessionState, SessionStatus } from '../../model/index.js';
-import { applyBatchRename, parseBatchRenameChoice, renameConfirmRule } from '../../model/rules/rename-rules.js';
+import {
+  applyBatchRename,
+  parseBatchRenameChoice,
+  renameConfirmRule,
+} from '../../model/rules/rename-rules.js';
 import { receiveEnvironmentProvider } from '../server/receive-environment.js';
 import { serverProvider } from '../server/server-provider.js';
 import {

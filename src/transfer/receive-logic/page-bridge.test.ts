@@ -5,7 +5,7 @@ import type { Json } from '../../bridge/shared/messages.js';
 import { ReceiveHistoryEntry } from '../../model/index.js';
 import { UploadStore } from '../../bridge/core/uploads.js';
 import { call, offerBody, startReceiver, waitFor, type Receiver } from '../server/testing/harness.js';
-import { receivePagesActions, receivePagesViews } from './page-bridge.js';
+import { receiveActions, receiveViews } from './page-bridge.js';
 import {
   RECEIVE_PAGE,
   followReceivePages,
@@ -21,8 +21,8 @@ afterEach(async () => {
   receiver = undefined;
 });
 
-const view = (name: string) => receivePagesViews.find((v) => v.name === name)!;
-const act = (name: string): BridgeAction => receivePagesActions.find((a) => a.name === name)!;
+const view = (name: string) => receiveViews.find((v) => v.name === name)!;
+const act = (name: string): BridgeAction => receiveActions.find((a) => a.name === name)!;
 
 async function setUp(history: ReceiveHistoryEntry[] = []) {
   receiver = await startReceiver({

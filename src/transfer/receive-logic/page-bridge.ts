@@ -16,7 +16,7 @@ import type { FileType, ReceiveHistoryEntry, ReceivingFile, SendingFile } from '
 import { serverProvider } from '../server/server-provider.js';
 import { receiveHistoryProvider } from '../receive/receive-history.js';
 import { receiveSelectionProvider } from '../receive/receive-selection.js';
-import { transferProgressProvider } from '../progress/transfer-progress.js';
+import { PROGRESS_VIEW_THROTTLE_MS, transferProgressProvider } from '../progress/transfer-progress.js';
 import { sendSessionsProvider } from '../send/send-session.js';
 import {
   RECEIVE_OPTIONS_PAGE,
@@ -49,14 +49,11 @@ import {
 } from './page-actions.js';
 import type {
   HistoryEntryView,
-  ReceivePagesActions,
+  ReceiveActionMap,
   ReceiveSessionView,
   SendSessionView,
   SessionFileView,
 } from '../../bridge/shared/receive.js';
-
-/** Progress reaches the browser at most this often. */
-export const PROGRESS_VIEW_THROTTLE_MS = 100;
 
 function receivingFileView(f: ReceivingFile): SessionFileView {
   return {
@@ -110,7 +107,7 @@ function historyView(list: readonly ReceiveHistoryEntry[]): HistoryEntryView[] {
 
 const json = (value: unknown) => value as Json;
 
-export const receivePagesViews: readonly BridgeView[] = [
+export const receiveViews: readonly BridgeView[] = [
   // Changes of every file in a session come in fast: the page gets the latest state at a bounded
   // rate, and a big session's less often.
   bridgeView(
@@ -185,9 +182,9 @@ function finishedFilePath(container: Container, fileId: string): { path: string;
 const MESSAGE_ANSWERS: readonly MessageAnswer[] = ['copy', 'copyFailed', 'open', 'close'];
 const none = () => ({});
 
-const action = containerActions<ReceivePagesActions>();
+const action = containerActions<ReceiveActionMap>();
 
-export const receivePagesActions: readonly BridgeAction[] = [
+export const receiveActions: readonly BridgeAction[] = [
   action('acceptReceive', none, (_a, c) => acceptFromReceivePage(c)),
   action(
     'declineReceive',

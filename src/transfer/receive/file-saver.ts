@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { link, lstat, mkdir, open, realpath, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { Logger } from '../../app/logging/logger.js';
-import type { Platform } from '../../app/platform/platform.js';
+import type { Platform } from '../../model/platform.js';
 import { downloadsFolder } from '../../app/platform/user-folders.js';
 import { withoutControls } from '../server/peer-text.js';
 import type { PartialsJournal } from './partials-journal.js';

@@ -22,7 +22,7 @@ import { provider } from '../../app/state/container.js';
 import { FilePickerOption, mimeTypeOfFileName, SendMode, type Device } from '../../model/index.js';
 import { Logger } from '../../app/logging/logger.js';
 import { selectedSendingFilesProvider } from '../selection/selected-sending-files.js';
-import { PROGRESS_VIEW_THROTTLE_MS } from '../receive-logic/page-bridge.js';
+import { PROGRESS_VIEW_THROTTLE_MS } from '../progress/transfer-progress.js';
 import { sendSessionsProvider } from '../send/send-session.js';
 import { detectImageFormat } from './clipboard-names.js';
 import { sendPageActionsProvider, type SendPageActions } from './page-actions.js';
@@ -43,7 +43,7 @@ const sendSessionsViewProvider = provider('sendSessionsViewProvider', (ref) =>
   sendSessionsView(ref.watch(sendSessionsProvider), ownDeviceOf(ref.container)),
 );
 
-export const sendPageViews: readonly BridgeView[] = [
+export const sendViews: readonly BridgeView[] = [
   // The tiles carry upload progress, so the view is coalesced like the other progress views.
   bridgeView(
     SEND_VIEW_NAMES.sendTab,
@@ -81,7 +81,7 @@ function uploadedPath(uploads: UploadStore, batch: string | undefined, id: strin
 // ---------------------------------------------------------------------------------------------
 // The actions
 
-export const sendPageActions: readonly BridgeAction[] = [
+export const sendActions: readonly BridgeAction[] = [
   bridgeAction(
     'sendToDevice',
     (a) => text(record(a), 'ip'),

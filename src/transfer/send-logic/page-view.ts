@@ -1,4 +1,5 @@
-import { hostPlatform, type Platform } from '../../app/platform/platform.js';
+import { hostPlatform } from '../../app/platform/platform.js';
+import { type Platform } from '../../model/platform.js';
 import { settingsProvider } from '../../app/settings/settings-provider.js';
 import { provider, type Container } from '../../app/state/container.js';
 import type {

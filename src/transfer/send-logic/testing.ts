@@ -23,11 +23,7 @@ import { NetworkStateNotifier, networkStateProvider } from '../network/network-s
 import { networkState } from '../discovery/records.js';
 import { SendSessionNotifier, sendContextProvider, sendSessionsProvider } from '../send/send-session.js';
 import type { HttpClient } from '../send/http-client.js';
-import {
-  sendPageActionsProvider,
-  sendPageServicesProvider,
-  type SendPageActions,
-} from './page-actions.js';
+import { sendPageActionsProvider, sendPageServicesProvider, type SendPageActions } from './page-actions.js';
 
 /** A container for the send page's flows in Node: no network, every peer scripted. */
 

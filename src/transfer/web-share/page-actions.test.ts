@@ -26,7 +26,7 @@ import {
   type WebSharePageNotifier,
   type WebSharePageState,
 } from './page-actions.js';
-import { webSharePageActions } from './page-bridge.js';
+import { webShareActions } from './page-bridge.js';
 import { WEB_SHARE_LINK_DIALOG, WEB_SHARE_PAGE } from '../../bridge/shared/web-share.js';
 import {
   currentBase,
@@ -334,7 +334,7 @@ describe('the web-share page', () => {
 
 describe('the page actions on the bridge', () => {
   const perform = (setup: Setup, name: string, args: Json) => {
-    const action = webSharePageActions.find((a) => a.name === name)!;
+    const action = webShareActions.find((a) => a.name === name)!;
     return action.perform(args, { container: setup.app.container } as unknown as ActionContext);
   };
 

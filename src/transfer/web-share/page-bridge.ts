@@ -13,7 +13,7 @@ import type { Json } from '../../bridge/shared/messages.js';
 import type { Container } from '../../app/state/container.js';
 import { Logger } from '../../app/logging/logger.js';
 import { webSharePageProvider, webSharePageViewProvider, type WebSharePageNotifier } from './page-actions.js';
-import { WEB_SHARE_PAGE_VIEW, type WebSharePageActionMap } from '../../bridge/shared/web-share.js';
+import { WEB_SHARE_PAGE_VIEW, type WebShareActionMap } from '../../bridge/shared/web-share.js';
 
 const logger = Logger.named('WebSharePage');
 
@@ -25,15 +25,15 @@ function background(run: Promise<unknown> | null): null {
   return null;
 }
 
-type ArgsOf<K extends keyof WebSharePageActionMap> = WebSharePageActionMap[K];
+type ArgsOf<K extends keyof WebShareActionMap> = WebShareActionMap[K];
 
 /** The web-share page's view on the bridge. */
-export const webSharePageViews: readonly BridgeView[] = [
+export const webShareViews: readonly BridgeView[] = [
   bridgeView(WEB_SHARE_PAGE_VIEW, webSharePageViewProvider, (view) => view as unknown as Json),
 ] as BridgeView[];
 
 /** The web-share page's actions on the bridge. */
-export const webSharePageActions: readonly BridgeAction[] = [
+export const webShareActions: readonly BridgeAction[] = [
   bridgeAction<ArgsOf<'webShareSetEncryption'>>(
     'webShareSetEncryption',
     (a) => {

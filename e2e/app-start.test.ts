@@ -154,6 +154,13 @@ describe.skipIf(browserMissing)("the started app's profile tab", () => {
     await expect.poll(stored).toBe(app.destination);
   });
 
+  it("puts an entry in the desktop's menu that hands the files it is opened with to the compiled app", async () => {
+    const entry = join(app.home, '.local', 'share', 'applications', 'wrenfold.desktop');
+    await expect.poll(() => existsSync(entry)).toBe(true);
+    const exec = /^Exec=(.*)$/m.exec(await readFile(entry, 'utf8'))?.[1];
+    expect(exec).toBe(`${process.execPath} ${join(ROOT, 'dist', 'core', 'app', 'main.js')} %F`);
+  });
+
   it("fetches no table for English, and a chosen locale's table alone before showing it", async () => {
     expect(scripts).toHaveLength(1);
     await page.getByRole('button', { name: 'Language' }).click();

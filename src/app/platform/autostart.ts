@@ -85,7 +85,7 @@ export function desktopEntryText(entry: StartupEntry): string {
 }
 
 /** Writes the file whole or not at all: a temporary file beside it, synced, then renamed over it. */
-async function writeFileAtomically(file: string, text: string): Promise<void> {
+export async function writeFileAtomically(file: string, text: string): Promise<void> {
   await mkdir(dirname(file), { recursive: true, mode: 0o700 });
   const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
   // "wx": never follow or reuse something already at the temporary name.

@@ -10,6 +10,7 @@ import { appWindowProvider, bringWindowToFront, hideToTray, openAppWindow } from
 import { initTray, type AppTray, type TrayHandlers } from '../window/tray.js';
 import { desktopBusProvider } from '../platform/desktop-bus.js';
 import { keepAwakeProvider, releaseKeepAwake } from '../platform/keep-awake.js';
+import { installLauncherEntry } from '../platform/launcher-entry.js';
 import type { Container } from '../state/container.js';
 import { takeSharedItems } from '../../transfer/send-logic/shared-items.js';
 import { exitAfterWrites } from './exit.js';
@@ -118,6 +119,10 @@ export async function runApp(args: readonly string[], options: RunAppOptions = {
     });
     // A stop that came while the tray was being set up did not see it.
     if (stopping) await tray?.close();
+    // The menu's entry, through which a file manager's "Open with" hands files over.
+    installLauncherEntry(env).catch((error: unknown) =>
+      logger.warning('Writing the launcher entry failed', error),
+    );
   }
 
   const windowHost = container.read(appWindowProvider);

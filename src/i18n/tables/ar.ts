@@ -260,6 +260,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'هذه الميزة متاحة فقط على:',
     copiedToClipboard: 'نُسخ إلى الحافظة',
     noItemInClipboard: 'لا يوجد عنصر في الحافظة',
+    copyFailed: 'تعذّر النسخ إلى الحافظة',
+    dropFailed: 'تعذّرت إضافة الملفات المُفلتة.',
+    droppedFolderEmpty: 'المجلد المُفلت فارغ.',
+    sharedItemsMissing: 'غير موجود، لذا لم تتم إضافته: {paths}',
+    sharedItemsFailed: 'تعذّرت الإضافة: {paths}',
     titles: {
       noPermissionTitle: 'لا يوجد إذن',
     },

@@ -263,6 +263,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'এই সুবিধাটি শুধু এগুলিতে উপলব্ধ:',
     copiedToClipboard: 'ক্লিপবোর্ডে কপি করা হয়েছে',
     noItemInClipboard: 'ক্লিপবোর্ডে কোনো আইটেম নেই',
+    copyFailed: 'ক্লিপবোর্ডে কপি করা যায়নি',
+    dropFailed: 'ছেড়ে দেওয়া ফাইলগুলো যোগ করা যায়নি।',
+    droppedFolderEmpty: 'ছেড়ে দেওয়া ফোল্ডারটি খালি।',
+    sharedItemsMissing: 'পাওয়া যায়নি, তাই যোগ করা হয়নি: {paths}',
+    sharedItemsFailed: 'যোগ করা যায়নি: {paths}',
     titles: {
       noPermissionTitle: 'অনুমতি নেই',
     },

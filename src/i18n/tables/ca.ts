@@ -267,6 +267,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Aquesta funció només està disponible a:',
     copiedToClipboard: 'S’ha copiat al porta-retalls',
     noItemInClipboard: 'No hi ha cap element al porta-retalls',
+    copyFailed: "No s'ha pogut copiar al porta-retalls",
+    dropFailed: "No s'han pogut afegir els fitxers deixats anar.",
+    droppedFolderEmpty: 'La carpeta deixada anar és buida.',
+    sharedItemsMissing: "No s'ha trobat, per tant no s'ha afegit: {paths}",
+    sharedItemsFailed: "No s'ha pogut afegir: {paths}",
     titles: {
       noPermissionTitle: 'Sense permís',
     },

@@ -265,6 +265,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Tato funkce je k dispozici pouze na:',
     copiedToClipboard: 'Zkopírováno do schránky',
     noItemInClipboard: 'Schránka je prázdná',
+    copyFailed: 'Kopírování do schránky se nezdařilo',
+    dropFailed: 'Přetažené soubory nelze přidat.',
+    droppedFolderEmpty: 'Přetažená složka je prázdná.',
+    sharedItemsMissing: 'Nenalezeno, proto nepřidáno: {paths}',
+    sharedItemsFailed: 'Nelze přidat: {paths}',
     titles: {
       noPermissionTitle: 'Chybí oprávnění',
     },

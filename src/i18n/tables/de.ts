@@ -270,6 +270,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Diese Funktion ist nur verfügbar auf:',
     copiedToClipboard: 'In die Zwischenablage kopiert',
     noItemInClipboard: 'Kein Element in der Zwischenablage',
+    copyFailed: 'Konnte nicht in die Zwischenablage kopiert werden',
+    dropFailed: 'Die abgelegten Dateien konnten nicht hinzugefügt werden.',
+    droppedFolderEmpty: 'Der abgelegte Ordner ist leer.',
+    sharedItemsMissing: 'Nicht gefunden, daher nicht hinzugefügt: {paths}',
+    sharedItemsFailed: 'Konnte nicht hinzugefügt werden: {paths}',
     titles: {
       noPermissionTitle: 'Keine Berechtigung',
     },

@@ -267,6 +267,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Esta función solo está disponible en:',
     copiedToClipboard: 'Copiado al portapapeles',
     noItemInClipboard: 'No hay ningún elemento en el portapapeles',
+    copyFailed: 'No se ha podido copiar al portapapeles',
+    dropFailed: 'No se han podido añadir los archivos soltados.',
+    droppedFolderEmpty: 'La carpeta soltada está vacía.',
+    sharedItemsMissing: 'No encontrado, así que no se ha añadido: {paths}',
+    sharedItemsFailed: 'No se ha podido añadir: {paths}',
     titles: {
       noPermissionTitle: 'Sin permiso',
     },

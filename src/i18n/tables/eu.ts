@@ -269,6 +269,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Eginbide hau hemen bakarrik dago erabilgarri:',
     copiedToClipboard: 'Arbelean kopiatu da',
     noItemInClipboard: 'Ez dago elementurik arbelean',
+    copyFailed: 'Ezin izan da arbelera kopiatu',
+    dropFailed: 'Ezin izan dira jaregindako fitxategiak gehitu.',
+    droppedFolderEmpty: 'Jaregindako karpeta hutsik dago.',
+    sharedItemsMissing: 'Ez da aurkitu, beraz ez da gehitu: {paths}',
+    sharedItemsFailed: 'Ezin izan da gehitu: {paths}',
     titles: {
       noPermissionTitle: 'Baimenik ez',
     },

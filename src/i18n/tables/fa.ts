@@ -263,6 +263,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'این قابلیت فقط در این پلتفرم‌ها در دسترس است:',
     copiedToClipboard: 'در بریده‌دان کپی شد',
     noItemInClipboard: 'موردی در بریده‌دان نیست',
+    copyFailed: 'کپی در کلیپ‌بورد ممکن نشد',
+    dropFailed: 'افزودن فایل‌های رهاشده ممکن نشد.',
+    droppedFolderEmpty: 'پوشهٔ رهاشده خالی است.',
+    sharedItemsMissing: 'پیدا نشد، پس افزوده نشد: {paths}',
+    sharedItemsFailed: 'افزوده نشد: {paths}',
     titles: {
       noPermissionTitle: 'اجازه داده نشده',
     },

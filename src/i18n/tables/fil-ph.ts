@@ -271,6 +271,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Available lang ang feature na ito sa:',
     copiedToClipboard: 'Nakopya sa clipboard',
     noItemInClipboard: 'Walang item sa clipboard',
+    copyFailed: 'Hindi makopya sa clipboard',
+    dropFailed: 'Hindi maidagdag ang mga file na inilaglag.',
+    droppedFolderEmpty: 'Walang laman ang folder na inilaglag.',
+    sharedItemsMissing: 'Hindi nahanap, kaya hindi naidagdag: {paths}',
+    sharedItemsFailed: 'Hindi maidagdag: {paths}',
     titles: {
       noPermissionTitle: 'Walang pahintulot',
     },

@@ -270,6 +270,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Cette fonctionnalité est uniquement disponible sur\u00a0:',
     copiedToClipboard: 'Copié dans le presse-papiers',
     noItemInClipboard: 'Aucun élément dans le presse-papiers',
+    copyFailed: 'Impossible de copier dans le presse-papiers',
+    dropFailed: "Les fichiers déposés n'ont pas pu être ajoutés.",
+    droppedFolderEmpty: 'Le dossier déposé est vide.',
+    sharedItemsMissing: 'Introuvable, donc non ajouté : {paths}',
+    sharedItemsFailed: "Impossible d'ajouter : {paths}",
     titles: {
       noPermissionTitle: 'Aucune autorisation',
     },

@@ -261,6 +261,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'התכונה הזו זמינה רק בפלטפורמות הבאות:',
     copiedToClipboard: 'הועתק ללוח',
     noItemInClipboard: 'אין פריט בלוח',
+    copyFailed: 'לא ניתן היה להעתיק ללוח',
+    dropFailed: 'לא ניתן היה להוסיף את הקבצים שנגררו.',
+    droppedFolderEmpty: 'התיקייה שנגררה ריקה.',
+    sharedItemsMissing: 'לא נמצא, ולכן לא נוסף: {paths}',
+    sharedItemsFailed: 'לא ניתן היה להוסיף: {paths}',
     titles: {
       noPermissionTitle: 'אין הרשאה',
     },

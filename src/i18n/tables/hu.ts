@@ -265,6 +265,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Ez a funkció csak itt érhető el:',
     copiedToClipboard: 'Vágólapra másolva',
     noItemInClipboard: 'A vágólap üres',
+    copyFailed: 'Nem sikerült a vágólapra másolni',
+    dropFailed: 'A behúzott fájlokat nem sikerült hozzáadni.',
+    droppedFolderEmpty: 'A behúzott mappa üres.',
+    sharedItemsMissing: 'Nem található, ezért nem lett hozzáadva: {paths}',
+    sharedItemsFailed: 'Nem sikerült hozzáadni: {paths}',
     titles: {
       noPermissionTitle: 'Nincs engedély',
     },

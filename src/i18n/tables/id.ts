@@ -269,6 +269,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Fitur ini hanya tersedia di:',
     copiedToClipboard: 'Disalin ke papan klip',
     noItemInClipboard: 'Tidak ada item di papan klip',
+    copyFailed: 'Tidak dapat menyalin ke papan klip',
+    dropFailed: 'File yang dijatuhkan tidak dapat ditambahkan.',
+    droppedFolderEmpty: 'Folder yang dijatuhkan kosong.',
+    sharedItemsMissing: 'Tidak ditemukan, jadi tidak ditambahkan: {paths}',
+    sharedItemsFailed: 'Tidak dapat ditambahkan: {paths}',
     titles: {
       noPermissionTitle: 'Tidak ada izin',
     },

@@ -265,6 +265,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Questa funzione è disponibile solo su:',
     copiedToClipboard: 'Copiato negli appunti',
     noItemInClipboard: 'Nessun elemento negli appunti',
+    copyFailed: 'Impossibile copiare negli appunti',
+    dropFailed: 'Impossibile aggiungere i file trascinati.',
+    droppedFolderEmpty: 'La cartella trascinata è vuota.',
+    sharedItemsMissing: 'Non trovato, quindi non aggiunto: {paths}',
+    sharedItemsFailed: 'Impossibile aggiungere: {paths}',
     titles: {
       noPermissionTitle: 'Nessuna autorizzazione',
     },

@@ -263,6 +263,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'この機能は次の環境でのみ利用できます：',
     copiedToClipboard: 'クリップボードにコピーしました',
     noItemInClipboard: 'クリップボードに項目がありません',
+    copyFailed: 'クリップボードにコピーできませんでした',
+    dropFailed: 'ドロップしたファイルを追加できませんでした。',
+    droppedFolderEmpty: 'ドロップしたフォルダーは空です。',
+    sharedItemsMissing: '見つからないため追加しませんでした: {paths}',
+    sharedItemsFailed: '追加できませんでした: {paths}',
     titles: {
       noPermissionTitle: 'アクセス許可がありません',
     },

@@ -259,6 +259,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'មុខងារនេះមានតែនៅលើ:',
     copiedToClipboard: 'បានចម្លងទៅឃ្លីបបត',
     noItemInClipboard: 'គ្មានធាតុនៅក្នុងឃ្លីបបតទេ',
+    copyFailed: 'មិនអាចចម្លងទៅក្ដារតម្បៀតខ្ទាស់បានទេ',
+    dropFailed: 'មិនអាចបន្ថែមឯកសារដែលបានទម្លាក់បានទេ។',
+    droppedFolderEmpty: 'ថតដែលបានទម្លាក់គឺទទេ។',
+    sharedItemsMissing: 'រកមិនឃើញ ដូច្នេះមិនបានបន្ថែម៖ {paths}',
+    sharedItemsFailed: 'មិនអាចបន្ថែមបាន៖ {paths}',
     titles: {
       noPermissionTitle: 'គ្មានការអនុញ្ញាត',
     },

@@ -263,6 +263,11 @@ const table: LocaleTable = {
     onlyAvailableOn: '이 기능은 다음에서만 사용할 수 있습니다:',
     copiedToClipboard: '클립보드에 복사됨',
     noItemInClipboard: '클립보드에 항목 없음',
+    copyFailed: '클립보드에 복사할 수 없습니다',
+    dropFailed: '놓은 파일을 추가할 수 없습니다.',
+    droppedFolderEmpty: '놓은 폴더가 비어 있습니다.',
+    sharedItemsMissing: '찾을 수 없어 추가하지 않았습니다: {paths}',
+    sharedItemsFailed: '추가할 수 없습니다: {paths}',
     titles: {
       noPermissionTitle: '권한 없음',
     },

@@ -262,6 +262,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'यो सुविधा यिनमा मात्र उपलब्ध छ:',
     copiedToClipboard: 'क्लिपबोर्डमा कपी गरियो',
     noItemInClipboard: 'क्लिपबोर्डमा कुनै वस्तु छैन',
+    copyFailed: 'क्लिपबोर्डमा प्रतिलिपि गर्न सकिएन',
+    dropFailed: 'खसालिएका फाइलहरू थप्न सकिएन।',
+    droppedFolderEmpty: 'खसालिएको फोल्डर खाली छ।',
+    sharedItemsMissing: 'फेला परेन, त्यसैले थपिएन: {paths}',
+    sharedItemsFailed: 'थप्न सकिएन: {paths}',
     titles: {
       noPermissionTitle: 'अनुमति छैन',
     },

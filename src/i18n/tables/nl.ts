@@ -266,6 +266,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Deze functie is alleen beschikbaar op:',
     copiedToClipboard: 'Gekopieerd naar klembord',
     noItemInClipboard: 'Geen item op het klembord',
+    copyFailed: 'Kon niet naar het klembord kopiëren',
+    dropFailed: 'De neergezette bestanden konden niet worden toegevoegd.',
+    droppedFolderEmpty: 'De neergezette map is leeg.',
+    sharedItemsMissing: 'Niet gevonden, dus niet toegevoegd: {paths}',
+    sharedItemsFailed: 'Kon niet worden toegevoegd: {paths}',
     titles: {
       noPermissionTitle: 'Geen toestemming',
     },

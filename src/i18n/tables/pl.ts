@@ -269,6 +269,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Ta funkcja jest dostępna tylko na:',
     copiedToClipboard: 'Skopiowano do schowka',
     noItemInClipboard: 'Schowek jest pusty',
+    copyFailed: 'Nie udało się skopiować do schowka',
+    dropFailed: 'Nie udało się dodać upuszczonych plików.',
+    droppedFolderEmpty: 'Upuszczony folder jest pusty.',
+    sharedItemsMissing: 'Nie znaleziono, więc nie dodano: {paths}',
+    sharedItemsFailed: 'Nie udało się dodać: {paths}',
     titles: {
       noPermissionTitle: 'Brak uprawnień',
     },

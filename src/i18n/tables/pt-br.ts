@@ -267,6 +267,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Este recurso só está disponível em:',
     copiedToClipboard: 'Copiado para a área de transferência',
     noItemInClipboard: 'Nenhum item na área de transferência',
+    copyFailed: 'Não foi possível copiar para a área de transferência',
+    dropFailed: 'Não foi possível adicionar os arquivos soltos.',
+    droppedFolderEmpty: 'A pasta solta está vazia.',
+    sharedItemsMissing: 'Não encontrado, portanto não adicionado: {paths}',
+    sharedItemsFailed: 'Não foi possível adicionar: {paths}',
     titles: {
       noPermissionTitle: 'Sem permissão',
     },

@@ -267,6 +267,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Эта функция доступна только на платформах:',
     copiedToClipboard: 'Скопировано в буфер обмена',
     noItemInClipboard: 'Буфер обмена пуст',
+    copyFailed: 'Не удалось скопировать в буфер обмена',
+    dropFailed: 'Не удалось добавить перетащенные файлы.',
+    droppedFolderEmpty: 'Перетащенная папка пуста.',
+    sharedItemsMissing: 'Не найдено, поэтому не добавлено: {paths}',
+    sharedItemsFailed: 'Не удалось добавить: {paths}',
     titles: {
       noPermissionTitle: 'Нет разрешения',
     },

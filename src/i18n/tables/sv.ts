@@ -264,6 +264,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Den här funktionen är bara tillgänglig på:',
     copiedToClipboard: 'Kopierat till urklipp',
     noItemInClipboard: 'Inget objekt i urklipp',
+    copyFailed: 'Kunde inte kopiera till urklipp',
+    dropFailed: 'De släppta filerna kunde inte läggas till.',
+    droppedFolderEmpty: 'Den släppta mappen är tom.',
+    sharedItemsMissing: 'Hittades inte, så lades inte till: {paths}',
+    sharedItemsFailed: 'Kunde inte läggas till: {paths}',
     titles: {
       noPermissionTitle: 'Ingen behörighet',
     },

@@ -256,6 +256,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'ฟีเจอร์นี้ใช้ได้เฉพาะบน:',
     copiedToClipboard: 'คัดลอกไปยังคลิปบอร์ดแล้ว',
     noItemInClipboard: 'ไม่มีรายการในคลิปบอร์ด',
+    copyFailed: 'คัดลอกไปยังคลิปบอร์ดไม่ได้',
+    dropFailed: 'เพิ่มไฟล์ที่วางไม่ได้',
+    droppedFolderEmpty: 'โฟลเดอร์ที่วางว่างเปล่า',
+    sharedItemsMissing: 'ไม่พบ จึงไม่ได้เพิ่ม: {paths}',
+    sharedItemsFailed: 'เพิ่มไม่ได้: {paths}',
     titles: {
       noPermissionTitle: 'ไม่มีสิทธิ์',
     },

@@ -266,6 +266,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Bu özellik yalnızca şu platformlarda kullanılabilir:',
     copiedToClipboard: 'Panoya kopyalandı',
     noItemInClipboard: 'Panoda öğe yok',
+    copyFailed: 'Panoya kopyalanamadı',
+    dropFailed: 'Bırakılan dosyalar eklenemedi.',
+    droppedFolderEmpty: 'Bırakılan klasör boş.',
+    sharedItemsMissing: 'Bulunamadı, bu yüzden eklenmedi: {paths}',
+    sharedItemsFailed: 'Eklenemedi: {paths}',
     titles: {
       noPermissionTitle: 'İzin yok',
     },

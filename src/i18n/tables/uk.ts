@@ -268,6 +268,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Ця функція доступна лише на платформах:',
     copiedToClipboard: 'Скопійовано в буфер обміну',
     noItemInClipboard: 'Буфер обміну порожній',
+    copyFailed: 'Не вдалося скопіювати в буфер обміну',
+    dropFailed: 'Не вдалося додати перетягнуті файли.',
+    droppedFolderEmpty: 'Перетягнута тека порожня.',
+    sharedItemsMissing: 'Не знайдено, тому не додано: {paths}',
+    sharedItemsFailed: 'Не вдалося додати: {paths}',
     titles: {
       noPermissionTitle: 'Немає дозволу',
     },

@@ -266,6 +266,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'یہ خصوصیت صرف ان پر دستیاب ہے:',
     copiedToClipboard: 'کلپ بورڈ پر کاپی ہو گیا',
     noItemInClipboard: 'کلپ بورڈ میں کوئی آئٹم نہیں',
+    copyFailed: 'کلپ بورڈ میں کاپی نہیں ہو سکا',
+    dropFailed: 'چھوڑی گئی فائلیں شامل نہیں کی جا سکیں۔',
+    droppedFolderEmpty: 'چھوڑا گیا فولڈر خالی ہے۔',
+    sharedItemsMissing: 'نہیں ملا، اس لیے شامل نہیں کیا گیا: {paths}',
+    sharedItemsFailed: 'شامل نہیں کیا جا سکا: {paths}',
     titles: {
       noPermissionTitle: 'اجازت نہیں ہے',
     },

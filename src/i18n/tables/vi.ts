@@ -266,6 +266,11 @@ const table: LocaleTable = {
     onlyAvailableOn: 'Tính năng này chỉ có trên:',
     copiedToClipboard: 'Đã sao chép vào bảng nhớ tạm',
     noItemInClipboard: 'Không có mục nào trong bảng nhớ tạm',
+    copyFailed: 'Không thể sao chép vào bộ nhớ tạm',
+    dropFailed: 'Không thể thêm các tệp đã thả.',
+    droppedFolderEmpty: 'Thư mục đã thả trống.',
+    sharedItemsMissing: 'Không tìm thấy nên không thêm: {paths}',
+    sharedItemsFailed: 'Không thể thêm: {paths}',
     titles: {
       noPermissionTitle: 'Không có quyền',
     },

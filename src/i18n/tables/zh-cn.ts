@@ -255,6 +255,11 @@ const table: LocaleTable = {
     onlyAvailableOn: '此功能仅适用于：',
     copiedToClipboard: '已复制到剪贴板',
     noItemInClipboard: '剪贴板中没有内容',
+    copyFailed: '无法复制到剪贴板',
+    dropFailed: '无法添加拖放的文件。',
+    droppedFolderEmpty: '拖放的文件夹是空的。',
+    sharedItemsMissing: '未找到，因此未添加：{paths}',
+    sharedItemsFailed: '无法添加：{paths}',
     titles: {
       noPermissionTitle: '没有权限',
     },

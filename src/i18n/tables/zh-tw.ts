@@ -255,6 +255,11 @@ const table: LocaleTable = {
     onlyAvailableOn: '此功能僅適用於：',
     copiedToClipboard: '已複製到剪貼簿',
     noItemInClipboard: '剪貼簿中沒有項目',
+    copyFailed: '無法複製到剪貼簿',
+    dropFailed: '無法新增拖放的檔案。',
+    droppedFolderEmpty: '拖放的資料夾是空的。',
+    sharedItemsMissing: '找不到，因此未新增：{paths}',
+    sharedItemsFailed: '無法新增：{paths}',
     titles: {
       noPermissionTitle: '沒有權限',
     },

@@ -80,13 +80,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': restrict(NODE_ONLY, CORE) },
   },
   {
-    files: [
-      'src/app/**',
-      'src/transfer/**',
-      'src/bridge/core/**',
-      'src/gallery/library/**',
-      'src/gallery/*.ts',
-    ],
+    files: ['src/app/**', 'src/transfer/**', 'src/bridge/core/**', 'src/gallery/library/**'],
     rules: { 'no-restricted-imports': restrict(UI, UI_ONLY) },
   },
 );

@@ -275,7 +275,7 @@ describe.skipIf(browserMissing)('the app window in chromium', () => {
   ])('with animations %s, a pushed page animates: %s', async (enableAnimations, animates) => {
     const { page, h } = await open({ settings: { enableAnimations } });
     expect(await page.locator('#app').getAttribute('data-animations')).toBe(enableAnimations ? 'on' : 'off');
-    h.container.notifier(navigatorProvider).pushPage('UnregisteredPage');
+    void h.container.notifier(navigatorProvider).pushPage('UnregisteredPage');
     const frame = page.locator('[data-route=UnregisteredPage]');
     await frame.waitFor();
     const style = await frame.evaluate((el) => {
@@ -294,7 +294,7 @@ describe.skipIf(browserMissing)('the app window in chromium', () => {
 
   it('a second browser tab and a reconnecting one show the same stack', async () => {
     const { page, h } = await open();
-    h.container.notifier(navigatorProvider).pushPage('HistoryPage');
+    void h.container.notifier(navigatorProvider).pushPage('HistoryPage');
     await page.waitForSelector('[data-frame-page=HistoryPage]');
     const second = await browser.newPage();
     pages.push(second);
@@ -306,7 +306,7 @@ describe.skipIf(browserMissing)('the app window in chromium', () => {
     const token = h.bridge.server.token;
     await h.bridge.stop();
     await page.waitForSelector('#app[data-connection=closed]');
-    h.container.notifier(navigatorProvider).pushPage('ProgressPage');
+    void h.container.notifier(navigatorProvider).pushPage('ProgressPage');
     const again = await startBridge(h.container, {
       root: UI_ROOT,
       port,

@@ -23,7 +23,7 @@ describe('NavigatorNotifier', () => {
   it('pushRootPage leaves only the new page and settles the removed ones without a result', async () => {
     const nav = new NavigatorNotifier();
     const receive = nav.pushPage('ReceivePage');
-    nav.pushRootPage('HomePage');
+    void nav.pushRootPage('HomePage');
     await expect(receive).resolves.toBeUndefined();
     expect(names(nav)).toEqual(['HomePage']);
     expect(nav.top?.transition).toEqual({ kind: 'instant' });
@@ -32,7 +32,7 @@ describe('NavigatorNotifier', () => {
   it('pushPageAboveType drops the routes above the kept page', async () => {
     const nav = new NavigatorNotifier();
     const waiting = nav.pushPage('SendWaitingPage');
-    nav.pushPageAboveType('ProgressPage', 'HomePage', { transition: newTimedPageTransition() });
+    void nav.pushPageAboveType('ProgressPage', 'HomePage', { transition: newTimedPageTransition() });
     await expect(waiting).resolves.toBeUndefined();
     expect(names(nav)).toEqual(['HomePage', 'ProgressPage']);
     expect(nav.top?.transition).toEqual({ kind: 'timed', durationMs: 300 });
@@ -43,9 +43,9 @@ describe('NavigatorNotifier', () => {
     ['to the first page when the name is not on the stack', 'Missing', ['HomePage']],
   ])('popUntil pops %s', (_, target, expected) => {
     const nav = new NavigatorNotifier();
-    nav.pushPage('ReceivePage');
-    nav.pushPage('ReceiveOptionsPage');
-    nav.showDialog('RenameDialog');
+    void nav.pushPage('ReceivePage');
+    void nav.pushPage('ReceiveOptionsPage');
+    void nav.showDialog('RenameDialog');
     nav.popUntil(target);
     expect(names(nav)).toEqual(expected);
   });
@@ -53,7 +53,7 @@ describe('NavigatorNotifier', () => {
   it('a pushed page takes the default transition', () => {
     const nav = new NavigatorNotifier();
     nav.defaultTransition = { kind: 'desktop' };
-    nav.pushPage('A');
+    void nav.pushPage('A');
     expect(nav.top?.transition).toEqual({ kind: 'desktop' });
   });
 

@@ -221,7 +221,7 @@ describe('views', () => {
       'notice',
     ]);
     const nav = container.notifier(navigatorProvider);
-    nav.pushPage('SendPage', { args: { n: 1 } });
+    void nav.pushPage('SendPage', { args: { n: 1 } });
     const view = await c.next((m) => m.type === 'view' && m.name === 'navigator');
     expect(
       view.type === 'view' && (view.value as { stack: { name: string }[] }).stack.map((r) => r.name),
@@ -234,7 +234,7 @@ describe('views', () => {
   });
 
   it('shows a second browser tab the same stack', async () => {
-    container.notifier(navigatorProvider).pushPage('ProgressPage');
+    void container.notifier(navigatorProvider).pushPage('ProgressPage');
     const first = await client();
     const second = await client();
     const stackOf = (c: RawClient) => {
@@ -289,7 +289,7 @@ describe('actions', () => {
 
   it('a home page pushed as root selects its initial tab once, not on every reconnect', async () => {
     expect(container.read(homeTabProvider)).toBe('gallery');
-    container
+    void container
       .notifier(navigatorProvider)
       .pushRootPage('HomePage', { args: { initialTab: 'sendAndReceive', startUp: false } });
     expect(container.read(homeTabProvider)).toBe('sendAndReceive');

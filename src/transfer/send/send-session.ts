@@ -133,15 +133,19 @@ export function navigatorSendPages(navigator: () => NavigatorNotifier): SendPage
         }),
       );
     },
-    openProgressPage: (sessionId, showAppBar, closeSessionOnClose) =>
-      settle(
+    openProgressPage: (sessionId, showAppBar, closeSessionOnClose) => {
+      void settle(
         navigator().pushPageAboveType(TRANSFER_PROGRESS_PAGE, HOME_PAGE, {
           args: { showAppBar, closeSessionOnClose, sessionId },
           transition,
         }),
-      ),
-    showHomeSendTab: () =>
-      settle(navigator().pushRootPage(HOME_PAGE, { args: { initialTab: 'sendAndReceive', startUp: false } })),
+      );
+    },
+    showHomeSendTab: () => {
+      void settle(
+        navigator().pushRootPage(HOME_PAGE, { args: { initialTab: 'sendAndReceive', startUp: false } }),
+      );
+    },
   };
 }
 

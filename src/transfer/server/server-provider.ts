@@ -220,8 +220,9 @@ export class ServerNotifier extends Notifier<ServerState | null> {
       install(router, { alias, fingerprint: identity.certificateHash }, this.access);
 
     logger.info('Starting server...');
-    const handle = (request: IncomingMessage, response: ServerResponse) =>
-      this.#serve(router, request, response);
+    const handle = (request: IncomingMessage, response: ServerResponse) => {
+      void this.#serve(router, request, response);
+    };
     // Uploads may take hours: no limit on a whole request, but a connection must send its headers in time.
     const headersTimeout = this.env.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
     const limits = this.env.limits ?? DEFAULT_RECEIVE_LIMITS;

@@ -1,3 +1,4 @@
+import type { ActionMap, ActionName } from '../shared/action-map.js';
 import {
   parseServerMessage,
   SOCKET_PATH,
@@ -6,13 +7,7 @@ import {
   type ServerMessage,
   type UploadedFile,
 } from '../shared/messages.js';
-import {
-  SHELL_INITIAL_VIEWS,
-  type ShellActionMap,
-  type ShellActionName,
-  type ShellViews,
-  type ShellViewName,
-} from '../shared/shell.js';
+import { SHELL_INITIAL_VIEWS, type ShellViews, type ShellViewName } from '../shared/shell.js';
 
 export type ConnectionState = 'connecting' | 'open' | 'closed';
 
@@ -130,9 +125,7 @@ export class BridgeClient {
   }
 
   /** Runs a core action; settles with its result or fails with the core's message. */
-  call<K extends ShellActionName>(name: K, args: ShellActionMap[K]): Promise<Json>;
-  call(name: string, args: unknown): Promise<Json>;
-  call(name: string, args: unknown): Promise<Json> {
+  call<K extends ActionName>(name: K, args: ActionMap[K]): Promise<Json> {
     const socket = this.#socket;
     if (!socket || socket.readyState !== 1) return Promise.reject(new Error('the bridge is not connected'));
     const id = this.#nextId++;

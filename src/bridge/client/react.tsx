@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { ActionMap, ActionName } from '../shared/action-map.js';
 import type { Json } from '../shared/messages.js';
 import type { ShellViews, ShellViewName } from '../shared/shell.js';
 import type { BridgeClient, ConnectionState } from './bridge-client.js';
@@ -32,10 +33,10 @@ export function useExtraView(name: string): Json | undefined {
  * Runs the actions of one page's action map. A failure is logged and answers null: the core
  * reports each flow's outcome in its views, so the page has nothing to catch.
  */
-export function useLoggedAction<M extends object>() {
+export function useLoggedAction<M extends Partial<ActionMap>>() {
   const client = useBridge();
   return useCallback(
-    <K extends keyof M & string>(name: K, args: M[K]): Promise<unknown> =>
+    <K extends keyof M & ActionName>(name: K, args: ActionMap[K]): Promise<unknown> =>
       client.call(name, args).catch((error: unknown) => {
         console.warn(`${name} failed`, error);
         return null;

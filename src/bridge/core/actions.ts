@@ -1,6 +1,7 @@
 import type { Container } from '../../app/state/container.js';
 import { navigatorProvider, noticeProvider } from '../../app/navigation/navigator.js';
 import { Logger } from '../../app/logging/logger.js';
+import type { ActionMap } from '../shared/action-map.js';
 import type { Json } from '../shared/messages.js';
 import type { ShellActionMap, HomeTabName } from '../shared/shell.js';
 import { fileTypeFromName, type FileType } from '../../model/index.js';
@@ -61,6 +62,41 @@ export function bridgeAction<A>(
   run: (args: A, context: ActionContext) => unknown,
 ): BridgeAction {
   return { name, perform: (args, context) => run(parse(args), context) };
+}
+
+/** One action of a feature's map: `parse` reads the browser's JSON, `run` does the work. */
+export interface ActionHandler<A> {
+  /** Reads the browser's JSON; throws `ActionArgumentError` for what it cannot take. */
+  readonly parse: (args: Json) => A;
+  readonly run: (args: A, context: ActionContext) => unknown;
+}
+
+export type ActionHandlers<M> = { readonly [K in keyof M]: ActionHandler<M[K]> };
+
+/**
+ * A feature's actions against its action map: every name of the map has its handler, and a
+ * missing, unknown or misspelled name, or a parser that returns another shape, fails the compile.
+ */
+export function defineActions<M extends Partial<ActionMap>>(
+  handlers: ActionHandlers<M>,
+): readonly BridgeAction[] {
+  return (Object.entries(handlers) as [string, ActionHandler<unknown>][]).map(([name, handler]) =>
+    bridgeAction(name, handler.parse, handler.run),
+  );
+}
+
+/** The parser of an action that takes no arguments. */
+export const noArgs = (): Record<string, never> => ({});
+
+/**
+ * For flows an action only starts (a dialog, a restart): the browser has null at once, and a
+ * failure is logged under the feature's logger.
+ */
+export function inBackground(logger: Logger, failure: string): (run: Promise<unknown> | null) => null {
+  return (run) => {
+    run?.catch((error: unknown) => logger.severe(failure, error));
+    return null;
+  };
 }
 
 /**
@@ -145,78 +181,67 @@ function droppedItems(args: Record<string, Json>): DroppedItem[] {
   });
 }
 
-type ArgsOf<K extends keyof ShellActionMap> = ShellActionMap[K];
+const DROP_FAILURES: readonly ShellActionMap['reportDropFailed']['reason'][] = ['emptyFolder', 'failed'];
 
-const DROP_FAILURES: readonly ArgsOf<'reportDropFailed'>['reason'][] = ['emptyFolder', 'failed'];
-
-/** The actions of the shell itself; pages of later features register theirs beside these. */
-export const coreActions: readonly BridgeAction[] = [
-  bridgeAction<ArgsOf<'closeRoute'>>(
-    'closeRoute',
-    (args) => {
+/** The actions of the shell itself; each feature's page bridge defines its own beside these. */
+export const coreActions = defineActions<ShellActionMap>({
+  closeRoute: {
+    parse: (args) => {
       const r = record(args);
       return { id: integer(r, 'id'), result: r['result'] };
     },
-    ({ id, result }, { container }) => container.notifier(navigatorProvider).close(id, result),
-  ),
-  bridgeAction<ArgsOf<'dismissNotice'>>(
-    'dismissNotice',
-    (args) => ({ id: integer(record(args), 'id') }),
-    ({ id }, { container }) => container.notifier(noticeProvider).dismiss(id),
-  ),
-  bridgeAction(
-    'popToFirstPage',
-    () => ({}),
-    (_args, { container }) => container.notifier(navigatorProvider).popToFirstPage(),
-  ),
-  bridgeAction<ArgsOf<'selectHomeTab'>>(
-    'selectHomeTab',
-    (args) => {
+    run: ({ id, result }, { container }) => container.notifier(navigatorProvider).close(id, result),
+  },
+  dismissNotice: {
+    parse: (args) => ({ id: integer(record(args), 'id') }),
+    run: ({ id }, { container }) => container.notifier(noticeProvider).dismiss(id),
+  },
+  popToFirstPage: {
+    parse: noArgs,
+    run: (_args, { container }) => container.notifier(navigatorProvider).popToFirstPage(),
+  },
+  selectHomeTab: {
+    parse: (args) => {
       const r = record(args);
       return { index: integer(r, 'index'), label: text(r, 'label') };
     },
-    async ({ index, label }, context) => {
+    run: async ({ index, label }, context) => {
       const tab = homeTabAt(index);
       if (!tab) throw new ActionArgumentError('no such tab');
       await selectHomeTab(context, tab, label);
       return tab;
     },
-  ),
-  bridgeAction<{ batch: string; items: DroppedItem[] }>(
-    'addDroppedFiles',
-    (args) => {
+  },
+  addDroppedFiles: {
+    parse: (args) => {
       const r = record(args);
       return { batch: text(r, 'batch'), items: droppedItems(r) };
     },
-    ({ batch, items }, context) => addDroppedItems(batch, items, context),
-  ),
-  bridgeAction<ArgsOf<'reportDropFailed'>>(
-    'reportDropFailed',
-    (args) => ({ reason: member(record(args)['reason'], DROP_FAILURES, 'reason') }),
-    ({ reason }, { container }) => {
+    run: ({ batch, items }, context) => addDroppedItems(batch, items, context),
+  },
+  reportDropFailed: {
+    parse: (args) => ({ reason: member(record(args)['reason'], DROP_FAILURES, 'reason') }),
+    run: ({ reason }, { container }) => {
       const t = currentTranslations().notices;
       container.notifier(noticeProvider).show(reason === 'emptyFolder' ? t.droppedFolderEmpty : t.dropFailed);
     },
-  ),
-  bridgeAction<ArgsOf<'reportWindowPlacement'>>(
-    'reportWindowPlacement',
-    (args) => {
+  },
+  reportWindowPlacement: {
+    parse: (args) => {
       const r = record(args);
       return { x: finite(r, 'x'), y: finite(r, 'y'), width: finite(r, 'width'), height: finite(r, 'height') };
     },
-    (placement, { hooks }) => hooks.reportWindowPlacement?.(placement),
-  ),
-  bridgeAction<ArgsOf<'reportVisibility'>>(
-    'reportVisibility',
-    (args) => ({ visible: flag(args, 'visible') }),
-    ({ visible }, { hooks }) => hooks.reportVisibility?.(visible),
-  ),
-  bridgeAction<ArgsOf<'quitApp'>>(
-    'quitApp',
-    () => ({}),
-    (_args, { hooks }) => {
+    run: (placement, { hooks }) => hooks.reportWindowPlacement?.(placement),
+  },
+  reportVisibility: {
+    parse: (args) => ({ visible: flag(args, 'visible') }),
+    run: ({ visible }, { hooks }) => hooks.reportVisibility?.(visible),
+  },
+  quitApp: {
+    parse: noArgs,
+    run: (_args, { hooks }) => {
       if (!hooks.quit) throw new ActionArgumentError('quitting is not offered here');
       hooks.quit();
     },
-  ),
-];
+  },
+});

@@ -16,10 +16,15 @@ export { bridgeView, type BridgeView, ViewMirror } from './views.js';
 export {
   bridgeAction,
   containerActions,
+  defineActions,
+  inBackground,
+  noArgs,
   ActionArgumentError,
   selectHomeTab,
   type BridgeAction,
   type BridgeHooks,
+  type ActionHandler,
+  type ActionHandlers,
   type DroppedFile,
   type WindowPlacementReport,
 } from './actions.js';

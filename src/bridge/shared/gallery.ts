@@ -106,8 +106,6 @@ export interface GalleryActionMap {
   readonly galleryOpenTroubleshoot: Record<string, never>;
 }
 
-export type GalleryActionName = keyof GalleryActionMap;
-
 /** The column count's bounds, for the slider. */
 export const MIN_COLUMNS_VIEW = 1;
 export const MAX_COLUMNS_VIEW = 10;

@@ -178,7 +178,5 @@ export interface SendActionMap {
   readonly chooserDone: { readonly routeId: number; readonly paths: readonly string[] };
 }
 
-export type SendActionName = keyof SendActionMap;
-
 /** The results of the dialog actions that can fail in place. */
 export type DialogOutcome = 'done' | 'failed' | 'invalid';

@@ -152,5 +152,3 @@ export interface SettingsActionMap {
   readonly openTroubleshootPage: Record<string, never>;
   readonly runTroubleshootFix: { readonly entry: number; readonly fix: 'primary' | 'secondary' };
 }
-
-export type SettingsActionName = keyof SettingsActionMap;

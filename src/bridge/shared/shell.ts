@@ -92,5 +92,3 @@ export interface ShellActionMap {
   /** The quit shortcut: the app stops as the tray's quit entry stops it. */
   readonly quitApp: Record<string, never>;
 }
-
-export type ShellActionName = keyof ShellActionMap;

@@ -58,8 +58,6 @@ export interface WebShareActionMap {
   readonly webShareCopied: Record<string, never>;
 }
 
-export type WebShareActionName = keyof WebShareActionMap;
-
 /** The link of one local address: an IPv6 address goes in brackets, as a URL needs it. */
 export function webShareUrl(address: string, port: number, encryption: boolean): string {
   const host = address.includes(':') ? `[${address}]` : address;

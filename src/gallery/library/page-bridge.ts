@@ -6,6 +6,7 @@ import { provider, type Container } from '../../app/state/container.js';
 import {
   ActionArgumentError,
   bridgeAction,
+  inBackground,
   bridgeView,
   finite,
   integer,
@@ -146,10 +147,7 @@ const LIFECYCLE_STATES: readonly AppLifecycleState[] = ['resumed', 'inactive', '
 const page = (container: Container): GalleryPageNotifier => container.notifier(galleryPageProvider);
 
 /** Flows that go on after the browser has its answer (dialogs, reloads). */
-function background(run: Promise<unknown>): null {
-  run.catch((error: unknown) => logger.severe('Gallery action failed', error));
-  return null;
-}
+const background = inBackground(logger, 'Gallery action failed');
 
 const none = () => null;
 

@@ -4,6 +4,7 @@ import { pipeline } from 'node:stream/promises';
 import {
   ActionArgumentError,
   bridgeAction,
+  inBackground,
   bridgeView,
   integer,
   member,
@@ -67,10 +68,7 @@ function deviceAt(actions: SendPageActions, ip: string): Device {
 }
 
 /** Actions that only start a flow: the flow goes on after the browser has its answer. */
-function background(run: Promise<unknown>): null {
-  run.catch((error: unknown) => logger.severe('Send page action failed', error));
-  return null;
-}
+const background = inBackground(logger, 'Send page action failed');
 
 function uploadedPath(uploads: UploadStore, batch: string | undefined, id: string): string {
   const file = uploads.get(id);

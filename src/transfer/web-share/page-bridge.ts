@@ -1,6 +1,7 @@
 import {
   ActionArgumentError,
   bridgeAction,
+  inBackground,
   bridgeView,
   flag,
   integer,
@@ -20,10 +21,7 @@ const logger = Logger.named('WebSharePage');
 const pageOf = (container: Container): WebSharePageNotifier => container.notifier(webSharePageProvider);
 
 /** Flows that go on after the browser has its answer (a restart, a dialog). */
-function background(run: Promise<unknown> | null): null {
-  run?.catch((error: unknown) => logger.severe('Web-share page action failed', error));
-  return null;
-}
+const background = inBackground(logger, 'Web-share page action failed');
 
 type ArgsOf<K extends keyof WebShareActionMap> = WebShareActionMap[K];
 

@@ -74,7 +74,7 @@ export class BridgeClient {
     return this.#views[name];
   }
 
-  /** A view of a later feature, by name; undefined until the core mirrors it. */
+  /** A feature's view, by name; undefined until the core mirrors it. */
   extraView(name: string): Json | undefined {
     return this.#extra.get(name);
   }

@@ -59,7 +59,7 @@ export interface BridgeOptions {
   /** Where files from the browser land; a fresh folder under the OS temp folder by default. */
   readonly tempDir?: string;
   readonly hooks?: BridgeHooks;
-  /** Views and actions of later features, beside the shell's own. */
+  /** The features' views and actions, beside the shell's own. */
   readonly views?: readonly BridgeView[];
   readonly actions?: readonly BridgeAction[];
 }

@@ -83,6 +83,34 @@ export interface AddressDialogView {
   readonly recentIps: readonly string[];
 }
 
+/** The send road's views by name. */
+export interface SendViews {
+  readonly sendTab: SendTabView;
+  readonly sendSessions: SendSessionsView;
+  readonly addressDialog: AddressDialogView;
+}
+
+/** What the pages show before the core's first views arrive. */
+export const SEND_INITIAL_VIEWS: SendViews = {
+  sendTab: {
+    sendMode: 'single',
+    selectedFiles: [],
+    totalSize: 0,
+    localIps: [],
+    scanIps: [],
+    runningIps: [],
+    nearbyDevices: [],
+    favorites: [],
+    pickOptions: [],
+    selectionVersion: 0,
+  },
+  sendSessions: { own: null, sessions: [] },
+  addressDialog: { localSubnets: [], recentIps: [] },
+};
+
+/** Where the core serves the selection's thumbnails (GET, with the entry's index). */
+export const SELECTION_THUMBNAIL_PATH = '/send/thumbnail';
+
 export const SEND_VIEW_NAMES = {
   sendTab: 'sendTab',
   sendSessions: 'sendSessions',

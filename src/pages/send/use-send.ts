@@ -6,41 +6,24 @@ import type {
   SendSessionsView,
   SendTabView,
 } from '../../bridge/shared/send.js';
-import { SEND_VIEW_NAMES } from '../../bridge/shared/send.js';
+import { SELECTION_THUMBNAIL_PATH, SEND_INITIAL_VIEWS, SEND_VIEW_NAMES } from '../../bridge/shared/send.js';
 import { sendTexts, type SendTexts } from './texts.js';
 
-const EMPTY_TAB: SendTabView = {
-  sendMode: 'single',
-  selectedFiles: [],
-  totalSize: 0,
-  localIps: [],
-  scanIps: [],
-  runningIps: [],
-  nearbyDevices: [],
-  favorites: [],
-  pickOptions: [],
-  selectionVersion: 0,
-};
-
 export function useSendTab(): SendTabView {
-  return (useExtraView(SEND_VIEW_NAMES.sendTab) as SendTabView | undefined) ?? EMPTY_TAB;
+  return (useExtraView(SEND_VIEW_NAMES.sendTab) as SendTabView | undefined) ?? SEND_INITIAL_VIEWS.sendTab;
 }
 
 export function useSendSessions(): SendSessionsView {
   return (
-    (useExtraView(SEND_VIEW_NAMES.sendSessions) as SendSessionsView | undefined) ?? {
-      own: null,
-      sessions: [],
-    }
+    (useExtraView(SEND_VIEW_NAMES.sendSessions) as SendSessionsView | undefined) ??
+    SEND_INITIAL_VIEWS.sendSessions
   );
 }
 
 export function useAddressDialogView(): AddressDialogView {
   return (
-    (useExtraView(SEND_VIEW_NAMES.addressDialog) as AddressDialogView | undefined) ?? {
-      localSubnets: [],
-      recentIps: [],
-    }
+    (useExtraView(SEND_VIEW_NAMES.addressDialog) as AddressDialogView | undefined) ??
+    SEND_INITIAL_VIEWS.addressDialog
   );
 }
 
@@ -66,7 +49,7 @@ export function useSendTabInit(): void {
 }
 
 export function thumbnailUrl(index: number, version: number): string {
-  return `/send/thumbnail?index=${index}&v=${version}`;
+  return `${SELECTION_THUMBNAIL_PATH}?index=${index}&v=${version}`;
 }
 
 /** A fresh batch id for files handed over from the browser. */

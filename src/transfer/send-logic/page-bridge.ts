@@ -34,7 +34,7 @@ import {
   sendTabView,
   sendTabVmProvider,
 } from './page-view.js';
-import { SEND_VIEW_NAMES } from '../../bridge/shared/send.js';
+import { SELECTION_THUMBNAIL_PATH, SEND_VIEW_NAMES } from '../../bridge/shared/send.js';
 
 /** The send road's views and actions on the bridge, and the route of its thumbnails. */
 
@@ -284,8 +284,6 @@ export const sendActions: readonly BridgeAction[] = [
 
 // ---------------------------------------------------------------------------------------------
 // Thumbnails of the selection
-
-export const SELECTION_THUMBNAIL_PATH = '/send/thumbnail';
 
 const IMAGE_TYPES = { jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', bmp: 'image/bmp' } as const;
 

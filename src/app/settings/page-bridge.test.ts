@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ActionArgumentError } from '../../bridge/core/index.js';
+import { performAction } from '../../bridge/core/testing.js';
 import type { Json } from '../../bridge/shared/messages.js';
 import { settingsProvider } from './settings-provider.js';
 import { settingsActions } from './page-bridge.js';
@@ -11,11 +12,8 @@ afterEach(async () => {
   rig = undefined;
 });
 
-const perform = (name: string, args: Json) => {
-  const action = settingsActions.find((a) => a.name === name);
-  if (!action) throw new Error(`no action ${name}`);
-  return action.perform(args, { container: rig!.container } as never);
-};
+const perform = (name: string, args: Json) =>
+  performAction(settingsActions, name, args, { container: rig!.container });
 
 describe('settings actions from the browser', () => {
   it.each<[string, Json]>([

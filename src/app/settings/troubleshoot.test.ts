@@ -8,6 +8,7 @@ import { settingsActions, troubleshootViewProvider } from './page-bridge.js';
 import { setSettingsText } from './page-actions.js';
 import { startSettingsRig, type SettingsRig } from './settings-testing.js';
 import { runTroubleshootFix, troubleshootEntries } from './troubleshoot.js';
+import { performAction } from '../../bridge/core/testing.js';
 
 const t = new LocaleSettings().translationsFor('en');
 let rig: SettingsRig | undefined;
@@ -53,9 +54,7 @@ describe('troubleshoot entries', () => {
 
 describe('running a fix', () => {
   const runFix = (entry: number, fix: 'primary' | 'secondary') =>
-    settingsActions
-      .find((a) => a.name === 'runTroubleshootFix')!
-      .perform({ entry, fix }, { container: rig!.container } as never);
+    performAction(settingsActions, 'runTroubleshootFix', { entry, fix }, { container: rig!.container });
 
   it.each(['primary', 'secondary'] as const)(
     'on Linux the %s fix lists only Windows and runs nothing',

@@ -3,6 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { uiSettingsProvider, DEFAULT_UI_SETTINGS } from '../../bridge/core/index.js';
+import { performAction } from '../../bridge/core/testing.js';
+import type { Json } from '../../bridge/shared/messages.js';
 import {
   galleryActions,
   gallerySelectionViewProvider,
@@ -49,10 +51,8 @@ describe('the gallery view', () => {
   });
 
   it('follows the selection and the stored column count, the choice in a view of its own', async () => {
-    const call = (name: string, args: unknown = {}) =>
-      galleryActions
-        .find((a) => a.name === name)!
-        .perform(args as never, { container: rig.container } as never);
+    const call = (name: string, args: Json = {}) =>
+      performAction(galleryActions, name, args, { container: rig.container });
     call('gallerySelect');
     call('gallerySelectMonth', { monthKey: 2024 * 12 + 3 });
     await call('gallerySetColumnCount', { count: 6 });
@@ -81,8 +81,7 @@ describe('the gallery view', () => {
     ['galleryLifecycle', { state: 'asleep' }],
     ['galleryRequestPermission', { status: 'maybe' }],
   ])('%s refuses %j', (name, args) => {
-    const action = galleryActions.find((a) => a.name === name)!;
-    expect(() => action.perform(args as never, { container: rig.container } as never)).toThrow();
+    expect(() => performAction(galleryActions, name, args as Json, { container: rig.container })).toThrow();
   });
 });
 

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { navigatorProvider } from '../../app/navigation/navigator.js';
-import { ActionArgumentError, type BridgeAction } from '../../bridge/core/index.js';
+import { ActionArgumentError } from '../../bridge/core/index.js';
 import type { Json } from '../../bridge/shared/messages.js';
 import { ReceiveHistoryEntry } from '../../model/index.js';
 import { UploadStore } from '../../bridge/core/uploads.js';
+import { performAction } from '../../bridge/core/testing.js';
 import { call, offerBody, startReceiver, waitFor, type Receiver } from '../server/testing/harness.js';
 import { receiveActions, receiveViews } from './page-bridge.js';
 import {
@@ -22,7 +23,6 @@ afterEach(async () => {
 });
 
 const view = (name: string) => receiveViews.find((v) => v.name === name)!;
-const act = (name: string): BridgeAction => receiveActions.find((a) => a.name === name)!;
 
 async function setUp(history: ReceiveHistoryEntry[] = []) {
   receiver = await startReceiver({
@@ -36,7 +36,11 @@ async function setUp(history: ReceiveHistoryEntry[] = []) {
   });
   unfollow = followReceivePages(receiver.container);
   const context = { container: receiver.container, uploads: new UploadStore(receiver.dir), hooks: {} };
-  return { r: receiver, context, run: (name: string, args: Json) => act(name).perform(args, context) };
+  return {
+    r: receiver,
+    context,
+    run: (name: string, args: Json) => performAction(receiveActions, name, args, context),
+  };
 }
 
 describe('the receive views', () => {

@@ -8,7 +8,7 @@ import {
   AnswerChannel,
   type NetworkState,
 } from '../../model/index.js';
-import type { ActionContext } from '../../bridge/core/actions.js';
+import { performAction } from '../../bridge/core/testing.js';
 import type { Json } from '../../bridge/shared/messages.js';
 import { networkState } from '../discovery/records.js';
 import { NetworkStateNotifier, networkStateProvider } from '../network/network-state.js';
@@ -333,10 +333,8 @@ describe('the web-share page', () => {
 });
 
 describe('the page actions on the bridge', () => {
-  const perform = (setup: Setup, name: string, args: Json) => {
-    const action = webShareActions.find((a) => a.name === name)!;
-    return action.perform(args, { container: setup.app.container } as unknown as ActionContext);
-  };
+  const perform = (setup: Setup, name: string, args: Json) =>
+    performAction(webShareActions, name, args, { container: setup.app.container });
 
   it.each([
     ['webShareRespond', { sessionId: 'x' }],

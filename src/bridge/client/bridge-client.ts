@@ -7,7 +7,7 @@ import {
   type ServerMessage,
   type UploadedFile,
 } from '../shared/messages.js';
-import { SHELL_INITIAL_VIEWS, type ShellViews, type ShellViewName } from '../shared/shell.js';
+import { INITIAL_VIEWS, type ViewMap, type ViewName } from '../shared/view-map.js';
 
 export type ConnectionState = 'connecting' | 'open' | 'closed';
 
@@ -45,8 +45,7 @@ function viewsOf(message: ServerMessage): (readonly [string, Json])[] {
  * brings the same page stack back).
  */
 export class BridgeClient {
-  #views: ShellViews = { ...SHELL_INITIAL_VIEWS };
-  #extra = new Map<string, Json>();
+  #views: ViewMap = { ...INITIAL_VIEWS };
   readonly #listeners = new Set<() => void>();
   readonly #pending = new Map<number, Pending>();
   #socket: WebSocket | undefined;
@@ -70,13 +69,9 @@ export class BridgeClient {
     return this.#ready;
   }
 
-  view<K extends ShellViewName>(name: K): ShellViews[K] {
+  /** A view's latest value; its start value until the core has mirrored it. */
+  view<K extends ViewName>(name: K): ViewMap[K] {
     return this.#views[name];
-  }
-
-  /** A feature's view, by name; undefined until the core mirrors it. */
-  extraView(name: string): Json | undefined {
-    return this.#extra.get(name);
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -184,21 +179,18 @@ export class BridgeClient {
   #receive(message: ServerMessage): void {
     switch (message.type) {
       case 'hello': {
-        const next = { ...SHELL_INITIAL_VIEWS } as Record<string, unknown>;
-        this.#extra = new Map();
+        const next = { ...INITIAL_VIEWS } as Record<string, unknown>;
         for (const [name, value] of Object.entries(message.views)) {
-          if (Object.hasOwn(SHELL_INITIAL_VIEWS, name)) next[name] = value;
-          else this.#extra.set(name, value);
+          if (Object.hasOwn(INITIAL_VIEWS, name)) next[name] = value;
         }
-        this.#views = next as unknown as ShellViews;
+        this.#views = next as unknown as ViewMap;
         this.#ready = true;
         this.#emit();
         break;
       }
       case 'view':
-        if (Object.hasOwn(SHELL_INITIAL_VIEWS, message.name))
+        if (Object.hasOwn(INITIAL_VIEWS, message.name))
           this.#views = { ...this.#views, [message.name]: message.value };
-        else this.#extra.set(message.name, message.value);
         this.#emit();
         break;
       case 'result': {

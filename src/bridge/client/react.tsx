@@ -1,7 +1,6 @@
 import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { ActionMap, ActionName } from '../shared/action-map.js';
-import type { Json } from '../shared/messages.js';
-import type { ShellViews, ShellViewName } from '../shared/shell.js';
+import type { ViewMap, ViewName } from '../shared/view-map.js';
 import type { BridgeClient, ConnectionState } from './bridge-client.js';
 
 const BridgeContext = createContext<BridgeClient | null>(null);
@@ -17,15 +16,9 @@ export function useBridge(): BridgeClient {
 }
 
 /** A mirrored view; the component re-renders only when this view changes. */
-export function useView<K extends ShellViewName>(name: K): ShellViews[K] {
+export function useView<K extends ViewName>(name: K): ViewMap[K] {
   const client = useBridge();
   const get = useCallback(() => client.view(name), [client, name]);
-  return useSyncExternalStore(client.subscribe, get, get);
-}
-
-export function useExtraView(name: string): Json | undefined {
-  const client = useBridge();
-  const get = useCallback(() => client.extraView(name), [client, name]);
   return useSyncExternalStore(client.subscribe, get, get);
 }
 

@@ -109,3 +109,14 @@ export interface GalleryActionMap {
 /** The column count's bounds, for the slider. */
 export const MIN_COLUMNS_VIEW = 1;
 export const MAX_COLUMNS_VIEW = 10;
+
+/** The gallery's views by name: the grid, and the choice apart from it. */
+export interface GalleryViews {
+  readonly gallery: GalleryView;
+  readonly gallerySelection: GallerySelectionView;
+}
+
+export const GALLERY_INITIAL_VIEWS: GalleryViews = {
+  gallery: EMPTY_GALLERY_VIEW,
+  gallerySelection: EMPTY_GALLERY_SELECTION,
+};

@@ -152,3 +152,11 @@ export interface SettingsActionMap {
   readonly openTroubleshootPage: Record<string, never>;
   readonly runTroubleshootFix: { readonly entry: number; readonly fix: 'primary' | 'secondary' };
 }
+
+/** The settings road's views by name: none until the core has built them. */
+export interface SettingsViews {
+  readonly settingsTab: SettingsTabView | null;
+  readonly troubleshoot: TroubleshootView | null;
+}
+
+export const SETTINGS_INITIAL_VIEWS: SettingsViews = { settingsTab: null, troubleshoot: null };

@@ -63,3 +63,10 @@ export function webShareUrl(address: string, port: number, encryption: boolean):
   const host = address.includes(':') ? `[${address}]` : address;
   return `${encryption ? 'https' : 'http'}://${host}:${port}`;
 }
+
+/** The web-share page's view by name. */
+export interface WebShareViews {
+  readonly webSharePage: WebSharePageView;
+}
+
+export const WEB_SHARE_INITIAL_VIEWS: WebShareViews = { webSharePage: EMPTY_WEB_SHARE_PAGE_VIEW };

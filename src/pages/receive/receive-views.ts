@@ -1,7 +1,6 @@
 import { useMemo } from 'react';
-import { useExtraView, useLoggedAction } from '../../bridge/client/react.js';
+import { useLoggedAction, useView } from '../../bridge/client/react.js';
 import {
-  RECEIVE_INITIAL_VIEWS,
   type ReceiveActionMap,
   type ReceiveViewName,
   type ReceiveViews,
@@ -9,8 +8,7 @@ import {
 
 /** One of the receive road's views, typed; its start value until the core has mirrored it. */
 export function useReceiveView<K extends ReceiveViewName>(name: K): ReceiveViews[K] {
-  const value = useExtraView(name);
-  return (value ?? RECEIVE_INITIAL_VIEWS[name]) as ReceiveViews[K];
+  return useView(name);
 }
 
 /** Runs one of the receive road's core actions; failures are logged, not thrown at the page. */

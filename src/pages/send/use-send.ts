@@ -1,30 +1,24 @@
 import { useEffect } from 'react';
-import { useExtraView, useLoggedAction, useView } from '../../bridge/client/react.js';
+import { useLoggedAction, useView } from '../../bridge/client/react.js';
 import type {
   AddressDialogView,
   SendActionMap,
   SendSessionsView,
   SendTabView,
 } from '../../bridge/shared/send.js';
-import { SELECTION_THUMBNAIL_PATH, SEND_INITIAL_VIEWS, SEND_VIEW_NAMES } from '../../bridge/shared/send.js';
+import { SELECTION_THUMBNAIL_PATH } from '../../bridge/shared/send.js';
 import { sendTexts, type SendTexts } from './texts.js';
 
 export function useSendTab(): SendTabView {
-  return (useExtraView(SEND_VIEW_NAMES.sendTab) as SendTabView | undefined) ?? SEND_INITIAL_VIEWS.sendTab;
+  return useView('sendTab');
 }
 
 export function useSendSessions(): SendSessionsView {
-  return (
-    (useExtraView(SEND_VIEW_NAMES.sendSessions) as SendSessionsView | undefined) ??
-    SEND_INITIAL_VIEWS.sendSessions
-  );
+  return useView('sendSessions');
 }
 
 export function useAddressDialogView(): AddressDialogView {
-  return (
-    (useExtraView(SEND_VIEW_NAMES.addressDialog) as AddressDialogView | undefined) ??
-    SEND_INITIAL_VIEWS.addressDialog
-  );
+  return useView('addressDialog');
 }
 
 export function useSendTexts(): SendTexts {

@@ -1,14 +1,9 @@
-import { useExtraView, useLoggedAction, useView } from '../../bridge/client/react.js';
-import {
-  EMPTY_WEB_SHARE_PAGE_VIEW,
-  WEB_SHARE_PAGE_VIEW,
-  type WebShareActionMap,
-  type WebSharePageView,
-} from '../../bridge/shared/web-share.js';
+import { useLoggedAction, useView } from '../../bridge/client/react.js';
+import { type WebShareActionMap, type WebSharePageView } from '../../bridge/shared/web-share.js';
 import { webShareTexts, type WebShareTexts } from './texts.js';
 
 export function useWebSharePage(): WebSharePageView {
-  return (useExtraView(WEB_SHARE_PAGE_VIEW) as WebSharePageView | undefined) ?? EMPTY_WEB_SHARE_PAGE_VIEW;
+  return useView('webSharePage');
 }
 
 export function useWebShareTexts(): WebShareTexts {

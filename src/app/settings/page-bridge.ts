@@ -1,12 +1,12 @@
 import {
   ActionArgumentError,
-  bridgeView,
+  defineViews,
+  view,
   containerActions,
   flag,
   record,
   text,
   type BridgeAction,
-  type BridgeView,
 } from '../../bridge/core/index.js';
 import type { Json } from '../../bridge/shared/messages.js';
 import {
@@ -51,7 +51,7 @@ import {
 } from './page-actions.js';
 import {
   SETTINGS_ROUTES,
-  SETTINGS_VIEW_NAMES,
+  type SettingsViews,
   type SettingsActionMap,
   type SettingsSwitch,
   type SettingsTabView,
@@ -124,12 +124,10 @@ export const troubleshootViewProvider = provider<TroubleshootView>('troubleshoot
   };
 });
 
-const json = (value: unknown) => value as Json;
-
-export const settingsViews: readonly BridgeView[] = [
-  bridgeView(SETTINGS_VIEW_NAMES.settingsTab, settingsTabViewProvider, json),
-  bridgeView(SETTINGS_VIEW_NAMES.troubleshoot, troubleshootViewProvider, json),
-] as BridgeView[];
+export const settingsViews = defineViews<SettingsViews>({
+  settingsTab: view(settingsTabViewProvider),
+  troubleshoot: view(troubleshootViewProvider),
+});
 
 // ---- argument readers ----
 

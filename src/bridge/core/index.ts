@@ -12,7 +12,16 @@ import { BridgeSocket } from './bridge-socket.js';
 import { followHomeRoutes } from './home-tab.js';
 import { coreActions, type BridgeAction, type BridgeHooks } from './actions.js';
 
-export { bridgeView, type BridgeView, ViewMirror } from './views.js';
+export {
+  bridgeView,
+  defineViews,
+  view,
+  type BridgeView,
+  type ViewOptions,
+  type ViewSource,
+  type ViewSources,
+  ViewMirror,
+} from './views.js';
 export {
   bridgeAction,
   containerActions,

@@ -7,7 +7,8 @@ import {
   ActionArgumentError,
   bridgeAction,
   inBackground,
-  bridgeView,
+  defineViews,
+  view,
   finite,
   integer,
   member,
@@ -15,19 +16,16 @@ import {
   uiSettingsProvider,
   type Bridge,
   type BridgeAction,
-  type BridgeView,
 } from '../../bridge/core/index.js';
 import type { UiRoute } from '../../bridge/core/ui-server.js';
-import type { Json } from '../../bridge/shared/messages.js';
 import { sendPageActionsProvider } from '../../transfer/send-logic/page-actions.js';
 import { galleryAssetsProvider, type AssetsState } from './gallery-assets.js';
 import { groupByMonth, monthKeyOf, monthTitle } from './gallery-grid.js';
 import { galleryPageProvider, type GalleryPageNotifier, type GalleryPageState } from './page-actions.js';
 import {
-  GALLERY_SELECTION_VIEW_NAME,
   GALLERY_SEND_TYPE,
   GALLERY_THUMBNAIL_PATH,
-  GALLERY_VIEW_NAME,
+  type GalleryViews,
   PermissionStatus,
   type AppLifecycleState,
   type GalleryMonthView,
@@ -134,10 +132,10 @@ export const gallerySelectionViewProvider = provider<GallerySelectionView>(
   (ref) => gallerySelectionView(ref.watch(galleryPageProvider), ref.watch(galleryAssetsProvider)),
 );
 
-export const galleryViews: readonly BridgeView[] = [
-  bridgeView(GALLERY_VIEW_NAME, galleryViewProvider, (v) => v as unknown as Json),
-  bridgeView(GALLERY_SELECTION_VIEW_NAME, gallerySelectionViewProvider, (v) => v as unknown as Json),
-] as BridgeView[];
+export const galleryViews = defineViews<GalleryViews>({
+  gallery: view(galleryViewProvider),
+  gallerySelection: view(gallerySelectionViewProvider),
+});
 
 // ---------------------------------------------------------------------------------------------
 // Actions

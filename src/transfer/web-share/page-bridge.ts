@@ -2,19 +2,18 @@ import {
   ActionArgumentError,
   bridgeAction,
   inBackground,
-  bridgeView,
+  defineViews,
+  view,
   flag,
   integer,
   record,
   text,
   type BridgeAction,
-  type BridgeView,
 } from '../../bridge/core/index.js';
-import type { Json } from '../../bridge/shared/messages.js';
 import type { Container } from '../../app/state/container.js';
 import { Logger } from '../../app/logging/logger.js';
 import { webSharePageProvider, webSharePageViewProvider, type WebSharePageNotifier } from './page-actions.js';
-import { WEB_SHARE_PAGE_VIEW, type WebShareActionMap } from '../../bridge/shared/web-share.js';
+import type { WebShareActionMap, WebShareViews } from '../../bridge/shared/web-share.js';
 
 const logger = Logger.named('WebSharePage');
 
@@ -26,9 +25,7 @@ const background = inBackground(logger, 'Web-share page action failed');
 type ArgsOf<K extends keyof WebShareActionMap> = WebShareActionMap[K];
 
 /** The web-share page's view on the bridge. */
-export const webShareViews: readonly BridgeView[] = [
-  bridgeView(WEB_SHARE_PAGE_VIEW, webSharePageViewProvider, (view) => view as unknown as Json),
-] as BridgeView[];
+export const webShareViews = defineViews<WebShareViews>({ webSharePage: view(webSharePageViewProvider) });
 
 /** The web-share page's actions on the bridge. */
 export const webShareActions: readonly BridgeAction[] = [

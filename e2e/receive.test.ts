@@ -5,7 +5,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { HOME_PAGE, navigatorProvider, noticeProvider } from '../src/app/navigation/navigator.js';
 import { homeTabProvider, selectHomeTabAction, startBridge, type Bridge } from '../src/bridge/core/index.js';
 import { receiveHistoryProvider } from '../src/transfer/receive/receive-history.js';
-import { receiveActions, receiveViews } from '../src/transfer/receive-logic/page-bridge.js';
+import {
+  progressThumbnailRoute,
+  receiveActions,
+  receiveViews,
+} from '../src/transfer/receive-logic/page-bridge.js';
+import sharp from 'sharp';
 import {
   followReceivePages,
   platformReceivePagesServices,
@@ -87,6 +92,7 @@ describe.skipIf(browserMissing)('the receive road in chromium, through the real 
       views: receiveViews,
       actions: receiveActions,
     });
+    bridge.server.addRoute(progressThumbnailRoute(receiver.container));
     const context = await browser.newContext({ viewport });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: bridge.origin });
     const page = await context.newPage();
@@ -227,6 +233,11 @@ describe.skipIf(browserMissing)('the receive road in chromium, through the real 
     await page.waitForSelector('[data-entry-info]');
     expect(await page.textContent('[data-entry-info]')).toContain('IMG_1.jpg');
     expect(await page.textContent('[data-entry-info]')).toContain('Sender');
+    // The size and the time read as the history's row reads them, not as stored.
+    const info = (await page.textContent('[data-entry-info]')) ?? '';
+    expect(info).toContain('3.0 MB');
+    expect(info).not.toContain(String(3 * MiB));
+    expect(info).not.toMatch(/\d{4}-\d\d-\d\dT\d\d:/);
     await page.click('[data-route="HistoryEntryInfoDialog"] [data-close]');
     await page.waitForSelector('[data-entry-info]', { state: 'detached' });
     await page.click('[data-history-entry="c"] [data-history-menu]');
@@ -234,6 +245,33 @@ describe.skipIf(browserMissing)('the receive road in chromium, through the real 
     await page.waitForSelector('[data-history-entry="c"]', { state: 'detached' });
     expect(r.receiver.container.read(receiveHistoryProvider).map((e) => e.id)).toEqual(['a']);
     expect(r.receiver.env.storedHistory.at(-1)).toHaveLength(1);
+  });
+
+  it('a received picture shows in its row', async () => {
+    const r = await start();
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c00' } })
+      .png()
+      .toBuffer();
+    const { reply } = offer(r, [
+      { id: 'p', fileName: 'dot.png', size: png.length, fileType: 'image' },
+      { id: 'n', fileName: 'notes.txt', size: 3, fileType: 'text' },
+    ]);
+    await r.page.click('[data-accept]');
+    const { sessionId, files: tokens } = (await reply).json as {
+      sessionId: string;
+      files: Record<string, string>;
+    };
+    const upload = (id: string, body: Buffer) =>
+      call(r.receiver.base, 'POST', `${V2}/upload?sessionId=${sessionId}&fileId=${id}&token=${tokens[id]}`, {
+        body,
+      });
+    expect((await upload('p', png)).status).toBe(200);
+    expect((await upload('n', Buffer.from('abc'))).status).toBe(200);
+    // The picture itself, decoded at its own size, not the type's icon.
+    await r.page.waitForFunction(
+      `document.querySelector('[data-progress-row="p"] [data-thumbnail="image"] img')?.naturalWidth === 8`,
+    );
+    expect(await r.page.locator('[data-progress-row="n"] [data-thumbnail="icon"]').count()).toBe(1);
   });
 
   it('declining answers the peer 403 and closes the page; the share tab opens and closes its send panel', async () => {

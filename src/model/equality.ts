@@ -30,6 +30,8 @@ export function deepEquals(a: unknown, b: unknown): boolean {
     return a.every((item, i) => deepEquals(item, b[i]));
   }
   if (a instanceof Map) {
+    // A map of another kind (one that shares its chunks between versions) knows how to compare.
+    if (isEquatable(b)) return b.equals(a);
     if (!(b instanceof Map) || a.size !== b.size) return false;
     for (const [key, value] of a) {
       if (!b.has(key) || !deepEquals(value, b.get(key))) return false;
@@ -69,6 +71,13 @@ function hashString(text: string): number {
   return hash;
 }
 
+/** The hash of a map's entries, whatever their order. */
+export function mapHash(entries: Iterable<readonly [unknown, unknown]>): number {
+  let sum = 0;
+  for (const [key, item] of entries) sum = (sum + mix(deepHash(key), deepHash(item))) >>> 0;
+  return sum;
+}
+
 /** A hash consistent with `deepEquals`: equal values hash alike. */
 export function deepHash(value: unknown): number {
   switch (typeof value) {
@@ -95,12 +104,7 @@ export function deepHash(value: unknown): number {
     for (const item of value) hash = mix(hash, deepHash(item));
     return hash;
   }
-  if (value instanceof Map) {
-    // Order-independent: sum of entry hashes.
-    let sum = 0;
-    for (const [key, item] of value) sum = (sum + mix(deepHash(key), deepHash(item))) >>> 0;
-    return sum;
-  }
+  if (value instanceof Map) return mapHash(value);
   if (value instanceof Set) {
     let sum = 0;
     for (const item of value) sum = (sum + deepHash(item)) >>> 0;

@@ -148,11 +148,38 @@ export function formatRecord(record: LogRecord): string[] {
 
 export type PrintHandler = (line: string) => void;
 
-let printHandler: PrintHandler = (line) => console.log(line);
+/**
+ * The console, written once per turn of the event loop: a transfer prints a dozen lines per file,
+ * and one write of them all costs what one line did. Lines still waiting are written when the
+ * process exits.
+ */
+let waiting: string[] = [];
+function writeWaiting(): void {
+  if (waiting.length === 0) return;
+  const text = `${waiting.join('\n')}\n`;
+  waiting = [];
+  process.stdout.write(text);
+}
+let exitHooked = false;
+const consolePrint: PrintHandler = (line) => {
+  if (typeof process === 'undefined' || !process.stdout) {
+    console.log(line);
+    return;
+  }
+  waiting.push(line);
+  if (waiting.length > 1) return;
+  setImmediate(writeWaiting);
+  if (!exitHooked) {
+    exitHooked = true;
+    process.once('exit', writeWaiting);
+  }
+};
+
+let printHandler: PrintHandler = consolePrint;
 
 /** Where printed lines go; tests and embedders can take them. */
 export function setPrintHandler(handler: PrintHandler | null): void {
-  printHandler = handler ?? ((line) => console.log(line));
+  printHandler = handler ?? consolePrint;
 }
 
 export function print(line: string): void {

@@ -13,7 +13,7 @@ import {
   type DeviceType,
   type SettingsState,
 } from '../../model/index.js';
-import { serverProvider } from '../../transfer/server/server-provider.js';
+import { serverProvider, serverWithoutSessionProvider } from '../../transfer/server/server-provider.js';
 import { networkStateProvider } from '../../transfer/network/network-state.js';
 import { analyticsProvider } from '../analytics/analytics.js';
 import { Logger } from '../logging/logger.js';
@@ -518,7 +518,7 @@ export const settingsTabVmProvider = provider<SettingsTabVm>('settingsTabVmProvi
     portController: tab.fields.port,
     multicastController: tab.fields.multicast,
     settings: ref.watch(settingsProvider),
-    serverState: ref.watch(serverProvider),
+    serverState: ref.watch(serverWithoutSessionProvider),
     localIps: [...ref.watch(networkStateProvider).localIps],
     deviceInfo: ref.watch(deviceInfoProvider),
     colorModes: colorModesFor(hasDynamicColors(c)),

@@ -20,6 +20,7 @@ import { preInitialise, type StartupOptions } from './pre-initialise.js';
 import {
   attachPagesToBridge,
   bridgeHooks,
+  flushPendingWrites,
   pageActions,
   pageViews,
   postStartServices,
@@ -92,20 +93,25 @@ export async function runApp(args: readonly string[], options: RunAppOptions = {
   stop = () => {
     if (stopping) return;
     stopping = true;
-    exitAfterWrites(
-      persistence,
-      [
-        async () => detachPages(),
-        () => releaseKeepAwake(container.read(keepAwakeProvider)),
-        async () => tray?.close(),
-        // The app window is a process of its own: it goes with the app.
-        async () => container.read(appWindowProvider).close(),
-        () => ui.stop(),
-        async () => container.dispose(),
-        releaseInstance,
-      ],
-      exit,
-    ).catch((error: unknown) => logger.severe('Exit failed', error));
+    flushPendingWrites(container)
+      .catch((error: unknown) => logger.warning('Pending writes failed', error))
+      .then(() =>
+        exitAfterWrites(
+          persistence,
+          [
+            async () => detachPages(),
+            () => releaseKeepAwake(container.read(keepAwakeProvider)),
+            async () => tray?.close(),
+            // The app window is a process of its own: it goes with the app.
+            async () => container.read(appWindowProvider).close(),
+            () => ui.stop(),
+            async () => container.dispose(),
+            releaseInstance,
+          ],
+          exit,
+        ),
+      )
+      .catch((error: unknown) => logger.severe('Exit failed', error));
   };
   if (stopRequested) {
     stop();

@@ -12,7 +12,11 @@ import {
 import { selectionThumbnailRoute, sendActions, sendViews } from '../../transfer/send-logic/page-bridge.js';
 import { sendPageServicesProvider } from '../../transfer/send-logic/page-actions.js';
 import { removeUploadsWhenSelectionEmpties } from '../../transfer/send-logic/temp-cleanup.js';
-import { receiveActions, receiveViews } from '../../transfer/receive-logic/page-bridge.js';
+import {
+  progressThumbnailRoute,
+  receiveActions,
+  receiveViews,
+} from '../../transfer/receive-logic/page-bridge.js';
 import { keepAwakeWhileProgressShows } from '../../transfer/receive-logic/progress-keep-awake.js';
 import {
   followReceivePages,
@@ -63,6 +67,7 @@ import { appWindowProvider, bringWindowToFront } from '../window/app-window.js';
 import { appArgumentsProvider, deviceInfoProvider, sleepProvider } from '../providers/app-providers.js';
 import { takeSharedItems } from '../../transfer/send-logic/shared-items.js';
 import type { PostStartServices } from './post-start.js';
+import { receiveHistoryProvider } from '../../transfer/receive/receive-history.js';
 import { launchFolder, sharedPathsOf } from './shared-paths.js';
 
 const logger = Logger.named('Init');
@@ -194,6 +199,7 @@ export function attachPagesToBridge(
   env: NodeJS.ProcessEnv = process.env,
 ): () => void {
   bridge.server.addRoute(selectionThumbnailRoute(container));
+  bridge.server.addRoute(progressThumbnailRoute(container));
   const stopCleanup = removeUploadsWhenSelectionEmpties(container, bridge.uploads);
   const stopFollowing = followReceivePages(container);
   const detachGallery = attachGalleryToBridge(container, bridge);
@@ -262,4 +268,9 @@ export function bridgeHooks(container: Container): BridgeHooks {
       ]).catch((error: unknown) => logger.warning('Saving the window placement failed', error));
     },
   };
+}
+
+/** Writes what waits to be coalesced (the newest history entries) before the app goes. */
+export async function flushPendingWrites(container: Container): Promise<void> {
+  if (container.has(receiveHistoryProvider)) await container.notifier(receiveHistoryProvider).flush();
 }

@@ -51,3 +51,25 @@ describe('a throttled view', () => {
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(gapMs - 5);
   });
 });
+
+describe('a view nobody listens to', () => {
+  it('is not written on its changes, and a page that comes gets its current value', () => {
+    const container = new Container();
+    const counter = container.notifier(counterProvider);
+    let writes = 0;
+    const view = bridgeView('counter', counterProvider, (n) => {
+      writes++;
+      return n;
+    });
+    const mirror = new ViewMirror(container, [view] as BridgeView[]);
+    for (let i = 0; i < 1000; i++) counter.bump();
+    expect(writes).toBe(0);
+    expect(mirror.snapshot()).toEqual({ counter: 1000 });
+    expect(writes).toBe(1);
+    const published: string[] = [];
+    mirror.subscribe((_name, text) => published.push(text));
+    counter.bump();
+    expect(published).toEqual(['1001']);
+    mirror.close();
+  });
+});

@@ -113,15 +113,24 @@ export const coreViews = defineViews<ShellViews>({
 
 type ViewListener = (name: string, text: string) => void;
 
-/** A throttled view waits at least this many times as long as its last writing took. */
-const COST_FACTOR = 10;
+/**
+ * A costly throttled view waits at least this many times as long as its last writing took, so
+ * writing it takes at most a few per cent of the core's time however many files it holds.
+ */
+const COST_FACTOR = 30;
+/** …but never longer than this, so the page is never far behind the core. */
+const MAX_WAIT_MS = 1000;
 
 /**
  * Keeps each view's JSON text and tells subscribers only when the text changes, so one state
- * change costs one serialisation however many browser tabs are open.
+ * change costs one serialisation however many browser tabs are open. While nobody listens a
+ * change only marks the view stale; it is written when a page asks for it.
  */
 export class ViewMirror {
   readonly #texts = new Map<string, string>();
+  readonly #views = new Map<string, BridgeView>();
+  /** Views that changed while nobody listened. */
+  readonly #stale = new Set<string>();
   readonly #listeners = new Set<ViewListener>();
   readonly #unsubscribes: Unsubscribe[] = [];
   readonly #timers = new Map<string, ReturnType<typeof setTimeout>>();
@@ -133,22 +142,26 @@ export class ViewMirror {
     private readonly container: Container,
     views: readonly BridgeView[],
   ) {
-    const names = new Set<string>();
     for (const view of views) {
-      if (names.has(view.name)) throw new Error(`view ${view.name} is registered twice`);
-      names.add(view.name);
-      this.#texts.set(view.name, this.#render(view, container.read(view.provider)));
+      if (this.#views.has(view.name)) throw new Error(`view ${view.name} is registered twice`);
+      this.#views.set(view.name, view);
+      this.#stale.add(view.name);
+      // Listening builds the provider, so its state is followed from the start.
       this.#unsubscribes.push(container.listen(view.provider, () => this.#changed(view)));
     }
   }
 
   /** Every view's current value. */
   snapshot(): Record<string, Json> {
-    return Object.fromEntries([...this.#texts].map(([name, text]) => [name, JSON.parse(text) as Json]));
+    const names = [...this.#views.keys()];
+    return Object.fromEntries(names.map((name) => [name, JSON.parse(this.text(name) ?? 'null') as Json]));
   }
 
   /** The current JSON text of one view. */
   text(name: string): string | undefined {
+    const view = this.#views.get(name);
+    if (view && this.#stale.delete(name))
+      this.#texts.set(name, this.#render(view, this.container.read(view.provider)));
     return this.#texts.get(name);
   }
 
@@ -168,6 +181,10 @@ export class ViewMirror {
 
   #changed(view: BridgeView): void {
     if (this.#closed) return;
+    if (this.#listeners.size === 0) {
+      this.#stale.add(view.name);
+      return;
+    }
     if (!view.throttleMs) {
       this.#publish(view);
       return;
@@ -188,7 +205,7 @@ export class ViewMirror {
         if (!this.#dirty.delete(view.name)) return;
         this.#quiet(view, this.#publish(view));
       },
-      Math.max(view.throttleMs ?? 0, view.costly ? cost * COST_FACTOR : 0),
+      Math.max(view.throttleMs ?? 0, view.costly ? Math.min(MAX_WAIT_MS, cost * COST_FACTOR) : 0),
     );
     this.#timers.set(view.name, timer);
   }
@@ -196,13 +213,15 @@ export class ViewMirror {
   /** Writes the view and tells the listeners if it changed; gives the time that took in ms. */
   #publish(view: BridgeView): number {
     if (this.#closed) return 0;
+    this.#stale.delete(view.name);
     const started = performance.now();
     const text = this.#render(view, this.container.read(view.provider));
     const cost = performance.now() - started;
     if (this.#texts.get(view.name) === text) return cost;
     this.#texts.set(view.name, text);
     for (const listener of [...this.#listeners]) listener(view.name, text);
-    return cost;
+    // Handing a big text to every page's socket costs as much as writing it.
+    return performance.now() - started;
   }
 
   #render(view: BridgeView, value: unknown): string {

@@ -4,6 +4,7 @@
  *
  * Codecs only ever see non-null values; the record runtime and the collection codecs deal with null.
  */
+import { ChunkedMap } from '../chunked-map.js';
 import { deepEquals, deepHash } from '../equality.js';
 import { ConversionFailure, jsonKind, unknownTypeMessage, wrapFailure } from './errors.js';
 import { HASH_SEED, combineHash, identityHash } from './hash.js';
@@ -332,6 +333,10 @@ function mapCodec<V>(item: Field<V>): Codec<ReadonlyMap<string, V>> {
       return object;
     },
     equals(a, b) {
+      if (a === b) return true;
+      // Maps that share their chunks between versions compare those first.
+      if (a instanceof ChunkedMap) return a.equals(b);
+      if (b instanceof ChunkedMap) return b.equals(a);
       if (a.size !== b.size) return false;
       for (const [key, element] of a) {
         if (!b.has(key) || !valueEquals(codec, element, b.get(key) ?? null)) return false;

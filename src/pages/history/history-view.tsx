@@ -11,6 +11,7 @@ import FolderIcon from '@mui/icons-material/Folder';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import { useView } from '../../bridge/client/react.js';
 import { EmptyRecordPicture } from '../../controls/brand.js';
+import { VirtualList } from '../../controls/virtual-list.js';
 import { formatByteSize } from '../../model/rules/byte-size.js';
 import { entryOptionsOf, formatHistoryDateTime, type EntryOption } from '../../model/rules/history-rules.js';
 import type { HistoryEntryView } from '../../bridge/shared/receive.js';
@@ -190,11 +191,13 @@ export function ReceiveHistoryView() {
           <Typography>{t.history.historyEmpty}</Typography>
         </Box>
       )}
-      <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', pt: '35px' }}>
-        {entries.map((entry) => (
-          <HistoryRow key={`${entry.id}-${entry.timestamp}`} entry={entry} localeTag={locale} />
-        ))}
-      </Box>
+      <VirtualList
+        items={entries}
+        estimate={58}
+        itemKey={(entry, index) => `${entry.id}-${entry.timestamp}-${index}`}
+        renderItem={(entry) => <HistoryRow entry={entry} localeTag={locale} />}
+        sx={{ position: 'absolute', inset: 0, pt: '35px' }}
+      />
       <HistoryHeader empty={empty} />
     </Box>
   );

@@ -25,8 +25,9 @@ import {
   statusLineOf,
   type RemainingState,
 } from '../../model/rules/progress-rules.js';
-import type { SessionFileView } from '../../bridge/shared/receive.js';
-import { FileTypeIcon } from '../receive/file-type-icon.js';
+import { PROGRESS_THUMBNAIL_PATH, type SessionFileView } from '../../bridge/shared/receive.js';
+import { ThumbnailBox } from '../send/device-cards.js';
+import { VirtualList } from '../../controls/virtual-list.js';
 import { useReceiveAction, useReceiveView, useTexts } from '../receive/receive-views.js';
 
 const ORANGE = '#FF9800';
@@ -56,6 +57,104 @@ function useShownSession(sessionId: string) {
       ? { kind: 'send' as const, id: send.sessionId, session: send, errorMessage: send.errorMessage }
       : null;
   }, [receive, sends, sessionId]);
+}
+
+type StatusWord = 'queue' | 'skipped' | 'error' | 'done';
+
+/** The row's picture: the image itself for a picture the core can serve, else the type's icon. */
+function rowThumbnailShown(file: SessionFileView, kind: 'receive' | 'send'): boolean {
+  if (file.fileType !== 'image') return false;
+  return kind === 'send' || (file.status === 'finished' && !file.savedToGallery && file.path !== null);
+}
+
+/** One file: picture, name and size, and its progress bar or status. */
+function ProgressRow(props: {
+  file: SessionFileView;
+  kind: 'receive' | 'send';
+  sessionId: string;
+  fraction: number;
+  statusWords: Record<StatusWord, string>;
+  savedInPhotos: string;
+  errorLabel: string;
+}) {
+  const { file, kind, sessionId, fraction, statusWords, savedInPhotos, errorLabel } = props;
+  const run = useReceiveAction();
+  const name = file.desiredName ?? file.fileName;
+  const localPath =
+    kind === 'receive' ? (file.status === 'finished' && !file.savedToGallery ? file.path : null) : file.path;
+  const look = fileStatusLook[file.status];
+  const tappable = kind === 'receive' && localPath !== null;
+  const thumbnail = rowThumbnailShown(file, kind);
+  const url = `${PROGRESS_THUMBNAIL_PATH}?sessionId=${encodeURIComponent(sessionId)}&fileId=${encodeURIComponent(file.id)}&s=${file.status}`;
+  const rowSx = {
+    width: '100%',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'flex-start',
+    textAlign: 'start',
+    gap: '10px',
+    py: 1,
+  } as const;
+  const content = (
+    <>
+      <ThumbnailBox
+        file={{ fileType: file.fileType, thumbnail: thumbnail ? 'image-file' : 'icon' }}
+        url={url}
+      />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography data-row-name sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {`${name} (${formatByteSize(file.size)})`}
+        </Typography>
+        {file.status === 'sending' ? (
+          <LinearProgress variant="determinate" value={fraction * 100} sx={{ height: 10, borderRadius: 5 }} />
+        ) : (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+            <Typography
+              data-row-status
+              sx={{
+                color: file.savedToGallery
+                  ? 'primary.main'
+                  : look.color === 'primary'
+                    ? 'primary.main'
+                    : look.color,
+              }}
+            >
+              {file.savedToGallery ? savedInPhotos : look.text ? statusWords[look.text] : ''}
+            </Typography>
+            {file.errorMessage && (
+              <IconButton
+                size="small"
+                data-row-error
+                aria-label={errorLabel}
+                onClick={(event) => {
+                  event.stopPropagation();
+                  void run('showFileError', { message: file.errorMessage ?? '' });
+                }}
+              >
+                <InfoIcon sx={{ fontSize: 20, color: ORANGE }} />
+              </IconButton>
+            )}
+          </Box>
+        )}
+      </Box>
+    </>
+  );
+  // A row that opens nothing is no button, so the error icon inside it takes the mouse too.
+  return tappable ? (
+    <ButtonBase
+      component="div"
+      data-progress-row={file.id}
+      data-file-status={file.status}
+      onClick={() => void run('openReceivedFile', { fileId: file.id })}
+      sx={rowSx}
+    >
+      {content}
+    </ButtonBase>
+  ) : (
+    <Box data-progress-row={file.id} data-file-status={file.status} sx={rowSx}>
+      {content}
+    </Box>
+  );
 }
 
 interface FixedList {
@@ -121,13 +220,16 @@ export function TransferProgressPage({ route }: PageProps) {
   const rows = (fixed?.ids ?? [])
     .map((id) => byId.get(id))
     .filter((f): f is SessionFileView => f !== undefined);
-  const bytesDone = bytesDoneOf(rows, fractionOf);
+  // Only accepted files count: a skipped file adds nothing to the bar or the bytes done.
+  const counted = rows.filter((f) => f.status !== 'skipped' && (fixed?.counted.has(f.id) ?? false));
+  const totalBytes = fixed ? counted.reduce((sum, f) => sum + f.size, 0) : null;
+  const bytesDone = bytesDoneOf(counted, fractionOf);
   const now = Date.now();
   const speed = speedOf({ startTime: session.startTime, endTime: session.endTime, now, bytesDone });
   remaining.current = nextRemaining(remaining.current, {
     speed,
     now,
-    totalBytes: fixed?.totalBytes ?? 0,
+    totalBytes: totalBytes ?? 0,
     bytesDone,
   });
   const timeLeft = remaining.current.text ?? NO_TIME_LEFT;
@@ -168,109 +270,52 @@ export function TransferProgressPage({ route }: PageProps) {
           </Typography>
         </Box>
       )}
-      <Box sx={{ flexGrow: 1, overflowY: 'auto', px: '15px', pb: '220px', pt: showAppBar ? 0 : '15px' }}>
-        {!showAppBar && (
-          <Box sx={{ mb: 2 }}>
-            <Typography component="h1" variant="h4">
-              {title}
-            </Typography>
-            {shown.kind === 'receive' && (
-              <Typography sx={{ mt: 1 }}>
-                {`${t.receive.destination}: `}
-                <Box
-                  component="span"
-                  data-destination-link
-                  onClick={() => void run('openReceiveDestination', {})}
-                  sx={{ color: 'primary.main', cursor: 'pointer' }}
-                >
-                  {shown.session.destinationDirectory}
-                </Box>
-              </Typography>
-            )}
-          </Box>
-        )}
-        {shown.errorMessage && (
-          <Typography sx={{ color: ORANGE, userSelect: 'text', mb: 1 }}>{shown.errorMessage}</Typography>
-        )}
-        {rows.map((file) => {
-          const name = file.desiredName ?? file.fileName;
-          const localPath =
-            shown.kind === 'receive'
-              ? file.status === 'finished' && !file.savedToGallery
-                ? file.path
-                : null
-              : file.path;
-          const look = fileStatusLook[file.status];
-          const tappable = shown.kind === 'receive' && localPath !== null;
-          return (
-            <ButtonBase
-              key={file.id}
-              data-progress-row={file.id}
-              data-file-status={file.status}
-              disabled={!tappable}
-              onClick={() => void run('openReceivedFile', { fileId: file.id })}
-              sx={{
-                width: '100%',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'flex-start',
-                textAlign: 'start',
-                gap: '10px',
-                py: 1,
-              }}
-            >
-              <FileTypeIcon fileType={file.fileType} size={46} />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography
-                  data-row-name
-                  sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-                >
-                  {`${name} (${formatByteSize(file.size)})`}
+      <VirtualList
+        items={rows}
+        estimate={70}
+        itemKey={(file) => file.id}
+        sx={{ flexGrow: 1, minHeight: 0, px: '15px', pt: showAppBar ? 0 : '15px' }}
+        listProps={{ 'data-progress-rows': shown.kind }}
+        before={
+          <>
+            {!showAppBar && (
+              <Box sx={{ mb: 2 }}>
+                <Typography component="h1" variant="h4">
+                  {title}
                 </Typography>
-                {file.status === 'sending' ? (
-                  <LinearProgress
-                    variant="determinate"
-                    value={fractionOf(file.id) * 100}
-                    sx={{ height: 10, borderRadius: 5 }}
-                  />
-                ) : (
-                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-                    <Typography
-                      data-row-status
-                      sx={{
-                        color: file.savedToGallery
-                          ? 'primary.main'
-                          : look.color === 'primary'
-                            ? 'primary.main'
-                            : look.color,
-                      }}
+                {shown.kind === 'receive' && (
+                  <Typography sx={{ mt: 1 }}>
+                    {`${t.receive.destination}: `}
+                    <Box
+                      component="span"
+                      data-destination-link
+                      onClick={() => void run('openReceiveDestination', {})}
+                      sx={{ color: 'primary.main', cursor: 'pointer' }}
                     >
-                      {file.savedToGallery
-                        ? t.receive.savedInPhotos
-                        : look.text
-                          ? statusWords[look.text]
-                          : ''}
-                    </Typography>
-                    {file.errorMessage && (
-                      <IconButton
-                        size="small"
-                        data-row-error
-                        aria-label={t.general.generalError}
-                        onClick={(event) => {
-                          event.stopPropagation();
-                          void run('showFileError', { message: file.errorMessage ?? '' });
-                        }}
-                      >
-                        <InfoIcon sx={{ fontSize: 20, color: ORANGE }} />
-                      </IconButton>
-                    )}
-                  </Box>
+                      {shown.session.destinationDirectory}
+                    </Box>
+                  </Typography>
                 )}
               </Box>
-            </ButtonBase>
-          );
-        })}
-      </Box>
+            )}
+            {shown.errorMessage && (
+              <Typography sx={{ color: ORANGE, userSelect: 'text', mb: 1 }}>{shown.errorMessage}</Typography>
+            )}
+          </>
+        }
+        after={<Box sx={{ height: '220px' }} />}
+        renderItem={(file) => (
+          <ProgressRow
+            file={file}
+            kind={shown.kind}
+            sessionId={shown.id}
+            fraction={fractionOf(file.id)}
+            statusWords={statusWords}
+            savedInPhotos={t.receive.savedInPhotos}
+            errorLabel={t.general.generalError}
+          />
+        )}
+      />
       <Paper
         elevation={4}
         sx={{ position: 'absolute', left: 15, right: 15, bottom: 15, p: '15px', borderRadius: '15px' }}
@@ -281,17 +326,17 @@ export function TransferProgressPage({ route }: PageProps) {
         <LinearProgress
           data-overall
           variant="determinate"
-          value={overallFraction(bytesDone, fixed?.totalBytes ?? null) * 100}
+          value={overallFraction(bytesDone, totalBytes) * 100}
           sx={{ height: 5, my: 1 }}
         />
         <Collapse in={showDetails} timeout={200}>
           <Typography data-files-line>
-            {t.progress.filesProgress(filesDoneOf(Object.values(fractions)), fixed?.counted.size ?? 0)}
+            {t.progress.filesProgress(filesDoneOf(counted.map((f) => fractionOf(f.id))), counted.length)}
           </Typography>
           <Typography data-size-line>
             {t.progress.sizeProgress(
               formatByteSize(bytesDone),
-              fixed ? formatByteSize(fixed.totalBytes) : NO_TIME_LEFT,
+              totalBytes !== null ? formatByteSize(totalBytes) : NO_TIME_LEFT,
             )}
           </Typography>
           {speed !== null && (

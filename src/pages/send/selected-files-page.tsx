@@ -8,6 +8,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EditIcon from '@mui/icons-material/Edit';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { useRoute, type PageProps } from '../../controls/navigator-view.js';
+import { VirtualList } from '../../controls/virtual-list.js';
 import { ThumbnailBox } from './device-cards.js';
 import { formatByteSize } from './texts.js';
 import { thumbnailUrl, useSendAction, useSendTab, useSendTexts } from './use-send.js';
@@ -29,48 +30,51 @@ export function SelectedFilesPage(_props: PageProps) {
           {texts.selectedFilesTitle}
         </Typography>
       </Box>
-      <Box sx={{ overflowY: 'auto', flexGrow: 1 }}>
-        <Box sx={{ maxWidth: 550, mx: 'auto', px: '15px' }}>
-          <Box sx={{ height: 15 }} />
-          <Box sx={{ display: 'flex', alignItems: 'center' }}>
-            <Box sx={{ width: 5 }} />
-            <Box sx={{ flexGrow: 1 }}>
-              <Typography data-file-count={files.length}>{texts.filesCount(files.length)}</Typography>
-              <Typography data-total-size={tab.totalSize}>
-                {texts.size(formatByteSize(tab.totalSize))}
-              </Typography>
-            </Box>
-            <Button variant="contained" data-clear-all onClick={() => void call('clearSelection', {})}>
-              {texts.clearAll}
-            </Button>
-          </Box>
-          <Box sx={{ height: 10 }} />
-          {files.map((file, index) => {
-            const isText = file.text !== null;
-            const body = (
-              <Box
-                sx={{ display: 'flex', alignItems: 'center', p: '10px', width: '100%', textAlign: 'start' }}
-              >
-                <ThumbnailBox file={file} url={thumbnailUrl(index, tab.selectionVersion)} />
-                <Box sx={{ width: 10 }} />
-                <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-                  <Typography
-                    data-entry-title
-                    noWrap
-                    sx={{ maskImage: 'linear-gradient(to right, #000 85%, transparent)' }}
-                  >
-                    {file.title}
-                  </Typography>
-                  <Typography variant="body2">{formatByteSize(file.size)}</Typography>
-                </Box>
+      <VirtualList
+        items={files}
+        estimate={80}
+        itemKey={(file, index) => `${index}-${file.name}`}
+        sx={{ flexGrow: 1, minHeight: 0 }}
+        before={
+          <Box sx={{ maxWidth: 550, mx: 'auto', px: '15px' }}>
+            <Box sx={{ height: 15 }} />
+            <Box sx={{ display: 'flex', alignItems: 'center' }}>
+              <Box sx={{ width: 5 }} />
+              <Box sx={{ flexGrow: 1 }}>
+                <Typography data-file-count={files.length}>{texts.filesCount(files.length)}</Typography>
+                <Typography data-total-size={tab.totalSize}>
+                  {texts.size(formatByteSize(tab.totalSize))}
+                </Typography>
               </Box>
-            );
-            return (
-              <Card
-                key={`${index}-${file.name}`}
-                data-entry={index}
-                sx={{ mb: '10px', display: 'flex', alignItems: 'center' }}
-              >
+              <Button variant="contained" data-clear-all onClick={() => void call('clearSelection', {})}>
+                {texts.clearAll}
+              </Button>
+            </Box>
+            <Box sx={{ height: 10 }} />
+          </Box>
+        }
+        after={<Box sx={{ height: 15 }} />}
+        renderItem={(file, index) => {
+          const isText = file.text !== null;
+          const body = (
+            <Box sx={{ display: 'flex', alignItems: 'center', p: '10px', width: '100%', textAlign: 'start' }}>
+              <ThumbnailBox file={file} url={thumbnailUrl(index, tab.selectionVersion)} />
+              <Box sx={{ width: 10 }} />
+              <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+                <Typography
+                  data-entry-title
+                  noWrap
+                  sx={{ maskImage: 'linear-gradient(to right, #000 85%, transparent)' }}
+                >
+                  {file.title}
+                </Typography>
+                <Typography variant="body2">{formatByteSize(file.size)}</Typography>
+              </Box>
+            </Box>
+          );
+          return (
+            <Box sx={{ maxWidth: 550, mx: 'auto', px: '15px', pb: '10px' }}>
+              <Card data-entry={index} sx={{ display: 'flex', alignItems: 'center' }}>
                 {file.hasPath ? (
                   <ButtonBase
                     sx={{ flexGrow: 1, minWidth: 0 }}
@@ -101,11 +105,10 @@ export function SelectedFilesPage(_props: PageProps) {
                   <DeleteIcon />
                 </IconButton>
               </Card>
-            );
-          })}
-          <Box sx={{ height: 15 }} />
-        </Box>
-      </Box>
+            </Box>
+          );
+        }}
+      />
     </Box>
   );
 }

@@ -3,7 +3,7 @@ import { securityProvider } from '../../app/security/security-provider.js';
 import { provider } from '../../app/state/container.js';
 import { Device } from '../../model/index.js';
 import { networkStateProvider } from '../network/network-state.js';
-import { serverProvider } from '../server/server-provider.js';
+import { serverWithoutSessionProvider } from '../server/server-provider.js';
 
 /**
  * This device as a peer sees it: the first local address, the running server's port, protocol
@@ -11,7 +11,7 @@ import { serverProvider } from '../server/server-provider.js';
  */
 export const ownDeviceProvider = provider<Device>('ownDeviceProvider', (ref) => {
   const network = ref.watch(networkStateProvider);
-  const server = ref.watch(serverProvider);
+  const server = ref.watch(serverWithoutSessionProvider);
   const info = ref.watch(deviceInfoProvider);
   const security = ref.read(securityProvider);
   return Device.create({

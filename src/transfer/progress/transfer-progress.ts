@@ -1,3 +1,4 @@
+import { ChunkedMap, withEntry } from '../../model/chunked-map.js';
 import { Notifier, notifierProvider } from '../../app/state/container.js';
 
 /** Progress reaches the browser at most this often. */
@@ -12,18 +13,19 @@ export class TransferProgressNotifier extends Notifier<TransferProgress> {
   }
 
   setTransferProgress(sessionId: string, fileId: string, fraction: number): void {
+    const files = this.state.get(sessionId) ?? ChunkedMap.from<string, number>();
+    if (files.get(fileId) === fraction) return;
+    // One file's change copies a small chunk of its session's map, not every file's fraction.
     const next = new Map(this.state);
-    const files = new Map(this.state.get(sessionId) ?? []);
-    files.set(fileId, fraction);
-    next.set(sessionId, files);
+    next.set(sessionId, withEntry(files, fileId, fraction));
     this.setState(next, 'setTransferProgress');
   }
 
   /** Several files of one session at once: one change however many files. */
   setTransferProgresses(sessionId: string, fractions: ReadonlyMap<string, number>): void {
+    let files = ChunkedMap.from(this.state.get(sessionId) ?? []);
+    for (const [fileId, fraction] of fractions) files = files.set(fileId, fraction);
     const next = new Map(this.state);
-    const files = new Map(this.state.get(sessionId) ?? []);
-    for (const [fileId, fraction] of fractions) files.set(fileId, fraction);
     next.set(sessionId, files);
     this.setState(next, 'setTransferProgress');
   }

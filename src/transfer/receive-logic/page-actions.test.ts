@@ -20,6 +20,7 @@ import {
 import { receiveHistoryProvider } from '../receive/receive-history.js';
 import { receiveSelectionProvider } from '../receive/receive-selection.js';
 import { serverProvider } from '../server/server-provider.js';
+import { transferProgressProvider } from '../progress/transfer-progress.js';
 import {
   BATCH_RENAME_DIALOG,
   DESTINATION_DIALOG,
@@ -469,6 +470,51 @@ describe('the progress page', () => {
     expect(navigator.stack.map((route) => [route.name, route.args])).toEqual([
       ['HomePage', { initialTab: 'sendAndReceive', startUp: false }],
     ]);
+  });
+
+  it('the cancel question goes, answered no, when the session ends behind it', async () => {
+    const { r, container, navigator, sessionId, token } = await accepted();
+    const url = `/api/quillmere/v2/upload?sessionId=${sessionId}&fileId=a&token=${token}`;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const upload = call(r.base, 'POST', url, {
+      body: (async function* () {
+        yield Buffer.from('01234');
+        await held;
+        yield Buffer.from('56789');
+      })(),
+    });
+    await waitFor(() => container.read(serverProvider)!.session!.files.get('a')!.status === 'sending');
+    const args = { sessionId, closeSessionOnClose: true, showAppBar: false };
+    const left = leaveProgressPage(container, args);
+    await topDialog(navigator, 'ConfirmDialog');
+    release();
+    expect((await upload).status).toBe(200);
+    expect(await left).toBe(false);
+    expect(navigator.has('ConfirmDialog')).toBe(false);
+    // The finished session was not cancelled: its file stays done.
+    expect(container.read(serverProvider)!.session!.status).toBe('finished');
+  });
+
+  it('a file that failed to save does not count as done', async () => {
+    const { r, container, sessionId, token } = await accepted();
+    const progress = container.notifier(transferProgressProvider);
+    // The upload ends short of its offered size: the file fails.
+    const url = `/api/quillmere/v2/upload?sessionId=${sessionId}&fileId=a&token=${token}`;
+    let cut!: () => void;
+    const cutting = new Promise<void>((resolve) => (cut = resolve));
+    const upload = call(r.base, 'POST', url, {
+      body: (async function* () {
+        yield Buffer.from('01234');
+        await cutting;
+        throw new Error('cut');
+      })(),
+    }).catch(() => null);
+    await waitFor(() => container.read(serverProvider)!.session!.files.get('a')!.status === 'sending');
+    cut();
+    await upload;
+    await waitFor(() => container.read(serverProvider)!.session!.files.get('a')!.status === 'failed');
+    expect(progress.getFileProgress(sessionId, 'a')).toBeLessThan(1);
   });
 
   it('a page without a session closes freely', async () => {

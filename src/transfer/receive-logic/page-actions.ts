@@ -14,7 +14,9 @@ import { refusalNotice, typedDestination } from '../../app/settings/destination-
 import { hostPlatform } from '../../app/platform/platform.js';
 import { type Platform } from '../../model/platform.js';
 import { provider, type Container, type Unsubscribe } from '../../app/state/container.js';
-import { currentTranslations } from '../../i18n/index.js';
+import { appLocaleTag, currentAppLocale, currentTranslations } from '../../i18n/index.js';
+import { formatByteSize } from '../../model/rules/byte-size.js';
+import { formatHistoryDateTime } from '../../model/rules/history-rules.js';
 import type { FileType, ReceiveSessionState, SendSessionState, SessionStatus } from '../../model/index.js';
 import {
   applyBatchRename,
@@ -361,7 +363,8 @@ export async function endProgressSession(
 ): Promise<boolean> {
   if (endNeedsConfirmation(status)) {
     const t = currentTranslations();
-    const answer = await nav(container).showDialog<unknown>('ConfirmDialog', {
+    const navigator = nav(container);
+    const asked = navigator.showDialog<unknown>('ConfirmDialog', {
       args: {
         title: t.dialogs.cancelSessionTitle,
         content: t.dialogs.cancelSessionContent,
@@ -369,7 +372,24 @@ export async function endProgressSession(
         confirmLabel: t.dialogs.confirm,
       },
     });
-    if (answer !== true) return false;
+    // A session that ends while the question is open (finished, cancelled by the peer, closed)
+    // has nothing left to cancel: the question goes, answered no.
+    const dialogId = navigator.top?.id;
+    const stillRunning = () => shownSession(container, sessionId)?.session.status === 'sending';
+    const check = () => {
+      if (!stillRunning() && dialogId !== undefined) navigator.close(dialogId, false);
+    };
+    const unsubscribes = [
+      container.listen(serverProvider, check),
+      container.listen(sendSessionsProvider, check),
+    ];
+    let answer: unknown;
+    try {
+      answer = await asked;
+    } finally {
+      for (const unsubscribe of unsubscribes) unsubscribe();
+    }
+    if (answer !== true || !stillRunning()) return false;
   }
   // The session ends at once; the peer is told in the background, so the page never waits on it.
   if (receiveSession(container)) {
@@ -520,10 +540,11 @@ export async function showHistoryEntryInfo(container: Container, id: string): Pr
       closeLabel: t.dialogs.close,
       rows: [
         [d.fileNameLabel, entry.fileName],
-        [d.pathLabel, entry.savedToGallery ? t.receive.savedInPhotos : (entry.path ?? '-')],
-        [d.sizeLabel, String(entry.fileSize)],
+        [d.pathLabel, entry.savedToGallery ? t.receive.savedInPhotos : (entry.path ?? '')],
+        [d.sizeLabel, formatByteSize(entry.fileSize)],
         [t.history.sender, entry.senderAlias],
-        [t.history.time, entry.timestamp.toISOString()],
+        // The same date and time text as the entry's row on the history page.
+        [t.history.time, formatHistoryDateTime(entry.timestamp, appLocaleTag(currentAppLocale()))],
       ],
     },
   });

@@ -1,3 +1,7 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
+import type { UiRoute } from '../../bridge/core/ui-server.js';
 import {
   ActionArgumentError,
   bridgeView,
@@ -12,7 +16,13 @@ import type { Json } from '../../bridge/shared/messages.js';
 import { navigatorProvider } from '../../app/navigation/navigator.js';
 import type { Container } from '../../app/state/container.js';
 import { currentTranslations } from '../../i18n/index.js';
-import type { FileType, ReceiveHistoryEntry, ReceivingFile, SendingFile } from '../../model/index.js';
+import {
+  mimeTypeOfFileName,
+  type FileType,
+  type ReceiveHistoryEntry,
+  type ReceivingFile,
+  type SendingFile,
+} from '../../model/index.js';
 import { serverProvider } from '../server/server-provider.js';
 import { receiveHistoryProvider } from '../receive/receive-history.js';
 import { receiveSelectionProvider } from '../receive/receive-selection.js';
@@ -47,12 +57,13 @@ import {
   type MessageAnswer,
   type ProgressPageArgs,
 } from './page-actions.js';
-import type {
-  HistoryEntryView,
-  ReceiveActionMap,
-  ReceiveSessionView,
-  SendSessionView,
-  SessionFileView,
+import {
+  PROGRESS_THUMBNAIL_PATH,
+  type HistoryEntryView,
+  type ReceiveActionMap,
+  type ReceiveSessionView,
+  type SendSessionView,
+  type SessionFileView,
 } from '../../bridge/shared/receive.js';
 
 function receivingFileView(f: ReceivingFile): SessionFileView {
@@ -138,17 +149,22 @@ export const receiveViews: readonly BridgeView[] = [
     true,
   ),
   bridgeView('receiveSelection', receiveSelectionProvider, (names) => json([...names])),
-  bridgeView('progressSendSessions', sendSessionsProvider, (sessions) =>
-    json(
-      [...sessions.values()].map((s): SendSessionView => ({
-        sessionId: s.sessionId,
-        status: s.status,
-        files: [...s.files.values()].map(sendingFileView),
-        startTime: s.startTime,
-        endTime: s.endTime,
-        errorMessage: s.errorMessage,
-      })),
-    ),
+  bridgeView(
+    'progressSendSessions',
+    sendSessionsProvider,
+    (sessions) =>
+      json(
+        [...sessions.values()].map((s): SendSessionView => ({
+          sessionId: s.sessionId,
+          status: s.status,
+          files: [...s.files.values()].map(sendingFileView),
+          startTime: s.startTime,
+          endTime: s.endTime,
+          errorMessage: s.errorMessage,
+        })),
+      ),
+    PROGRESS_VIEW_THROTTLE_MS,
+    true,
   ),
   bridgeView(
     'transferProgress',
@@ -156,8 +172,15 @@ export const receiveViews: readonly BridgeView[] = [
     (progress) =>
       json(Object.fromEntries([...progress].map(([id, files]) => [id, Object.fromEntries(files)]))),
     PROGRESS_VIEW_THROTTLE_MS,
+    // One fraction per file of the session.
+    true,
   ),
-  bridgeView('receiveHistory', receiveHistoryProvider, (list) => json(historyView(list))),
+  bridgeView(
+    'receiveHistory',
+    receiveHistoryProvider,
+    (list) => json(historyView(list)),
+    PROGRESS_VIEW_THROTTLE_MS,
+  ),
   bridgeView('receivePagesPlatform', receivePagesServicesProvider, (services) => services.platform),
 ] as BridgeView[];
 
@@ -297,3 +320,61 @@ export const receiveActions: readonly BridgeAction[] = [
     (a, c) => shareTabButtonClick(c, a.name),
   ),
 ];
+
+// ---- thumbnails of the progress page's rows ----
+
+/** What a row's thumbnail is made of: bytes the sender kept, or an image file on this device. */
+function rowThumbnail(
+  container: Container,
+  sessionId: string,
+  fileId: string,
+): { bytes: Uint8Array } | { path: string } | null {
+  const receive = container.read(serverProvider)?.session;
+  if (receive) {
+    if (receive.sessionId !== sessionId) return null;
+    const file = receive.files.get(fileId);
+    if (!file || file.file.fileType !== 'image' || file.status !== 'finished') return null;
+    return file.savedToGallery || file.path === null ? null : { path: file.path };
+  }
+  const file = container.read(sendSessionsProvider).get(sessionId)?.files.get(fileId);
+  if (!file) return null;
+  if (file.thumbnail !== null) return { bytes: file.thumbnail };
+  return file.file.fileType === 'image' && file.path !== null ? { path: file.path } : null;
+}
+
+/**
+ * GET /progress/thumbnail?sessionId=…&fileId=…: the row's picture. Only files of the shown
+ * session are served, by their ids, so no path comes from the browser.
+ */
+export function progressThumbnailRoute(container: Container): UiRoute {
+  return async (req, res, url) => {
+    if (url.pathname !== PROGRESS_THUMBNAIL_PATH) return false;
+    const found =
+      req.method === 'GET'
+        ? rowThumbnail(
+            container,
+            url.searchParams.get('sessionId') ?? '',
+            url.searchParams.get('fileId') ?? '',
+          )
+        : null;
+    if (found === null) {
+      res.writeHead(404).end();
+      return true;
+    }
+    if ('bytes' in found) {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(Buffer.from(found.bytes));
+      return true;
+    }
+    const file = await stat(found.path).then(
+      (s) => s.isFile(),
+      () => false,
+    );
+    if (!file) {
+      res.writeHead(404).end();
+      return true;
+    }
+    res.writeHead(200, { 'content-type': mimeTypeOfFileName(found.path) });
+    await pipeline(createReadStream(found.path), res).catch(() => res.destroy());
+    return true;
+  };
+}

@@ -21,6 +21,11 @@ const ANDROID_DOWNLOADS = '/storage/emulated/0/Download';
 
 /** Uploads arrive in small TLS records; writing about 1 MiB at a time keeps the disk side fast. */
 export const WRITE_BATCH_BYTES = 1024 * 1024;
+/**
+ * While the disk is idle a batch goes out from this size already, so the last write of a file
+ * overlaps less with waiting for its bytes; under load batches still grow to the full size.
+ */
+export const EARLY_BATCH_BYTES = 256 * 1024;
 export const PROGRESS_INTERVAL_MS = 100;
 
 /** Gives up after this many taken names rather than looping forever on a full folder. */
@@ -123,6 +128,30 @@ async function ensureFolder(destinationDirectory: string, folders: readonly stri
   return folder;
 }
 
+/**
+ * Folders one session has already made and checked, by their path: the files of one folder
+ * share one check instead of a mkdir and a realpath of every level per file. The session drops
+ * it when it ends.
+ */
+export type FolderCache = Map<string, Promise<string>>;
+
+function checkedFolder(
+  destinationDirectory: string,
+  folders: readonly string[],
+  cache: FolderCache | undefined,
+): Promise<string> {
+  if (!cache) return ensureFolder(destinationDirectory, folders);
+  const key = join(destinationDirectory, ...folders);
+  let checked = cache.get(key);
+  if (!checked) {
+    checked = ensureFolder(destinationDirectory, folders);
+    cache.set(key, checked);
+    // A failed check is not kept: the next file tries again.
+    checked.catch(() => cache.delete(key));
+  }
+  return checked;
+}
+
 const candidateName = (fileName: string, counter: number) =>
   counter === 1 ? fileName : fileNameWithCounter(fileName, counter);
 
@@ -181,9 +210,10 @@ export async function createPartialFile(
   desiredName: string,
   destinationDirectory: string,
   journal?: PartialsJournal,
+  checkedFolders?: FolderCache,
 ): Promise<PartialFile> {
   const { folders, fileName } = splitDesiredName(desiredName);
-  const folder = await ensureFolder(destinationDirectory, folders);
+  const folder = await checkedFolder(destinationDirectory, folders, checkedFolders);
   const path = join(folder, partialName());
   await journal?.add(path);
   return { folder, fileName, path, handle: await open(path, 'wx') };
@@ -243,7 +273,7 @@ async function writeAll(handle: FileHandle, buffers: Buffer[], total: number): P
 }
 
 /**
- * Writes the chunks into the file in batches of about 1 MiB, one batch on its way to the disk while
+ * Writes the chunks into the file in batches of about 1 MiB (from 256 KiB while the disk is idle), one batch on its way to the disk while
  * the next is gathered; the source waits (back-pressure) while a batch is pending, so memory stays
  * at about two batches whatever the file's size. Reports the bytes written at most every 100 ms.
  */
@@ -258,6 +288,7 @@ export async function writeChunks(
   let pending: Promise<void> = Promise.resolve();
   let failure: { error: unknown } | undefined;
   let lastReport = performance.now();
+  let writing = false;
   const flush = async () => {
     await pending;
     if (failure) throw failure.error;
@@ -265,8 +296,10 @@ export async function writeChunks(
     const total = batchBytes;
     batch = [];
     batchBytes = 0;
+    writing = true;
     pending = writeAll(handle, buffers, total).then(
       () => {
+        writing = false;
         count += total;
         const now = performance.now();
         if (now - lastReport >= PROGRESS_INTERVAL_MS) {
@@ -275,6 +308,7 @@ export async function writeChunks(
         }
       },
       (error: unknown) => {
+        writing = false;
         failure = { error };
       },
     );
@@ -285,7 +319,7 @@ export async function writeChunks(
       : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
     batch.push(buffer);
     batchBytes += buffer.length;
-    if (batchBytes >= WRITE_BATCH_BYTES) await flush();
+    if (batchBytes >= WRITE_BATCH_BYTES || (batchBytes >= EARLY_BATCH_BYTES && !writing)) await flush();
   }
   if (batchBytes > 0) await flush();
   await pending;

@@ -8,12 +8,18 @@ const logger = Logger.named('FileSaver');
 /**
  * The list of temporary files that uploads in progress write to, one JSON text per line, added
  * before each file is made. A crash leaves the list behind; the next start removes what it names
- * (only files whose name has our temporary form) and empties it. While no upload runs the list
- * is kept empty.
+ * (only files whose name has our temporary form) and empties it. Once no upload has run for
+ * half a second the list is emptied; the uploads of one session, one after the other, keep it
+ * open and only add their lines (the files it names by then are renamed or gone, so a crash in
+ * between leaves nothing for the next start to remove).
  */
+/** How long the list stays as it is after the last upload ended. */
+export const EMPTY_AFTER_MS = 500;
+
 export class PartialsJournal {
   #handle: FileHandle | undefined;
   #open = 0;
+  #emptyTimer: ReturnType<typeof setTimeout> | undefined;
   #queue: Promise<unknown> = Promise.resolve();
 
   constructor(readonly path: string) {}
@@ -21,6 +27,8 @@ export class PartialsJournal {
   /** Notes a temporary file that is about to be made. */
   add(partial: string): Promise<void> {
     this.#open++;
+    clearTimeout(this.#emptyTimer);
+    this.#emptyTimer = undefined;
     return this.#serial(async () => {
       this.#handle ??= await open(this.path, 'a', 0o600);
       await this.#handle.write(`${JSON.stringify(partial)}\n`);
@@ -31,6 +39,13 @@ export class PartialsJournal {
   done(): void {
     if (this.#open === 0) return;
     if (--this.#open > 0) return;
+    clearTimeout(this.#emptyTimer);
+    this.#emptyTimer = setTimeout(() => this.#empty(), EMPTY_AFTER_MS);
+    this.#emptyTimer.unref?.();
+  }
+
+  #empty(): void {
+    this.#emptyTimer = undefined;
     this.#serial(async () => {
       if (this.#open > 0 || !this.#handle) return;
       const handle = this.#handle;
@@ -70,7 +85,12 @@ export class PartialsJournal {
 
   /** Closes the list (a server stop while uploads ran leaves their entries for the next start). */
   async close(): Promise<void> {
+    const idle = this.#emptyTimer !== undefined;
+    clearTimeout(this.#emptyTimer);
+    this.#emptyTimer = undefined;
     await this.#serial(async () => {
+      // Lines of uploads that all ended are no longer needed.
+      if (idle && this.#open === 0) await this.#handle?.truncate(0);
       await this.#handle?.close();
       this.#handle = undefined;
     });

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { noticeProvider } from '../../app/navigation/navigator.js';
-import { Logger, debugLog, debugLogError } from '../../app/logging/logger.js';
+import { Level, Logger, debugLog, debugLogError, rootLevel } from '../../app/logging/logger.js';
 import type { Container } from '../../app/state/container.js';
 import {
   navigatorProvider,
@@ -50,11 +50,13 @@ import {
   defaultDownloadDirectory,
   isDesktop,
   saveReceivedFile,
+  type FolderCache,
 } from './file-saver.js';
 import { freeSpaceOf, notEnoughSpaceMessage, totalSize } from './free-space.js';
 import type { PartialsJournal } from './partials-journal.js';
 import { declaredLengthMismatch, offeredBytes, UploadBodyError } from './upload-body.js';
 import { receiveHistoryProvider } from './receive-history.js';
+import { ChunkedMap } from '../../model/chunked-map.js';
 import { ReceiveHistoryEntry } from '../server/records.js';
 import { transferProgressProvider } from '../progress/transfer-progress.js';
 
@@ -145,6 +147,8 @@ export class ReceiveController {
   /** An offer is being read: one at a time, as there is one session at a time. */
   #readingOffer = false;
   readonly #limits: ReceiveLimits;
+  /** Per session, the folders its files went into, made and checked once. */
+  readonly #folders = new Map<string, FolderCache>();
   readonly #unwatchPages: () => void;
   /** Receiver's cancels still telling their sender, by session id. */
   readonly #cancelling = new Map<string, Promise<void>>();
@@ -265,8 +269,9 @@ export class ReceiveController {
 
   #replaceFiles(sessionId: string, changed: ReadonlyMap<string, ReceivingFile>): void {
     this.#updateSession(sessionId, (session) => {
-      const files = new Map(session.files);
-      for (const [id, file] of changed) if (files.has(id)) files.set(id, file);
+      // A few changed files cost a few small copies, however many files the session has.
+      let files = ChunkedMap.from(session.files);
+      for (const [id, file] of changed) if (files.has(id)) files = files.set(id, file);
       return session.copyWith({ files });
     });
   }
@@ -471,10 +476,10 @@ export class ReceiveController {
         return jsonResponse(507, refused);
       }
     }
-    const rebuilt = new Map<string, ReceivingFile>();
+    const chosen = new Map<string, ReceivingFile>();
     for (const [id, file] of current.files) {
       const name = answer.get(id);
-      rebuilt.set(
+      chosen.set(
         id,
         name !== undefined
           ? ReceivingFile.create({
@@ -487,6 +492,7 @@ export class ReceiveController {
           : ReceivingFile.create({ file: file.file, status: 'skipped', savedToGallery: false }),
       );
     }
+    const rebuilt = ChunkedMap.from(chosen);
     this.#updateSession(sessionId, (s) =>
       s.copyWith({ status: 'sending', responseHandler: null, files: rebuilt }),
     );
@@ -509,7 +515,9 @@ export class ReceiveController {
   // ---- uploads ----
 
   async handleUploadRequest({ request, url }: RouteContext, version: ProtocolVersion): Promise<HttpAnswer> {
-    debugLog(`got request : ${request.method} ${loggable(pathOf(request.url))}`);
+    // Per-file lines (each with a stack capture) only when verbose logging asked for them.
+    const verbose = rootLevel() === Level.ALL;
+    if (verbose) debugLog(`got request : ${request.method} ${loggable(pathOf(request.url))}`);
     const session = this.access.stateOrNull()?.session;
     if (!session) return closing(jsonResponse(409, 'No session'));
     const ip = requestRemoteAddress(request);
@@ -561,9 +569,16 @@ export class ReceiveController {
       // A declared length that breaks the offer fails before any file is made.
       const mismatch = declaredLengthMismatch(request.headers['content-length'], size);
       if (mismatch) throw mismatch;
-      const target = await createPartialFile(desiredName, session.destinationDirectory, this.journal);
+      let folders = this.#folders.get(id);
+      if (!folders) this.#folders.set(id, (folders = new Map()));
+      const target = await createPartialFile(
+        desiredName,
+        session.destinationDirectory,
+        this.journal,
+        folders,
+      );
       journaled = true;
-      debugLog(`Saving ${loggable(receiving.file.fileName)} to ${loggable(target.path)}`);
+      if (verbose) debugLog(`Saving ${loggable(receiving.file.fileName)} to ${loggable(target.path)}`);
       const toGallery =
         session.saveToGallery && (receiving.file.fileType === 'image' || receiving.file.fileType === 'video');
       const path = await saveReceivedFile(
@@ -623,7 +638,9 @@ export class ReceiveController {
       return jsonResponse(500, 'Server is in invalid state');
     }
 
-    if (this.#sessionIs(id)) this.#setProgress(id, fileId, 1.0);
+    // A failed file is not done: it must not count as a whole file in the page's bar.
+    if (this.#sessionIs(id) && this.#file(id, fileId)?.status === 'finished')
+      this.#setProgress(id, fileId, 1.0);
     this.#finishIfDone(id);
     const finished = this.#file(id, fileId)?.status === 'finished';
     return finished ? jsonResponse(200) : jsonResponse(500, 'Could not save file');
@@ -707,6 +724,7 @@ export class ReceiveController {
     session.responseHandler?.answer(null);
     this.#accepted.get(session.sessionId)?.dispose();
     this.#accepted.delete(session.sessionId);
+    this.#folders.delete(session.sessionId);
     this.access.updateServerState((s) => s.copyWith({ session: null }));
     this.access.container.notifier(transferProgressProvider).removeSessionProgress(session.sessionId);
   }

@@ -225,8 +225,8 @@ describe('partial files left by a crash', () => {
     expect(listed).toHaveLength(1);
     expect(await readdir(r.dir)).toEqual([listed[0]!.slice(r.dir.length + 1)]);
     expect((await running).status).toBe(200);
-    await waitFor(() => true);
-    expect(await readFile(journal, 'utf8').catch(() => '')).toBe('');
+    // Emptied once no upload has run for a moment.
+    await expect.poll(() => readFile(journal, 'utf8').catch(() => ''), { timeout: 3000 }).toBe('');
     expect(await readdir(r.dir)).toEqual(['a.bin']);
   });
 });

@@ -45,12 +45,14 @@ const sendSessionsViewProvider = provider('sendSessionsViewProvider', (ref) =>
 );
 
 export const sendViews: readonly BridgeView[] = [
-  // The tiles carry upload progress, so the view is coalesced like the other progress views.
+  // The tiles carry upload progress, so the view is coalesced like the other progress views; it
+  // lists every selected file, so a big selection is written less often.
   bridgeView(
     SEND_VIEW_NAMES.sendTab,
     sendTabVmProvider,
     (vm) => sendTabView(vm) as unknown as Json,
     PROGRESS_VIEW_THROTTLE_MS,
+    true,
   ),
   bridgeView(SEND_VIEW_NAMES.sendSessions, sendSessionsViewProvider, (v) => v as unknown as Json),
   bridgeView(SEND_VIEW_NAMES.addressDialog, addressDialogViewProvider, (v) => v as unknown as Json),

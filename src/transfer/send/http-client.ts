@@ -639,7 +639,10 @@ async function writeFileBody(
   };
   req.once('close', onClose);
   try {
-    const buffers = Array.from({ length: FILE_BUFFERS }, () => Buffer.allocUnsafe(body.chunkBytes));
+    // A small file needs no more room than its own length (a 4 KiB file does not take 3 MiB).
+    const bufferBytes =
+      declared === null ? body.chunkBytes : Math.max(1, Math.min(body.chunkBytes, declared));
+    const buffers = Array.from({ length: FILE_BUFFERS }, () => Buffer.allocUnsafe(bufferBytes));
     // A buffer is reused only once the socket has taken the bytes written from it.
     const released: Promise<void>[] = buffers.map(() => Promise.resolve());
     // A declared length is what the peer reads: a file that grew since is cut there.

@@ -1,4 +1,5 @@
 import { currentTranslations, errorSentence } from '../../i18n/index.js';
+import { readFile } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { v4 as uuidv4 } from 'uuid';
 
@@ -25,6 +26,7 @@ import {
   type SendMode,
   type SessionStatus,
 } from '../../model/index.js';
+import { ChunkedMap } from '../../model/chunked-map.js';
 import { transferProgressProvider } from '../progress/transfer-progress.js';
 import { selectedSendingFilesProvider } from '../selection/selected-sending-files.js';
 import {
@@ -66,6 +68,8 @@ const PAGE_TRANSITION_MS = 300;
 export const PROGRESS_INTERVAL_MS = 100;
 /** Files are read in chunks this large: small reads cap the upload speed. */
 export const READ_CHUNK_BYTES = 1024 * 1024;
+/** Files up to this size are read whole ahead of their upload. */
+const READ_AHEAD_BYTES = 1024 * 1024;
 
 /**
  * The message of a failed request: "[status] message" for an HTTP answer (the peer's own words),
@@ -164,7 +168,22 @@ interface Run {
   cancelled: boolean;
 }
 
-function uploadBody(file: SendingFile): RequestBody {
+/**
+ * A small file's bytes, read while the upload before it is still on its way, so the disk is not
+ * waited on between two uploads; null when the file is large, has no path, or reads otherwise
+ * than its offered size (it is then streamed from disk as usual).
+ */
+function readAhead(file: SendingFile | undefined): Promise<Buffer | null> | null {
+  if (!file || file.token === null || file.path === null || file.file.size > READ_AHEAD_BYTES) return null;
+  const size = file.file.size;
+  return readFile(file.path).then(
+    (bytes) => (bytes.length === size ? bytes : null),
+    () => null,
+  );
+}
+
+function uploadBody(file: SendingFile, ahead: Buffer | null = null): RequestBody {
+  if (ahead !== null) return ahead;
   if (file.path !== null) return new FileBody(file.path, READ_CHUNK_BYTES);
   if (file.bytes !== null)
     return Readable.from([Buffer.from(file.bytes.buffer, file.bytes.byteOffset, file.bytes.byteLength)]);
@@ -318,7 +337,7 @@ export class SendSessionNotifier extends Notifier<SendSessions> {
         const multiple = this.env.sendMode() === 'multiple';
         this.env.pages.openProgressPage(sessionId, multiple, !multiple);
       }
-      this.#apply(sessionId, markSessionSendingUpdate(marked), 'sending');
+      this.#apply(sessionId, markSessionSendingUpdate(ChunkedMap.from(marked)), 'sending');
       await this.runUploads(sessionId, client, target, marked);
     } finally {
       this.#runs.delete(sessionId);
@@ -358,8 +377,14 @@ export class SendSessionNotifier extends Notifier<SendSessions> {
     this.#apply(sessionId, markSessionStartedUpdate(this.#now()), 'sessionStarted');
     let hasErrors = false;
 
-    for (const [fileId, file] of files) {
-      if (file.token === null) continue;
+    const order = [...files.values()].filter((f) => f.token !== null);
+    let ahead = readAhead(order[0]);
+    for (const [index, file] of order.entries()) {
+      const fileId = file.file.id;
+      const token = file.token;
+      const body = ahead;
+      ahead = null;
+      if (token === null) continue;
       const current = this.state.get(sessionId);
       if (current && current.status !== 'sending') break;
       // A cancel removes the session; its loop must not start the next file.
@@ -372,12 +397,13 @@ export class SendSessionNotifier extends Notifier<SendSessions> {
       const query = new Map<string, string>();
       if (remoteSessionId !== null) query.set('sessionId', remoteSessionId);
       query.set('fileId', fileId);
-      query.set('token', file.token);
+      query.set('token', token);
 
       let lastReport = performance.now();
       try {
-        await client.post(routeUrlFor('upload', target, query), {
-          body: uploadBody(file),
+        const bytes = body === null ? null : await body;
+        const posted = client.post(routeUrlFor('upload', target, query), {
+          body: uploadBody(file, bytes),
           headers: {
             'Content-Length': file.file.size,
             'Content-Type': mimeTypeOfFileName(file.file.fileName),
@@ -391,6 +417,8 @@ export class SendSessionNotifier extends Notifier<SendSessions> {
             this.env.progress.setTransferProgress(sessionId, fileId, total > 0 ? sent / total : 0);
           },
         });
+        ahead = readAhead(order[index + 1]);
+        await posted;
         this.env.progress.setTransferProgress(sessionId, fileId, 1);
         this.#apply(sessionId, markFileDoneUpdate(fileId, null), 'fileDone');
       } catch (error) {

@@ -1,3 +1,4 @@
+import { withEntry } from '../../model/chunked-map.js';
 import type { CancelHandle, SendingFile, SendSessionState } from '../../model/index.js';
 
 /**
@@ -33,9 +34,7 @@ function withFile(
 ): SendSessionState {
   const file = session.files.get(fileId);
   if (!file) return session;
-  const files = new Map(session.files);
-  files.set(fileId, change(file));
-  return session.copyWith({ files });
+  return session.copyWith({ files: withEntry(session.files, fileId, change(file)) });
 }
 
 export const addSessionUpdate =

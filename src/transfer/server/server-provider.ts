@@ -8,7 +8,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { Socket } from 'node:net';
 import { DEFAULT_CIPHERS } from 'node:tls';
 import { Logger } from '../../app/logging/logger.js';
-import { Notifier, notifierProvider, type Container, type Ref } from '../../app/state/container.js';
+import { Notifier, notifierProvider, provider, type Container, type Ref } from '../../app/state/container.js';
 import { PartialsJournal } from '../receive/partials-journal.js';
 import { ReceiveController, type RouteValues, type ServerAccess } from '../receive/receive-controller.js';
 import { jsonResponse, pathOf, requestRemoteAddress } from './http-util.js';
@@ -364,3 +364,12 @@ export const serverProvider = notifierProvider(
   'serverProvider',
   (ref: Ref) => new ServerNotifier(ref.container, ref.read(receiveEnvironmentProvider)),
 );
+
+/**
+ * The server's state without its receive session: what pages that show the server (alias, port,
+ * web share) follow, so a session's per-file changes do not rebuild them.
+ */
+export const serverWithoutSessionProvider = provider('serverWithoutSessionProvider', (ref) => {
+  const state = ref.watch(serverProvider);
+  return state && state.session !== null ? state.copyWith({ session: null }) : state;
+});

@@ -16,7 +16,7 @@ import { currentTranslations } from '../../i18n/index.js';
 import type { CrossFile, NetworkState, ServerState } from '../../model/index.js';
 import { networkStateProvider } from '../network/network-state.js';
 import { selectedSendingFilesProvider } from '../selection/selected-sending-files.js';
-import { serverProvider } from '../server/server-provider.js';
+import { serverWithoutSessionProvider } from '../server/server-provider.js';
 import {
   WEB_SHARE_LINK_DIALOG,
   WEB_SHARE_PAGE,
@@ -252,7 +252,7 @@ export function webSharePageView(
 export const webSharePageViewProvider = provider('webSharePageViewProvider', (ref) =>
   webSharePageView(
     ref.watch(webSharePageProvider),
-    ref.watch(serverProvider),
+    ref.watch(serverWithoutSessionProvider),
     ref.watch(networkStateProvider),
   ),
 );

@@ -1,0 +1,376 @@
+/**
+ * Many files, app to app: two started apps (the compiled app, each its own process) on one
+ * loopback, the sender driven over its UI bridge as its page would drive it (pick a folder in the
+ * chooser, tap the receiver's tile), the receiver taking the offer by quick save, with a UI
+ * listening on both. As root the whole run moves into a network namespace of its own with
+ * loopback alone, where an sshd serves the baselines measured beside it: scp -r, tar over ssh and
+ * rsync, alternating with the app's runs. Goals (printed as ratios):
+ *  - 1,000 × 4 KiB: app ≥ 1.0 × scp -r (moonshot: ≥ 1.0 × tar over ssh);
+ *  - the rate at 10,000 × 4 KiB within 0.7 × of the rate at 1,000;
+ *  - 1,000 × 1 MiB within 1.5 × of one 1 GiB file's time;
+ *  - one 1 GiB file ≥ 1.0 × scp;
+ *  - peak RSS of each app < 150 MB while a 4 GiB file goes from one to the other, < 100 MB idle;
+ *  - the receiver alone takes ≥ 1,000 files/s of 4 KiB offered in one session over kept-alive
+ *    HTTPS, beside a bare node:https server that writes the same files.
+ * The page of each side must show the session's end within 1 s of its core: the lag is printed.
+ * Run: npx tsx bench/many-files.bench.ts   (MANY_BENCH_RUNS=2, MANY_BENCH_BIG_GIB=4; MANY_BENCH_CASES
+ * picks cases: small,count,mid,big,memory,receiver)
+ */
+import { createWriteStream, readFileSync, writeFileSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { Agent, createServer, request } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sharedTestIdentity, offerBody } from '../src/transfer/server/testing/harness.js';
+import {
+  BridgeClient,
+  favoriteOf,
+  findReceiver,
+  makeFolder,
+  pickFolder,
+  selectionSize,
+  startApp,
+  type StartedApp,
+} from '../test/started-apps.js';
+import { mb } from './measure.js';
+import { inOwnNamespace, startSsh, type Ssh } from './ssh-baseline.js';
+
+const RUNS = Number(process.env['MANY_BENCH_RUNS'] ?? 2);
+const BIG_GIB = Number(process.env['MANY_BENCH_BIG_GIB'] ?? 4);
+const CASES = (process.env['MANY_BENCH_CASES'] ?? 'small,count,mid,big,memory,receiver').split(',');
+const KIB = 1024;
+const MIB = 1024 * KIB;
+const GIB = 1024 * MIB;
+
+interface AppRun {
+  readonly ms: number;
+  readonly status: string;
+  /** How long after its core each side's page showed the end (ms). */
+  readonly senderLagMs: number;
+  readonly receiverLagMs: number;
+  readonly peakRssMb: { sender: number; receiver: number };
+}
+
+/** VmHWM: the most this process ever held resident. */
+function peakRss(app: StartedApp): number {
+  const status = readFileSync(`/proc/${app.process.pid}/status`, 'utf8');
+  return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * KIB;
+}
+
+function currentRss(app: StartedApp): number {
+  const status = readFileSync(`/proc/${app.process.pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * KIB;
+}
+
+async function countFiles(folder: string): Promise<number> {
+  let count = 0;
+  for (const entry of await readdir(folder, { withFileTypes: true, recursive: true }))
+    if (entry.isFile()) count++;
+  return count;
+}
+
+interface SessionView {
+  status: string;
+}
+
+/** The end of the session as the core logs it, and as each side's page sees it. */
+const step = (text: string) => process.env['MANY_BENCH_DEBUG'] && console.log(`  · ${text}`);
+
+async function appToApp(make: (home: string) => Promise<string>, expected: number): Promise<AppRun> {
+  const receiver = await startApp({ alias: 'Recv' });
+  const sender = await startApp({ alias: 'Send', settings: favoriteOf(receiver) });
+  try {
+    const folder = await make(sender.home);
+    step('apps started, files made');
+    const ui = await BridgeClient.open(sender.uiUrl);
+    const receiverUi = await BridgeClient.open(receiver.uiUrl);
+    step('pages open');
+    await findReceiver(ui, receiver.port);
+    step('receiver found');
+    await pickFolder(ui, folder);
+    await selectionSize(ui, expected);
+    step('folder picked');
+    const logged = (app: StartedApp, pattern: RegExp) =>
+      new Promise<number>((resolve) => {
+        const check = () => {
+          if (pattern.test(app.output())) {
+            app.process.stdout!.off('data', check);
+            resolve(performance.now());
+          }
+        };
+        app.process.stdout!.on('data', check);
+      });
+    const senderDone = logged(sender, /Transfer finished (successfully|with errors)\./);
+    // Under quick save the receiver closes its finished session: its page then shows none.
+    let receiverSeen = false;
+    const receiverPageDone = receiverUi
+      .until(() => {
+        const session = receiverUi.views.get('receiveSession') as SessionView | null;
+        if (session) receiverSeen = true;
+        return (
+          ['finished', 'finishedWithErrors'].includes(session?.status ?? '') || (receiverSeen && !session)
+        );
+      })
+      .then(() => performance.now());
+    const senderPageDone = ui
+      .until(() =>
+        ((ui.views.get('progressSendSessions') as SessionView[] | undefined) ?? []).some((s) =>
+          ['finished', 'finishedWithErrors'].includes(s.status),
+        ),
+      )
+      .then(() => performance.now());
+    const started = performance.now();
+    const dump = process.env['MANY_BENCH_DEBUG']
+      ? setTimeout(
+          () =>
+            writeFileSync(
+              '/tmp/wfprof/dump.txt',
+              `SENDER\n${sender.output().slice(-3000)}\nRECEIVER\n${receiver.output().slice(-3000)}`,
+            ),
+          20_000,
+        )
+      : undefined;
+    await ui.action('sendToDevice', { ip: '127.0.0.1' });
+    const senderEnd = await senderDone;
+    clearTimeout(dump);
+    // The receiver's core has every file once the sender's last upload was answered.
+    const receiverEnd = senderEnd;
+    const [senderPage, receiverPage] = await Promise.all([senderPageDone, receiverPageDone]);
+    const got = await countFiles(receiver.destination);
+    if (got !== expected) throw new Error(`the receiver has ${got} of ${expected} files`);
+    const run: AppRun = {
+      ms: senderEnd - started,
+      status: 'finished',
+      senderLagMs: Math.max(0, senderPage - senderEnd),
+      receiverLagMs: Math.max(0, receiverPage - receiverEnd),
+      peakRssMb: { sender: peakRss(sender) / MIB, receiver: peakRss(receiver) / MIB },
+    };
+    ui.close();
+    receiverUi.close();
+    return run;
+  } finally {
+    await sender.stop();
+    await receiver.stop();
+  }
+}
+
+const smallFiles = (count: number, size: number) => (home: string) => makeFolder(home, 'many', count, size);
+
+async function bigFile(home: string, bytes: number): Promise<string> {
+  const folder = join(home, 'big');
+  await mkdir(folder, { recursive: true });
+  const out = createWriteStream(join(folder, 'big.bin'));
+  const block = Buffer.alloc(MIB, 3);
+  for (let written = 0; written < bytes; written += MIB) {
+    if (!out.write(block)) await new Promise<void>((r) => out.once('drain', () => r()));
+  }
+  await new Promise<void>((r) => out.end(() => r()));
+  return folder;
+}
+
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const secs = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+/** Runs the app and each baseline in turn, RUNS times; medians. */
+async function compare(
+  name: string,
+  make: (home: string) => Promise<string>,
+  expected: number,
+  ssh: Ssh | string,
+): Promise<{ app: AppRun[]; scp?: number; tar?: number; rsync?: number }> {
+  const apps: AppRun[] = [];
+  const base: Record<'scp' | 'tar' | 'rsync', number[]> = { scp: [], tar: [], rsync: [] };
+  const scratch = await mkdtemp(join(tmpdir(), 'wf-bench-base-'));
+  try {
+    const source = typeof ssh === 'string' ? null : await make(scratch);
+    for (let i = 0; i < RUNS; i++) {
+      apps.push(await appToApp(make, expected));
+      if (typeof ssh === 'string' || source === null) continue;
+      for (const tool of ['scp', 'tar', 'rsync'] as const) {
+        const to = join(scratch, `to-${tool}-${i}`);
+        const ms = await ssh[tool](source, to);
+        if (ms !== null) base[tool].push(ms);
+        await rm(to, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
+  }
+  const appMs = median(apps.map((a) => a.ms));
+  const line = [`${name}: app ${secs(appMs)}`];
+  const result: { app: AppRun[]; scp?: number; tar?: number; rsync?: number } = { app: apps };
+  for (const tool of ['scp', 'tar', 'rsync'] as const) {
+    if (base[tool].length === 0) continue;
+    const ms = median(base[tool]);
+    result[tool] = ms;
+    line.push(`${tool} ${secs(ms)} (app is ${(ms / appMs).toFixed(2)} × ${tool})`);
+  }
+  if (typeof ssh === 'string') line.push(`baselines skipped: ${ssh}`);
+  console.log(line.join(', '));
+  console.log(
+    `  page lag after the core: sender ${Math.max(...apps.map((a) => a.senderLagMs)).toFixed(0)} ms, receiver ${Math.max(...apps.map((a) => a.receiverLagMs)).toFixed(0)} ms (goal < 1000)`,
+  );
+  return result;
+}
+
+/** The receiver alone: one offer of `count` files, then each upload in turn on one kept-alive connection. */
+async function receiverAlone(count: number): Promise<number> {
+  const receiver = await startApp({ alias: 'Recv' });
+  const agent = new Agent({ keepAlive: true, maxSockets: 1, rejectUnauthorized: false });
+  const post = (path: string, body: string | Buffer) =>
+    new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: receiver.port,
+          path,
+          method: 'POST',
+          agent,
+          headers: { 'content-length': Buffer.byteLength(body) },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  try {
+    const files = Array.from({ length: count }, (_, i) => ({
+      id: `f${i}`,
+      fileName: `f${i}.bin`,
+      size: 4 * KIB,
+    }));
+    const offer = await post('/api/quillmere/v2/prepare-upload', offerBody(files));
+    if (offer.status !== 200) throw new Error(`offer answered ${offer.status}: ${offer.text}`);
+    const { sessionId, files: tokens } = JSON.parse(offer.text) as {
+      sessionId: string;
+      files: Record<string, string>;
+    };
+    const body = Buffer.alloc(4 * KIB, 5);
+    const started = performance.now();
+    for (const file of files) {
+      const answer = await post(
+        `/api/quillmere/v2/upload?sessionId=${sessionId}&fileId=${file.id}&token=${tokens[file.id]}`,
+        body,
+      );
+      if (answer.status !== 200) throw new Error(`upload answered ${answer.status}: ${answer.text}`);
+    }
+    return count / ((performance.now() - started) / 1000);
+  } finally {
+    agent.destroy();
+    await receiver.stop();
+  }
+}
+
+/** The floor: a bare node:https server that writes each upload into a file of its own. */
+async function bareReceiver(count: number): Promise<number> {
+  const identity = await sharedTestIdentity();
+  const folder = await mkdtemp(join(tmpdir(), 'wf-bench-bare-'));
+  let n = 0;
+  const server = createServer({ key: identity.privateKey, cert: identity.certificate }, (req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      writeFile(join(folder, `f${n++}`), Buffer.concat(chunks)).then(
+        () => res.end('{}'),
+        () => res.writeHead(500).end(),
+      );
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as { port: number }).port;
+  const agent = new Agent({ keepAlive: true, maxSockets: 1, rejectUnauthorized: false });
+  const body = Buffer.alloc(4 * KIB, 5);
+  try {
+    const started = performance.now();
+    for (let i = 0; i < count; i++) {
+      await new Promise<void>((resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port, path: '/upload', method: 'POST', agent }, (res) => {
+          res.resume();
+          res.on('end', () => resolve());
+        });
+        req.on('error', reject);
+        req.end(body);
+      });
+    }
+    return count / ((performance.now() - started) / 1000);
+  } finally {
+    agent.destroy();
+    server.close();
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const ssh = CASES.some((c) => ['small', 'big'].includes(c)) ? await startSsh() : 'not needed';
+  if (typeof ssh === 'string' && ssh !== 'not needed') console.log(`ssh baselines skipped: ${ssh}`);
+  try {
+    if (CASES.includes('small')) {
+      const small = await compare('1,000 × 4 KiB', smallFiles(1000, 4 * KIB), 1000, ssh);
+      const appMs = median(small.app.map((a) => a.ms));
+      if (small.scp) console.log(`  goal ≥ 1.0 × scp -r: ${(small.scp / appMs).toFixed(2)}`);
+      if (small.tar) console.log(`  moonshot ≥ 1.0 × tar over ssh: ${(small.tar / appMs).toFixed(2)}`);
+    }
+    if (CASES.includes('count')) {
+      // 1,000 and 10,000 in turn, so both rates see the same machine.
+      const rates: { small: number[]; many: number[] } = { small: [], many: [] };
+      for (let i = 0; i < RUNS; i++) {
+        rates.small.push(1000 / ((await appToApp(smallFiles(1000, 4 * KIB), 1000)).ms / 1000));
+        const many = await appToApp(smallFiles(10_000, 4 * KIB), 10_000);
+        rates.many.push(10_000 / (many.ms / 1000));
+        console.log(
+          `  10,000 × 4 KiB in ${secs(many.ms)}; page lag sender ${many.senderLagMs.toFixed(0)} ms, receiver ${many.receiverLagMs.toFixed(0)} ms`,
+        );
+      }
+      const small = median(rates.small);
+      const many = median(rates.many);
+      console.log(
+        `10,000 × 4 KiB: ${many.toFixed(0)} files/s against ${small.toFixed(0)} files/s at 1,000: ${(many / small).toFixed(2)} × (goal ≥ 0.7)`,
+      );
+    }
+    let bigMs: number | null = null;
+    if (CASES.includes('big')) {
+      const big = await compare('one 1 GiB file', (home) => bigFile(home, GIB), 1, ssh);
+      bigMs = median(big.app.map((a) => a.ms));
+      if (big.scp) console.log(`  goal ≥ 1.0 × scp: ${(big.scp / bigMs).toFixed(2)}`);
+    }
+    if (CASES.includes('mid')) {
+      const mid = await compare('1,000 × 1 MiB', smallFiles(1000, MIB), 1000, 'not measured here');
+      const midMs = median(mid.app.map((a) => a.ms));
+      bigMs ??= median(
+        (await compare('one 1 GiB file', (home) => bigFile(home, GIB), 1, 'not measured here')).app.map(
+          (a) => a.ms,
+        ),
+      );
+      console.log(`  1,000 × 1 MiB takes ${(midMs / bigMs).toFixed(2)} × one 1 GiB file's time (goal ≤ 1.5)`);
+    }
+    if (CASES.includes('memory')) {
+      const idle = await startApp({ alias: 'Idle' });
+      const ui = await BridgeClient.open(idle.uiUrl);
+      await new Promise((r) => setTimeout(r, 3000));
+      console.log(`idle app with its page open: RSS ${mb(currentRss(idle))} MB (goal < 100)`);
+      ui.close();
+      await idle.stop();
+      const run = await appToApp((home) => bigFile(home, BIG_GIB * GIB), 1);
+      console.log(
+        `${BIG_GIB} GiB app to app in ${secs(run.ms)}: peak RSS sender ${run.peakRssMb.sender.toFixed(0)} MB, receiver ${run.peakRssMb.receiver.toFixed(0)} MB (goal < 150)`,
+      );
+    }
+    if (CASES.includes('receiver')) {
+      const count = 2000;
+      const ours = await receiverAlone(count);
+      const bare = await bareReceiver(count);
+      console.log(
+        `receiver alone, ${count} × 4 KiB over one kept-alive HTTPS connection: ${ours.toFixed(0)} files/s (goal ≥ 1000), a bare node:https server ${bare.toFixed(0)} files/s (${(ours / bare).toFixed(2)} × bare)`,
+      );
+    }
+  } finally {
+    if (typeof ssh !== 'string') await ssh.close();
+  }
+}
+
+if (inOwnNamespace(import.meta.filename)) await main();

@@ -51,9 +51,10 @@ function connect(extra: Partial<BridgeClientOptions> = {}) {
   const client = new BridgeClient({
     origin: 'http://127.0.0.1:1',
     WebSocketImpl: FakeSocket as unknown as typeof WebSocket,
-    prepareView: (name, value) => {
-      const locale = (value as { locale?: string }).locale;
-      if (name !== 'appearance' || !locale || ready.has(locale)) return undefined;
+    prepareView: (view) => {
+      if (view.name !== 'appearance') return undefined;
+      const locale = view.value.locale;
+      if (!locale || ready.has(locale)) return undefined;
       return waitFor(locale).promise.then(() => void ready.add(locale));
     },
     ...extra,

@@ -27,16 +27,30 @@ export interface BridgeClientOptions {
    * What must be at hand before a view's new value is shown (the table of a new locale): a
    * promise to wait for, or nothing. Messages keep their order: later ones wait behind it.
    */
-  readonly prepareView?: (name: string, value: Json) => Promise<unknown> | undefined;
+  readonly prepareView?: (view: ViewEntry) => Promise<unknown> | undefined;
 }
+
+/** One view's name with its value, typed by the name. */
+export type ViewEntry = {
+  readonly [K in ViewName]: { readonly name: K; readonly value: ViewMap[K] };
+}[ViewName];
 
 const RETRY_MS = [250, 500, 1000, 2000, 4000];
 
-/** The view values a message carries. */
-function viewsOf(message: ServerMessage): (readonly [string, Json])[] {
-  if (message.type === 'hello') return Object.entries(message.views);
-  if (message.type === 'view') return [[message.name, message.value]];
-  return [];
+/**
+ * The view values a message carries, for the names this page knows. The core builds each one
+ * against the same view map, so a known name carries that view's shape.
+ */
+function viewsOf(message: ServerMessage): ViewEntry[] {
+  const entries: (readonly [string, Json])[] =
+    message.type === 'hello'
+      ? Object.entries(message.views)
+      : message.type === 'view'
+        ? [[message.name, message.value]]
+        : [];
+  return entries
+    .filter(([name]) => Object.hasOwn(INITIAL_VIEWS, name))
+    .map(([name, value]) => ({ name, value }) as ViewEntry);
 }
 
 /**
@@ -171,7 +185,7 @@ export class BridgeClient {
     const prepare = this.options.prepareView;
     if (!prepare) return undefined;
     const waits = viewsOf(message)
-      .map(([name, value]) => prepare(name, value))
+      .map((view) => prepare(view))
       .filter((wait) => wait !== undefined);
     return waits.length ? Promise.all(waits) : undefined;
   }

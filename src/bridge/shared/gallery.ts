@@ -48,9 +48,6 @@ export interface GallerySelectionView {
   readonly fullMonths: readonly number[];
 }
 
-export const GALLERY_VIEW_NAME = 'gallery';
-export const GALLERY_SELECTION_VIEW_NAME = 'gallerySelection';
-
 export const EMPTY_GALLERY_SELECTION: GallerySelectionView = {
   selecting: false,
   selected: [],

@@ -80,10 +80,10 @@ export const RECEIVE_INITIAL_VIEWS: ReceiveViews = {
   receivePagesPlatform: 'linux',
 };
 
-/** The actions the pages send, with their arguments. */
 /** Where the core serves a progress row's picture (GET, by session and file id). */
 export const PROGRESS_THUMBNAIL_PATH = '/progress/thumbnail';
 
+/** The actions the pages send, with their arguments. */
 export interface ReceiveActionMap {
   readonly acceptReceive: Record<string, never>;
   readonly declineReceive: { readonly routeId: number };

@@ -111,12 +111,6 @@ export const SEND_INITIAL_VIEWS: SendViews = {
 /** Where the core serves the selection's thumbnails (GET, with the entry's index). */
 export const SELECTION_THUMBNAIL_PATH = '/send/thumbnail';
 
-export const SEND_VIEW_NAMES = {
-  sendTab: 'sendTab',
-  sendSessions: 'sendSessions',
-  addressDialog: 'addressDialog',
-} as const;
-
 /** Route names of the pages and dialogs of the send road. */
 export const SEND_ROUTES = {
   waitingPage: 'SendPage',

@@ -4,11 +4,6 @@
  */
 import type { ColorMode, DeviceType, ThemeMode } from '../../model/index.js';
 
-export const SETTINGS_VIEW_NAMES = {
-  settingsTab: 'settingsTab',
-  troubleshoot: 'troubleshoot',
-} as const;
-
 /** Page and dialog names, as the core pushes them. */
 export const SETTINGS_ROUTES = {
   languageDialog: 'LanguageDialog',

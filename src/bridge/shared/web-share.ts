@@ -5,7 +5,6 @@
 
 export const WEB_SHARE_PAGE = 'WebSharePage';
 export const WEB_SHARE_LINK_DIALOG = 'WebShareLinkDialog';
-export const WEB_SHARE_PAGE_VIEW = 'webSharePage';
 
 export type WebSharePageStatus = 'initializing' | 'running' | 'stopping' | 'error';
 

@@ -4,13 +4,13 @@ import { pipeline } from 'node:stream/promises';
 import type { UiRoute } from '../../bridge/core/ui-server.js';
 import {
   ActionArgumentError,
-  bridgeView,
+  defineViews,
+  view,
   containerActions,
   flag,
   integer,
   text,
   type BridgeAction,
-  type BridgeView,
 } from '../../bridge/core/index.js';
 import type { Json } from '../../bridge/shared/messages.js';
 import { navigatorProvider } from '../../app/navigation/navigator.js';
@@ -21,8 +21,10 @@ import {
   type FileType,
   type ReceiveHistoryEntry,
   type ReceivingFile,
+  type SendSessionState,
   type SendingFile,
 } from '../../model/index.js';
+import type { ServerState } from '../server/records.js';
 import { serverProvider } from '../server/server-provider.js';
 import { receiveHistoryProvider } from '../receive/receive-history.js';
 import { receiveSelectionProvider } from '../receive/receive-selection.js';
@@ -63,6 +65,7 @@ import {
   type ReceiveActionMap,
   type ReceiveSessionView,
   type SendSessionView,
+  type ReceiveViews,
   type SessionFileView,
 } from '../../bridge/shared/receive.js';
 
@@ -116,73 +119,55 @@ function historyView(list: readonly ReceiveHistoryEntry[]): HistoryEntryView[] {
   return views;
 }
 
-const json = (value: unknown) => value as Json;
-
-export const receiveViews: readonly BridgeView[] = [
-  // Changes of every file in a session come in fast: the page gets the latest state at a bounded
-  // rate, and a big session's less often.
-  bridgeView(
-    'receiveSession',
-    serverProvider,
-    (state) => {
-      const s = state?.session;
-      if (!s) return null;
-      const view: ReceiveSessionView = {
-        sessionId: s.sessionId,
-        status: s.status,
-        sender: {
-          alias: s.sender.alias,
-          ip: s.sender.ip,
-          deviceModel: s.sender.deviceModel,
-          deviceType: s.sender.deviceType,
-        },
-        files: [...s.files.values()].map(receivingFileView),
-        startTime: s.startTime,
-        endTime: s.endTime,
-        destinationDirectory: s.destinationDirectory,
-        saveToGallery: s.saveToGallery,
-        answerable: s.responseHandler !== null,
-      };
-      return json(view);
+function receiveSessionView(state: ServerState | null): ReceiveSessionView | null {
+  const s = state?.session;
+  if (!s) return null;
+  return {
+    sessionId: s.sessionId,
+    status: s.status,
+    sender: {
+      alias: s.sender.alias,
+      ip: s.sender.ip,
+      deviceModel: s.sender.deviceModel,
+      deviceType: s.sender.deviceType,
     },
-    PROGRESS_VIEW_THROTTLE_MS,
-    true,
-  ),
-  bridgeView('receiveSelection', receiveSelectionProvider, (names) => json([...names])),
-  bridgeView(
-    'progressSendSessions',
-    sendSessionsProvider,
-    (sessions) =>
-      json(
-        [...sessions.values()].map((s): SendSessionView => ({
-          sessionId: s.sessionId,
-          status: s.status,
-          files: [...s.files.values()].map(sendingFileView),
-          startTime: s.startTime,
-          endTime: s.endTime,
-          errorMessage: s.errorMessage,
-        })),
-      ),
-    PROGRESS_VIEW_THROTTLE_MS,
-    true,
-  ),
-  bridgeView(
-    'transferProgress',
+    files: [...s.files.values()].map(receivingFileView),
+    startTime: s.startTime,
+    endTime: s.endTime,
+    destinationDirectory: s.destinationDirectory,
+    saveToGallery: s.saveToGallery,
+    answerable: s.responseHandler !== null,
+  };
+}
+
+function sendSessionViews(sessions: ReadonlyMap<string, SendSessionState>): SendSessionView[] {
+  return [...sessions.values()].map((s) => ({
+    sessionId: s.sessionId,
+    status: s.status,
+    files: [...s.files.values()].map(sendingFileView),
+    startTime: s.startTime,
+    endTime: s.endTime,
+    errorMessage: s.errorMessage,
+  }));
+}
+
+// Changes of every file in a session come in fast: the pages get the latest state at a bounded
+// rate, and a big session's less often.
+const progressPaced = { throttleMs: PROGRESS_VIEW_THROTTLE_MS, costly: true } as const;
+
+export const receiveViews = defineViews<ReceiveViews>({
+  receiveSession: view(serverProvider, receiveSessionView, progressPaced),
+  receiveSelection: view(receiveSelectionProvider, (names) => [...names]),
+  progressSendSessions: view(sendSessionsProvider, sendSessionViews, progressPaced),
+  // One fraction per file of the session.
+  transferProgress: view(
     transferProgressProvider,
-    (progress) =>
-      json(Object.fromEntries([...progress].map(([id, files]) => [id, Object.fromEntries(files)]))),
-    PROGRESS_VIEW_THROTTLE_MS,
-    // One fraction per file of the session.
-    true,
+    (progress) => Object.fromEntries([...progress].map(([id, files]) => [id, Object.fromEntries(files)])),
+    progressPaced,
   ),
-  bridgeView(
-    'receiveHistory',
-    receiveHistoryProvider,
-    (list) => json(historyView(list)),
-    PROGRESS_VIEW_THROTTLE_MS,
-  ),
-  bridgeView('receivePagesPlatform', receivePagesServicesProvider, (services) => services.platform),
-] as BridgeView[];
+  receiveHistory: view(receiveHistoryProvider, historyView, { throttleMs: PROGRESS_VIEW_THROTTLE_MS }),
+  receivePagesPlatform: view(receivePagesServicesProvider, (services) => services.platform),
+});
 
 // ---- argument readers ----
 

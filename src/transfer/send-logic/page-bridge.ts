@@ -5,7 +5,8 @@ import {
   ActionArgumentError,
   bridgeAction,
   inBackground,
-  bridgeView,
+  defineViews,
+  view,
   integer,
   member,
   optionalText,
@@ -13,11 +14,9 @@ import {
   text,
   texts,
   type BridgeAction,
-  type BridgeView,
 } from '../../bridge/core/index.js';
 import type { UploadStore } from '../../bridge/core/uploads.js';
 import type { UiRoute } from '../../bridge/core/ui-server.js';
-import type { Json } from '../../bridge/shared/messages.js';
 import type { Container } from '../../app/state/container.js';
 import { provider } from '../../app/state/container.js';
 import { FilePickerOption, mimeTypeOfFileName, SendMode, type Device } from '../../model/index.js';
@@ -34,7 +33,7 @@ import {
   sendTabView,
   sendTabVmProvider,
 } from './page-view.js';
-import { SELECTION_THUMBNAIL_PATH, SEND_VIEW_NAMES } from '../../bridge/shared/send.js';
+import { SELECTION_THUMBNAIL_PATH, type SendViews } from '../../bridge/shared/send.js';
 
 /** The send road's views and actions on the bridge, and the route of its thumbnails. */
 
@@ -44,19 +43,13 @@ const sendSessionsViewProvider = provider('sendSessionsViewProvider', (ref) =>
   sendSessionsView(ref.watch(sendSessionsProvider), ownDeviceOf(ref.container)),
 );
 
-export const sendViews: readonly BridgeView[] = [
+export const sendViews = defineViews<SendViews>({
   // The tiles carry upload progress, so the view is coalesced like the other progress views; it
   // lists every selected file, so a big selection is written less often.
-  bridgeView(
-    SEND_VIEW_NAMES.sendTab,
-    sendTabVmProvider,
-    (vm) => sendTabView(vm) as unknown as Json,
-    PROGRESS_VIEW_THROTTLE_MS,
-    true,
-  ),
-  bridgeView(SEND_VIEW_NAMES.sendSessions, sendSessionsViewProvider, (v) => v as unknown as Json),
-  bridgeView(SEND_VIEW_NAMES.addressDialog, addressDialogViewProvider, (v) => v as unknown as Json),
-] as BridgeView[];
+  sendTab: view(sendTabVmProvider, sendTabView, { throttleMs: PROGRESS_VIEW_THROTTLE_MS, costly: true }),
+  sendSessions: view(sendSessionsViewProvider),
+  addressDialog: view(addressDialogViewProvider),
+});
 
 // ---------------------------------------------------------------------------------------------
 // Argument readers
@@ -268,7 +261,7 @@ export const sendActions: readonly BridgeAction[] = [
     (a) => optionalText(record(a), 'path') ?? null,
     async (path, { container }) => {
       try {
-        return (await actionsOf(container).listFolder(path)) as unknown as Json;
+        return await actionsOf(container).listFolder(path);
       } catch (error) {
         throw new ActionArgumentError(error instanceof Error ? error.message : String(error));
       }

@@ -2,11 +2,11 @@ import {
   ActionArgumentError,
   defineViews,
   view,
-  containerActions,
+  defineActions,
+  noArgs,
   flag,
   record,
   text,
-  type BridgeAction,
 } from '../../bridge/core/index.js';
 import type { Json } from '../../bridge/shared/messages.js';
 import {
@@ -139,9 +139,6 @@ function oneOf<T extends string>(args: Json, key: string, members: readonly T[])
 }
 
 const TEXT_FIELDS: readonly SettingsTextField[] = ['alias', 'deviceModel', 'port', 'multicast'];
-const none = () => ({});
-
-const action = containerActions<SettingsActionMap>();
 
 async function runFix(c: Container, entryIndex: number, which: 'primary' | 'secondary'): Promise<void> {
   const { platform, localeSettings, runCommand } = c.read(settingsTabServicesProvider);
@@ -160,67 +157,89 @@ async function runFix(c: Container, entryIndex: number, which: 'primary' | 'seco
   });
 }
 
-export const settingsActions: readonly BridgeAction[] = [
-  action(
-    'setSettingsSwitch',
-    (a) => ({ key: oneOf<SettingsSwitch>(a, 'key', SETTINGS_SWITCHES), value: flag(a, 'value') }),
-    (a, c) => setSettingsSwitch(c, a.key, a.value),
-  ),
-  action(
-    'setSettingsText',
-    (a) => ({ field: oneOf(a, 'field', TEXT_FIELDS), text: text(a, 'text') }),
-    (a, c) => setSettingsText(c, a.field, a.text),
-  ),
-  action(
-    'setSettingsDeviceType',
-    (a) => ({ deviceType: oneOf(a, 'deviceType', DeviceType.$values) }),
-    (a, c) => setSettingsDeviceType(c, a.deviceType),
-  ),
-  action(
-    'setSettingsTheme',
-    (a) => ({ theme: oneOf(a, 'theme', ThemeMode.$values) }),
-    (a, c) => setSettingsTheme(c, a.theme),
-  ),
-  action(
-    'setSettingsColorMode',
-    (a) => ({ colorMode: oneOf(a, 'colorMode', ColorMode.$values) }),
-    (a, c) => setSettingsColorMode(c, a.colorMode),
-  ),
-  action(
-    'setSettingsAdvanced',
-    (a) => ({ advanced: flag(a, 'advanced') }),
-    (a, c) => c.notifier(settingsTabProvider).setAdvanced(a.advanced),
-  ),
-  action('pickSettingsDestination', none, (_a, c) => pickSettingsDestination(c)),
-  action('pickSettingsPhotosFolder', none, (_a, c) => pickSettingsPhotosFolder(c)),
-  action('startServerFromSettings', none, (_a, c) => startServerFromSettings(c)),
-  action('restartServerFromSettings', none, (_a, c) => restartServerFromSettings(c)),
-  action('stopServerFromSettings', none, (_a, c) => stopServerFromSettings(c)),
-  action('openStartupSettings', none, (_a, c) => pressStartupButton(c)),
-  action('openLanguageDialog', none, (_a, c) => openLanguageDialog(c)),
-  action(
-    'chooseSettingsLocale',
-    (a) => {
+export const settingsActions = defineActions<SettingsActionMap>({
+  setSettingsSwitch: {
+    parse: (a) => ({ key: oneOf<SettingsSwitch>(a, 'key', SETTINGS_SWITCHES), value: flag(a, 'value') }),
+    run: (a, { container: c }) => setSettingsSwitch(c, a.key, a.value),
+  },
+  setSettingsText: {
+    parse: (a) => ({ field: oneOf(a, 'field', TEXT_FIELDS), text: text(a, 'text') }),
+    run: (a, { container: c }) => setSettingsText(c, a.field, a.text),
+  },
+  setSettingsDeviceType: {
+    parse: (a) => ({ deviceType: oneOf(a, 'deviceType', DeviceType.$values) }),
+    run: (a, { container: c }) => setSettingsDeviceType(c, a.deviceType),
+  },
+  setSettingsTheme: {
+    parse: (a) => ({ theme: oneOf(a, 'theme', ThemeMode.$values) }),
+    run: (a, { container: c }) => setSettingsTheme(c, a.theme),
+  },
+  setSettingsColorMode: {
+    parse: (a) => ({ colorMode: oneOf(a, 'colorMode', ColorMode.$values) }),
+    run: (a, { container: c }) => setSettingsColorMode(c, a.colorMode),
+  },
+  setSettingsAdvanced: {
+    parse: (a) => ({ advanced: flag(a, 'advanced') }),
+    run: (a, { container: c }) => c.notifier(settingsTabProvider).setAdvanced(a.advanced),
+  },
+  pickSettingsDestination: {
+    parse: noArgs,
+    run: (_a, { container: c }) => pickSettingsDestination(c),
+  },
+  pickSettingsPhotosFolder: {
+    parse: noArgs,
+    run: (_a, { container: c }) => pickSettingsPhotosFolder(c),
+  },
+  startServerFromSettings: {
+    parse: noArgs,
+    run: (_a, { container: c }) => startServerFromSettings(c),
+  },
+  restartServerFromSettings: {
+    parse: noArgs,
+    run: (_a, { container: c }) => restartServerFromSettings(c),
+  },
+  stopServerFromSettings: {
+    parse: noArgs,
+    run: (_a, { container: c }) => stopServerFromSettings(c),
+  },
+  openStartupSettings: {
+    parse: noArgs,
+    run: (_a, { container: c }) => pressStartupButton(c),
+  },
+  openLanguageDialog: {
+    parse: noArgs,
+    run: (_a, { container: c }) => openLanguageDialog(c),
+  },
+  chooseSettingsLocale: {
+    parse: (a) => {
       const value = record(a)['locale'];
       if (value !== null && (typeof value !== 'string' || appLocaleOfExactTag(value) === undefined))
         throw new ActionArgumentError('locale must be a tag of the app or null');
       return { locale: value };
     },
-    (a, c) => chooseSettingsLocale(c, a.locale),
-  ),
-  action('pressWifiStatus', none, (_a, c) => pressWifiStatus(c)),
-  action('tapSettingsHeader', none, () => tapSettingsHeader()),
-  action('openTroubleshootPage', none, async (_a, c) => {
-    await c.notifier(navigatorProvider).pushPage(SETTINGS_ROUTES.troubleshootPage);
-  }),
-  action(
-    'runTroubleshootFix',
-    (a) => {
+    run: (a, { container: c }) => chooseSettingsLocale(c, a.locale),
+  },
+  pressWifiStatus: {
+    parse: noArgs,
+    run: (_a, { container: c }) => pressWifiStatus(c),
+  },
+  tapSettingsHeader: {
+    parse: noArgs,
+    run: () => tapSettingsHeader(),
+  },
+  openTroubleshootPage: {
+    parse: noArgs,
+    run: async (_a, { container: c }) => {
+      await c.notifier(navigatorProvider).pushPage(SETTINGS_ROUTES.troubleshootPage);
+    },
+  },
+  runTroubleshootFix: {
+    parse: (a) => {
       const entry = record(a)['entry'];
       if (typeof entry !== 'number' || !Number.isSafeInteger(entry) || entry < 0)
         throw new ActionArgumentError('entry must be an index');
       return { entry, fix: oneOf(a, 'fix', ['primary', 'secondary'] as const) };
     },
-    (a, c) => runFix(c, a.entry, a.fix),
-  ),
-];
+    run: (a, { container: c }) => runFix(c, a.entry, a.fix),
+  },
+});

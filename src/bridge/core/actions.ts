@@ -99,18 +99,6 @@ export function inBackground(logger: Logger, failure: string): (run: Promise<unk
   };
 }
 
-/**
- * A maker of actions for one page's action map whose runs need only the container:
- * `const action = containerActions<PageActionMap>()`.
- */
-export function containerActions<M>() {
-  return <K extends keyof M & string>(
-    name: K,
-    parse: (args: Json) => M[K],
-    run: (args: M[K], container: Container) => unknown,
-  ): BridgeAction => bridgeAction(name, parse, (args, context) => run(args, context.container));
-}
-
 /** Debug line of a logged event, in the app's debug format. */
 function debugLogEvent(message: string): void {
   logger.fine(`ZAZEZI event: ${message}`);

@@ -23,8 +23,6 @@ export {
   ViewMirror,
 } from './views.js';
 export {
-  bridgeAction,
-  containerActions,
   defineActions,
   inBackground,
   noArgs,

@@ -5,7 +5,8 @@ import { SETTINGS_ROUTES } from '../../bridge/shared/settings.js';
 import { provider, type Container } from '../../app/state/container.js';
 import {
   ActionArgumentError,
-  bridgeAction,
+  defineActions,
+  noArgs,
   inBackground,
   defineViews,
   view,
@@ -15,7 +16,6 @@ import {
   record,
   uiSettingsProvider,
   type Bridge,
-  type BridgeAction,
 } from '../../bridge/core/index.js';
 import type { UiRoute } from '../../bridge/core/ui-server.js';
 import { sendPageActionsProvider } from '../../transfer/send-logic/page-actions.js';
@@ -25,6 +25,7 @@ import { galleryPageProvider, type GalleryPageNotifier, type GalleryPageState } 
 import {
   GALLERY_SEND_TYPE,
   GALLERY_THUMBNAIL_PATH,
+  type GalleryActionMap,
   type GalleryViews,
   PermissionStatus,
   type AppLifecycleState,
@@ -147,73 +148,76 @@ const page = (container: Container): GalleryPageNotifier => container.notifier(g
 /** Flows that go on after the browser has its answer (dialogs, reloads). */
 const background = inBackground(logger, 'Gallery action failed');
 
-const none = () => null;
-
 /** Actions that change state at once and answer nothing. */
 const done = (_changed: unknown): null => null;
 
-export const galleryActions: readonly BridgeAction[] = [
-  bridgeAction('galleryOpened', none, (_a, { container }) => background(page(container).pageOpened())),
-  bridgeAction(
-    'galleryLifecycle',
-    (a) => member(record(a)['state'], LIFECYCLE_STATES, 'state'),
-    (state, { container }) => background(page(container).lifecycleChanged(state)),
-  ),
-  bridgeAction(
-    'galleryRequestPermission',
-    (a) => member(record(a)['status'], PermissionStatus, 'status'),
-    (status, { container }) => background(page(container).requestGalleryPermission(status)),
-  ),
-  bridgeAction('gallerySelect', none, (_a, { container }) => done(page(container).startSelecting())),
-  bridgeAction('galleryCancelSelection', none, (_a, { container }) =>
-    done(page(container).cancelSelection()),
-  ),
-  bridgeAction(
-    'galleryToggle',
-    (a) => integer(record(a), 'index'),
-    (index, { container }) => done(page(container).togglePosition(index)),
-  ),
-  bridgeAction(
-    'gallerySelectMonth',
-    (a) => integer(record(a), 'monthKey'),
-    (key, { container }) => done(page(container).selectMonth(key)),
-  ),
-  bridgeAction(
-    'galleryDeselectMonth',
-    (a) => integer(record(a), 'monthKey'),
-    (key, { container }) => done(page(container).deselectMonth(key)),
-  ),
-  bridgeAction('galleryColumnButton', none, (_a, { container }) =>
-    done(page(container).openColumnCountPopup()),
-  ),
-  bridgeAction(
-    'gallerySetColumnCount',
-    (a) => finite(record(a), 'count'),
-    async (count, { container }) => {
+export const galleryActions = defineActions<GalleryActionMap>({
+  galleryOpened: {
+    parse: noArgs,
+    run: (_a, { container }) => background(page(container).pageOpened()),
+  },
+  galleryLifecycle: {
+    parse: (a) => ({ state: member(record(a)['state'], LIFECYCLE_STATES, 'state') }),
+    run: ({ state }, { container }) => background(page(container).lifecycleChanged(state)),
+  },
+  galleryRequestPermission: {
+    parse: (a) => ({ status: member(record(a)['status'], PermissionStatus, 'status') }),
+    run: ({ status }, { container }) => background(page(container).requestGalleryPermission(status)),
+  },
+  gallerySelect: {
+    parse: noArgs,
+    run: (_a, { container }) => done(page(container).startSelecting()),
+  },
+  galleryCancelSelection: {
+    parse: noArgs,
+    run: (_a, { container }) => done(page(container).cancelSelection()),
+  },
+  galleryToggle: {
+    parse: (a) => ({ index: integer(record(a), 'index') }),
+    run: ({ index }, { container }) => done(page(container).togglePosition(index)),
+  },
+  gallerySelectMonth: {
+    parse: (a) => ({ monthKey: integer(record(a), 'monthKey') }),
+    run: ({ monthKey: key }, { container }) => done(page(container).selectMonth(key)),
+  },
+  galleryDeselectMonth: {
+    parse: (a) => ({ monthKey: integer(record(a), 'monthKey') }),
+    run: ({ monthKey: key }, { container }) => done(page(container).deselectMonth(key)),
+  },
+  galleryColumnButton: {
+    parse: noArgs,
+    run: (_a, { container }) => done(page(container).openColumnCountPopup()),
+  },
+  gallerySetColumnCount: {
+    parse: (a) => ({ count: finite(record(a), 'count') }),
+    run: async ({ count }, { container }) => {
       await page(container).setGalleryColumnCount(count);
       return null;
     },
-  ),
-  bridgeAction('gallerySend', none, (_a, { container }) => background(page(container).sendChosenImages())),
-  bridgeAction(
-    'gallerySendToDevice',
-    (a) => {
+  },
+  gallerySend: {
+    parse: noArgs,
+    run: (_a, { container }) => background(page(container).sendChosenImages()),
+  },
+  gallerySendToDevice: {
+    parse: (a) => {
       const ip = record(a)['ip'];
       if (typeof ip !== 'string') throw new ActionArgumentError('ip must be a text');
-      return ip;
+      return { ip };
     },
-    (ip, { container }) => {
+    run: ({ ip }, { container }) => {
       const actions = container.read(sendPageActionsProvider);
       const device = actions.deviceByIp(ip);
       if (!device) throw new ActionArgumentError('unknown device');
       return background(actions.sendToDevice(device, GALLERY_SEND_TYPE));
     },
-  ),
-  bridgeAction('galleryOpenTroubleshoot', none, (_a, { container }) =>
-    background(container.notifier(navigatorProvider).pushPage(SETTINGS_ROUTES.troubleshootPage)),
-  ),
-];
-
+  },
+  galleryOpenTroubleshoot: {
+    parse: noArgs,
+    run: (_a, { container }) =>
+      background(container.notifier(navigatorProvider).pushPage(SETTINGS_ROUTES.troubleshootPage)),
+  },
+});
 // ---------------------------------------------------------------------------------------------
 // Thumbnails
 

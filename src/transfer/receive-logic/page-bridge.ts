@@ -6,11 +6,11 @@ import {
   ActionArgumentError,
   defineViews,
   view,
-  containerActions,
+  defineActions,
+  noArgs,
   flag,
   integer,
   text,
-  type BridgeAction,
 } from '../../bridge/core/index.js';
 import type { Json } from '../../bridge/shared/messages.js';
 import { navigatorProvider } from '../../app/navigation/navigator.js';
@@ -188,124 +188,132 @@ function finishedFilePath(container: Container, fileId: string): { path: string;
 }
 
 const MESSAGE_ANSWERS: readonly MessageAnswer[] = ['copy', 'copyFailed', 'open', 'close'];
-const none = () => ({});
 
-const action = containerActions<ReceiveActionMap>();
-
-export const receiveActions: readonly BridgeAction[] = [
-  action('acceptReceive', none, (_a, c) => acceptFromReceivePage(c)),
-  action(
-    'declineReceive',
-    (a) => ({ routeId: routeId(a) }),
-    (a, c) => declineFromReceivePage(c, a.routeId),
-  ),
-  action('receivePageBack', none, (_a, c) => receivePageBack(c)),
-  action(
-    'answerReceiveMessage',
-    (a) => {
+export const receiveActions = defineActions<ReceiveActionMap>({
+  acceptReceive: {
+    parse: noArgs,
+    run: (_a, { container: c }) => acceptFromReceivePage(c),
+  },
+  declineReceive: {
+    parse: (a) => ({ routeId: routeId(a) }),
+    run: (a, { container: c }) => declineFromReceivePage(c, a.routeId),
+  },
+  receivePageBack: {
+    parse: noArgs,
+    run: (_a, { container: c }) => receivePageBack(c),
+  },
+  answerReceiveMessage: {
+    parse: (a) => {
       const how = text(a, 'how') as MessageAnswer;
       if (!MESSAGE_ANSWERS.includes(how)) throw new ActionArgumentError('unknown answer');
       return { how, routeId: routeId(a) };
     },
-    (a, c) => answerMessage(c, a.how, a.routeId),
-  ),
-  action(
-    'closeCanceledReceive',
-    (a) => ({ routeId: routeId(a) }),
-    (a, c) => closeCanceledRequest(c, a.routeId),
-  ),
-  action('openReceiveOptions', none, async (_a, c) => {
-    const session = c.read(serverProvider)?.session;
-    if (!session) return;
-    await c.notifier(navigatorProvider).pushPage(RECEIVE_OPTIONS_PAGE, {
-      args: { sessionId: session.sessionId },
-    });
-  }),
-  action(
-    'selectReceiveFile',
-    (a) => ({ fileId: text(a, 'fileId') }),
-    (a, c) => selectReceiveFile(c, a.fileId),
-  ),
-  action(
-    'unselectReceiveFile',
-    (a) => ({ fileId: text(a, 'fileId') }),
-    (a, c) => unselectReceiveFile(c, a.fileId),
-  ),
-  action(
-    'renameReceiveFile',
-    (a) => ({ fileId: text(a, 'fileId') }),
-    (a, c) => renameFromDialog(c, a.fileId),
-  ),
-  action('batchRenameReceiveFiles', none, (_a, c) => batchRenameFromDialog(c)),
-  action('restoreReceiveSelection', none, (_a, c) => restoreReceiveSelection(c)),
-  action('editReceiveDestination', none, (_a, c) => editReceiveDestination(c)),
-  action(
-    'setReceiveSaveToGallery',
-    (a) => ({ value: flag(a, 'value') }),
-    (a, c) => setReceiveSaveToGallery(c, a.value),
-  ),
-  action(
-    'leaveProgressPage',
-    (a) => ({ routeId: routeId(a) }),
-    (a, c) => leaveProgressPage(c, progressArgs(c, a.routeId)),
-  ),
-  action(
-    'progressEndButton',
-    (a) => ({ routeId: routeId(a) }),
-    (a, c) => progressEndButton(c, progressArgs(c, a.routeId)),
-  ),
-  action(
-    'openReceivedFile',
-    (a) => ({ fileId: text(a, 'fileId') }),
-    async (a, c) => {
+    run: (a, { container: c }) => answerMessage(c, a.how, a.routeId),
+  },
+  closeCanceledReceive: {
+    parse: (a) => ({ routeId: routeId(a) }),
+    run: (a, { container: c }) => closeCanceledRequest(c, a.routeId),
+  },
+  openReceiveOptions: {
+    parse: noArgs,
+    run: async (_a, { container: c }) => {
+      const session = c.read(serverProvider)?.session;
+      if (!session) return;
+      await c.notifier(navigatorProvider).pushPage(RECEIVE_OPTIONS_PAGE, {
+        args: { sessionId: session.sessionId },
+      });
+    },
+  },
+  selectReceiveFile: {
+    parse: (a) => ({ fileId: text(a, 'fileId') }),
+    run: (a, { container: c }) => selectReceiveFile(c, a.fileId),
+  },
+  unselectReceiveFile: {
+    parse: (a) => ({ fileId: text(a, 'fileId') }),
+    run: (a, { container: c }) => unselectReceiveFile(c, a.fileId),
+  },
+  renameReceiveFile: {
+    parse: (a) => ({ fileId: text(a, 'fileId') }),
+    run: (a, { container: c }) => renameFromDialog(c, a.fileId),
+  },
+  batchRenameReceiveFiles: {
+    parse: noArgs,
+    run: (_a, { container: c }) => batchRenameFromDialog(c),
+  },
+  restoreReceiveSelection: {
+    parse: noArgs,
+    run: (_a, { container: c }) => restoreReceiveSelection(c),
+  },
+  editReceiveDestination: {
+    parse: noArgs,
+    run: (_a, { container: c }) => editReceiveDestination(c),
+  },
+  setReceiveSaveToGallery: {
+    parse: (a) => ({ value: flag(a, 'value') }),
+    run: (a, { container: c }) => setReceiveSaveToGallery(c, a.value),
+  },
+  leaveProgressPage: {
+    parse: (a) => ({ routeId: routeId(a) }),
+    run: (a, { container: c }) => leaveProgressPage(c, progressArgs(c, a.routeId)),
+  },
+  progressEndButton: {
+    parse: (a) => ({ routeId: routeId(a) }),
+    run: (a, { container: c }) => progressEndButton(c, progressArgs(c, a.routeId)),
+  },
+  openReceivedFile: {
+    parse: (a) => ({ fileId: text(a, 'fileId') }),
+    run: async (a, { container: c }) => {
       const file = finishedFilePath(c, a.fileId);
       if (!file) throw new ActionArgumentError('the file has no local path');
       return (await openReceivedFile(c, file.path, file.fileType)).kind;
     },
-  ),
-  action('openReceiveDestination', none, async (_a, c) => {
-    const session = c.read(serverProvider)?.session;
-    if (!session) return null;
-    return (await openFolder(c, session.destinationDirectory)).kind;
-  }),
-  action(
-    'showFileError',
-    (a) => ({ message: text(a, 'message') }),
-    async (a, c) => {
+  },
+  openReceiveDestination: {
+    parse: noArgs,
+    run: async (_a, { container: c }) => {
+      const session = c.read(serverProvider)?.session;
+      if (!session) return null;
+      return (await openFolder(c, session.destinationDirectory)).kind;
+    },
+  },
+  showFileError: {
+    parse: (a) => ({ message: text(a, 'message') }),
+    run: async (a, { container: c }) => {
       await c.notifier(navigatorProvider).showDialog('SelectableTextDialog', {
         args: { title: currentTranslations().general.generalError, content: a.message },
       });
     },
-  ),
-  action(
-    'openHistoryEntry',
-    (a) => ({ id: text(a, 'id') }),
-    async (a, c) => (await openHistoryEntry(c, a.id))?.kind ?? null,
-  ),
-  action(
-    'showHistoryEntryInfo',
-    (a) => ({ id: text(a, 'id') }),
-    (a, c) => showHistoryEntryInfo(c, a.id),
-  ),
-  action(
-    'deleteHistoryEntry',
-    (a) => ({ id: text(a, 'id') }),
-    (a, c) => deleteHistoryEntry(c, a.id),
-  ),
-  action('openDestinationFolder', none, async (_a, c) => (await openDestinationFolder(c))?.kind ?? null),
-  action('deleteWholeHistory', none, (_a, c) => deleteWholeHistory(c)),
-  action(
-    'shareTabButtonClick',
-    (a) => {
+  },
+  openHistoryEntry: {
+    parse: (a) => ({ id: text(a, 'id') }),
+    run: async (a, { container: c }) => (await openHistoryEntry(c, a.id))?.kind ?? null,
+  },
+  showHistoryEntryInfo: {
+    parse: (a) => ({ id: text(a, 'id') }),
+    run: (a, { container: c }) => showHistoryEntryInfo(c, a.id),
+  },
+  deleteHistoryEntry: {
+    parse: (a) => ({ id: text(a, 'id') }),
+    run: (a, { container: c }) => deleteHistoryEntry(c, a.id),
+  },
+  openDestinationFolder: {
+    parse: noArgs,
+    run: async (_a, { container: c }) => (await openDestinationFolder(c))?.kind ?? null,
+  },
+  deleteWholeHistory: {
+    parse: noArgs,
+    run: (_a, { container: c }) => deleteWholeHistory(c),
+  },
+  shareTabButtonClick: {
+    parse: (a) => {
       const name = text(a, 'name');
       if (name !== 'share_open_send' && name !== 'share_close_send')
         throw new ActionArgumentError('unknown button');
       return { name };
     },
-    (a, c) => shareTabButtonClick(c, a.name),
-  ),
-];
-
+    run: (a, { container: c }) => shareTabButtonClick(c, a.name),
+  },
+});
 // ---- thumbnails of the progress page's rows ----
 
 /** What a row's thumbnail is made of: bytes the sender kept, or an image file on this device. */

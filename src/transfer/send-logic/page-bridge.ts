@@ -3,7 +3,8 @@ import { readFile, stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import {
   ActionArgumentError,
-  bridgeAction,
+  defineActions,
+  noArgs,
   inBackground,
   defineViews,
   view,
@@ -13,7 +14,6 @@ import {
   record,
   text,
   texts,
-  type BridgeAction,
 } from '../../bridge/core/index.js';
 import type { UploadStore } from '../../bridge/core/uploads.js';
 import type { UiRoute } from '../../bridge/core/ui-server.js';
@@ -33,7 +33,7 @@ import {
   sendTabView,
   sendTabVmProvider,
 } from './page-view.js';
-import { SELECTION_THUMBNAIL_PATH, type SendViews } from '../../bridge/shared/send.js';
+import { SELECTION_THUMBNAIL_PATH, type SendActionMap, type SendViews } from '../../bridge/shared/send.js';
 
 /** The send road's views and actions on the bridge, and the route of its thumbnails. */
 
@@ -74,89 +74,76 @@ function uploadedPath(uploads: UploadStore, batch: string | undefined, id: strin
 // ---------------------------------------------------------------------------------------------
 // The actions
 
-export const sendActions: readonly BridgeAction[] = [
-  bridgeAction(
-    'sendToDevice',
-    (a) => text(record(a), 'ip'),
-    (ip, { container }) => {
+export const sendActions = defineActions<SendActionMap>({
+  sendToDevice: {
+    parse: (a) => ({ ip: text(record(a), 'ip') }),
+    run: ({ ip }, { container }) => {
       const actions = actionsOf(container);
       return background(actions.tapDevice(deviceAt(actions, ip)));
     },
-  ),
-  bridgeAction(
-    'deviceTileTap',
-    (a) => text(record(a), 'ip'),
-    (ip, { container }) => {
+  },
+  deviceTileTap: {
+    parse: (a) => ({ ip: text(record(a), 'ip') }),
+    run: ({ ip }, { container }) => {
       const actions = actionsOf(container);
       return background(actions.deviceTileTap(deviceAt(actions, ip)));
     },
-  ),
-  bridgeAction(
-    'openAddressDialog',
-    () => null,
-    (_a, { container }) => background(actionsOf(container).openAddressDialog()),
-  ),
-  bridgeAction(
-    'openFavoritesDialog',
-    () => null,
-    (_a, { container }) => background(actionsOf(container).openFavoritesDialog()),
-  ),
-  bridgeAction(
-    'chooseSendMode',
-    (a) => member(record(a)['mode'], [...SendMode.$values, 'help'] as const, 'mode'),
-    (mode, { container }) => background(actionsOf(container).chooseSendMode(mode)),
-  ),
-  bridgeAction(
-    'toggleFavorite',
-    (a) => text(record(a), 'ip'),
-    async (ip, { container }) => {
+  },
+  openAddressDialog: {
+    parse: noArgs,
+    run: (_a, { container }) => background(actionsOf(container).openAddressDialog()),
+  },
+  openFavoritesDialog: {
+    parse: noArgs,
+    run: (_a, { container }) => background(actionsOf(container).openFavoritesDialog()),
+  },
+  chooseSendMode: {
+    parse: (a) => ({ mode: member(record(a)['mode'], [...SendMode.$values, 'help'] as const, 'mode') }),
+    run: ({ mode }, { container }) => background(actionsOf(container).chooseSendMode(mode)),
+  },
+  toggleFavorite: {
+    parse: (a) => ({ ip: text(record(a), 'ip') }),
+    run: async ({ ip }, { container }) => {
       const actions = actionsOf(container);
       await actions.toggleFavorite(deviceAt(actions, ip));
       return null;
     },
-  ),
-  bridgeAction(
-    'pick',
-    (a) => member(record(a)['option'], FilePickerOption.$values, 'option'),
-    (option, { container }) => background(actionsOf(container).pick(option)),
-  ),
-  bridgeAction(
-    'openSelectedFiles',
-    () => null,
-    (_a, { container }) => background(actionsOf(container).openSelectedFiles()),
-  ),
-  bridgeAction(
-    'clearSelection',
-    () => null,
-    (_a, { container }) => {
+  },
+  pick: {
+    parse: (a) => ({ option: member(record(a)['option'], FilePickerOption.$values, 'option') }),
+    run: ({ option }, { container }) => background(actionsOf(container).pick(option)),
+  },
+  openSelectedFiles: {
+    parse: noArgs,
+    run: (_a, { container }) => background(actionsOf(container).openSelectedFiles()),
+  },
+  clearSelection: {
+    parse: noArgs,
+    run: (_a, { container }) => {
       actionsOf(container).clearSelection();
       return null;
     },
-  ),
-  bridgeAction(
-    'removeSelectedFile',
-    (a) => integer(record(a), 'index'),
-    (index, { container }) => {
+  },
+  removeSelectedFile: {
+    parse: (a) => ({ index: integer(record(a), 'index') }),
+    run: ({ index }, { container }) => {
       actionsOf(container).removeSelectedFile(index);
       return null;
     },
-  ),
-  bridgeAction(
-    'editSelectedText',
-    (a) => integer(record(a), 'index'),
-    (index, { container }) => background(actionsOf(container).editSelectedText(index)),
-  ),
-  bridgeAction(
-    'openSelectedFile',
-    (a) => integer(record(a), 'index'),
-    async (index, { container }) => {
+  },
+  editSelectedText: {
+    parse: (a) => ({ index: integer(record(a), 'index') }),
+    run: ({ index }, { container }) => background(actionsOf(container).editSelectedText(index)),
+  },
+  openSelectedFile: {
+    parse: (a) => ({ index: integer(record(a), 'index') }),
+    run: async ({ index }, { container }) => {
       await actionsOf(container).openSelectedFile(index);
       return null;
     },
-  ),
-  bridgeAction(
-    'pasteClipboard',
-    (a) => {
+  },
+  pasteClipboard: {
+    parse: (a) => {
       const r = record(a);
       return {
         batch: optionalText(r, 'batch'),
@@ -165,49 +152,43 @@ export const sendActions: readonly BridgeAction[] = [
         imageId: optionalText(r, 'imageId'),
       };
     },
-    async ({ batch, fileIds, text: pasted, imageId }, { container, uploads }) => {
+    run: async ({ batch, fileIds = [], text: pasted, imageId }, { container, uploads }) => {
       const paths = fileIds.map((id) => uploadedPath(uploads, batch, id));
-      const image = imageId === undefined ? null : await readFile(uploadedPath(uploads, batch, imageId));
+      const image = imageId == null ? null : await readFile(uploadedPath(uploads, batch, imageId));
       await actionsOf(container).paste({ paths, text: pasted ?? null, image });
       return null;
     },
-  ),
-  bridgeAction(
-    'sendTabInit',
-    () => null,
-    (_a, { container }) => background(actionsOf(container).startDiscoveryWhenEmpty()),
-  ),
-  bridgeAction(
-    'scanNearby',
-    () => null,
-    (_a, { container }) => background(actionsOf(container).scanNearby()),
-  ),
-  bridgeAction(
-    'scanAddress',
-    (a) => text(record(a), 'ip'),
-    (ip, { container }) => {
+  },
+  sendTabInit: {
+    parse: noArgs,
+    run: (_a, { container }) => background(actionsOf(container).startDiscoveryWhenEmpty()),
+  },
+  scanNearby: {
+    parse: noArgs,
+    run: (_a, { container }) => background(actionsOf(container).scanNearby()),
+  },
+  scanAddress: {
+    parse: (a) => ({ ip: text(record(a), 'ip') }),
+    run: ({ ip }, { container }) => {
       const actions = actionsOf(container);
       if (!container.read(sendTabVmProvider).localIps.includes(ip))
         throw new ActionArgumentError('not a local address');
       return background(actions.scanAddress(ip));
     },
-  ),
-  bridgeAction(
-    'cancelSendSession',
-    (a) => text(record(a), 'sessionId'),
-    (sessionId, { container }) => {
+  },
+  cancelSendSession: {
+    parse: (a) => ({ sessionId: text(record(a), 'sessionId') }),
+    run: ({ sessionId }, { container }) => {
       actionsOf(container).cancelSendSession(sessionId);
       return null;
     },
-  ),
-  bridgeAction(
-    'showSessionError',
-    (a) => text(record(a), 'sessionId'),
-    (sessionId, { container }) => background(actionsOf(container).showSessionError(sessionId)),
-  ),
-  bridgeAction(
-    'addressSearch',
-    (a) => {
+  },
+  showSessionError: {
+    parse: (a) => ({ sessionId: text(record(a), 'sessionId') }),
+    run: ({ sessionId }, { container }) => background(actionsOf(container).showSessionError(sessionId)),
+  },
+  addressSearch: {
+    parse: (a) => {
       const r = record(a);
       return {
         routeId: integer(r, 'routeId'),
@@ -216,67 +197,58 @@ export const sendActions: readonly BridgeAction[] = [
         tappedIp: optionalText(r, 'tappedIp'),
       };
     },
-    ({ routeId, mode, input, tappedIp }, { container }) =>
+    run: ({ routeId, mode, input, tappedIp }, { container }) =>
       actionsOf(container).addressSearch(routeId, mode, input, tappedIp),
-  ),
-  bridgeAction(
-    'favoriteConnect',
-    (a) => {
+  },
+  favoriteConnect: {
+    parse: (a) => {
       const r = record(a);
       return { routeId: integer(r, 'routeId'), id: text(r, 'id') };
     },
-    ({ routeId, id }, { container }) => actionsOf(container).favoriteConnect(routeId, id),
-  ),
-  bridgeAction(
-    'openFavoriteEditor',
-    (a) => optionalText(record(a), 'id') ?? null,
-    (id, { container }) => background(actionsOf(container).openFavoriteEditor(id)),
-  ),
-  bridgeAction(
-    'favoriteSave',
-    (a) => {
+    run: ({ routeId, id }, { container }) => actionsOf(container).favoriteConnect(routeId, id),
+  },
+  openFavoriteEditor: {
+    parse: (a) => ({ id: optionalText(record(a), 'id') ?? null }),
+    run: ({ id }, { container }) => background(actionsOf(container).openFavoriteEditor(id)),
+  },
+  favoriteSave: {
+    parse: (a) => {
       const r = record(a);
       return {
         routeId: integer(r, 'routeId'),
-        input: {
-          id: optionalText(r, 'id') ?? null,
-          alias: text(r, 'alias'),
-          ip: text(r, 'ip'),
-          port: text(r, 'port'),
-        },
+        id: optionalText(r, 'id') ?? null,
+        alias: text(r, 'alias'),
+        ip: text(r, 'ip'),
+        port: text(r, 'port'),
       };
     },
-    ({ routeId, input }, { container }) => actionsOf(container).favoriteSave(routeId, input),
-  ),
-  bridgeAction(
-    'favoriteDelete',
-    (a) => {
+    run: ({ routeId, ...input }, { container }) => actionsOf(container).favoriteSave(routeId, input),
+  },
+  favoriteDelete: {
+    parse: (a) => {
       const r = record(a);
       return { routeId: integer(r, 'routeId'), id: text(r, 'id') };
     },
-    ({ routeId, id }, { container }) => actionsOf(container).favoriteDelete(routeId, id),
-  ),
-  bridgeAction(
-    'listFolder',
-    (a) => optionalText(record(a), 'path') ?? null,
-    async (path, { container }) => {
+    run: ({ routeId, id }, { container }) => actionsOf(container).favoriteDelete(routeId, id),
+  },
+  listFolder: {
+    parse: (a) => ({ path: optionalText(record(a), 'path') ?? null }),
+    run: async ({ path }, { container }) => {
       try {
         return await actionsOf(container).listFolder(path);
       } catch (error) {
         throw new ActionArgumentError(error instanceof Error ? error.message : String(error));
       }
     },
-  ),
-  bridgeAction(
-    'chooserDone',
-    (a) => {
+  },
+  chooserDone: {
+    parse: (a) => {
       const r = record(a);
       return { routeId: integer(r, 'routeId'), paths: texts(r, 'paths') };
     },
-    ({ routeId, paths }, { container }) => actionsOf(container).chooserDone(routeId, paths),
-  ),
-];
-
+    run: ({ routeId, paths }, { container }) => actionsOf(container).chooserDone(routeId, paths),
+  },
+});
 // ---------------------------------------------------------------------------------------------
 // Thumbnails of the selection
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { HOME_PAGE, navigatorProvider, noticeProvider } from '../src/app/navigation/navigator.js';
+import { navigatorProvider, noticeProvider } from '../src/app/navigation/navigator.js';
 import { homeTabProvider, selectHomeTabAction, startBridge, type Bridge } from '../src/bridge/core/index.js';
 import { receiveHistoryProvider } from '../src/transfer/receive/receive-history.js';
 import {
@@ -174,7 +174,7 @@ describe.skipIf(browserMissing)('the receive road in chromium, through the real 
     const { sessionId, files: tokens } = answer.json as { sessionId: string; files: Record<string, string> };
     expect(Object.keys(tokens).sort()).toEqual(['a', 'c']);
     await page.waitForSelector('[data-progress-page="receive"]');
-    expect(routeNames(r)).toEqual([HOME_PAGE, 'ReceivePage', 'TransferProgressPage']);
+    expect(routeNames(r)).toEqual(['HomePage', 'ReceivePage', 'TransferProgressPage']);
     expect(await page.textContent('[data-progress-row="b"] [data-row-status]')).toBe('Skipped');
     await page.click('[data-details]');
     expect(await page.textContent('[data-files-line]')).toBe('Files: 0 / 2');
@@ -216,7 +216,7 @@ describe.skipIf(browserMissing)('the receive road in chromium, through the real 
     // Done: the session ends and the home page shows again.
     await page.click('[data-end]');
     await page.waitForSelector('[data-progress-page]', { state: 'detached' });
-    expect(routeNames(r)).toEqual([HOME_PAGE]);
+    expect(routeNames(r)).toEqual(['HomePage']);
     expect(r.receiver.server.state?.session).toBeNull();
 
     // The send-and-receive tab's history, newest first: open, inspect, delete.
@@ -281,7 +281,7 @@ describe.skipIf(browserMissing)('the receive road in chromium, through the real 
     await r.page.click('[data-decline]');
     expect((await reply).status).toBe(403);
     await r.page.waitForSelector('[data-receive-page]', { state: 'detached' });
-    expect(routeNames(r)).toEqual([HOME_PAGE]);
+    expect(routeNames(r)).toEqual(['HomePage']);
 
     // The send-and-receive tab's send button opens the send panel, its close button closes it.
     r.receiver.container.notifier(homeTabProvider).dispatch(selectHomeTabAction('sendAndReceive'));

@@ -39,7 +39,6 @@ import {
   sendContextProvider,
   SendSessionNotifier,
   sendSessionsProvider,
-  TRANSFER_PROGRESS_PAGE,
 } from '../src/transfer/send/send-session.js';
 import { startCore, type Core } from '../src/transfer/send/two-cores.js';
 import { makeTestIdentity } from '../src/transfer/send/test-support.js';
@@ -277,8 +276,8 @@ describe.skipIf(browserMissing)('the send road in chromium, with two cores on lo
     await waitFor(() => incoming() !== null);
     accept();
     await waitFor(() => [...sessions().values()].some((s) => s.status === 'finished'), 15_000);
-    expect(topRoute()).toBe(TRANSFER_PROGRESS_PAGE);
-    await p.waitForSelector(`[data-route="${TRANSFER_PROGRESS_PAGE}"]`);
+    expect(topRoute()).toBe('TransferProgressPage');
+    await p.waitForSelector(`[data-route="${'TransferProgressPage'}"]`);
 
     const saved = receiver.receiver.dir;
     expect(await readFile(path.join(saved, 'report.txt'))).toEqual(

@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import Paper from '@mui/material/Paper';
+import type { DialogName, PageName } from '../bridge/shared/routes.js';
 import type { RouteView, TransitionView } from '../bridge/shared/shell.js';
 import { useBridge, useView } from '../bridge/client/react.js';
 import { useRouteFocus } from './route-focus.js';
@@ -57,6 +58,12 @@ export interface PageProps {
 }
 
 export type PageRegistry = Readonly<Record<string, ComponentType<PageProps>>>;
+
+/** A view for every page the core pushes, by its name. */
+export type PageViews = { readonly [N in PageName]: ComponentType<PageProps> };
+
+/** A view for every dialog the core opens, by its name. */
+export type DialogViews = { readonly [N in DialogName]: ComponentType<PageProps> };
 
 const TRANSITION_MS = { instant: 0, desktop: 250, mobile: 300 } as const;
 

@@ -17,7 +17,7 @@ import { serverProvider, serverWithoutSessionProvider } from '../../transfer/ser
 import { networkStateProvider } from '../../transfer/network/network-state.js';
 import { analyticsProvider } from '../analytics/analytics.js';
 import { Logger } from '../logging/logger.js';
-import { HOME_PAGE, navigatorProvider, noticeProvider } from '../navigation/navigator.js';
+import { navigatorProvider, noticeProvider } from '../navigation/navigator.js';
 import { DEFAULT_MULTICAST_GROUP, DEFAULT_PORT } from '../persistence/settings-keys.js';
 import { appVersionText } from '../platform/app-version.js';
 import { AutoStartHelper } from '../platform/autostart.js';
@@ -36,7 +36,6 @@ import { refusalNotice, typedDestination } from './destination-rule.js';
 import { chooseLocale } from './locale-setting.js';
 import { settingsProvider, type SettingsNotifier } from './settings-provider.js';
 import {
-  SETTINGS_ROUTES,
   type PhotosFolderView,
   type SettingsRowsView,
   type SettingsSwitch,
@@ -199,7 +198,7 @@ const nav = (c: Container) => c.notifier(navigatorProvider);
 
 /** The tab lives in the home page; it is gone once the home page is. */
 export function settingsTabShown(c: Container): boolean {
-  return nav(c).has(HOME_PAGE);
+  return nav(c).has('HomePage');
 }
 
 function errorText(error: unknown, c: Container): string {
@@ -231,15 +230,9 @@ async function showSettingsNotice(c: Container, kind: 'quickSave' | 'encryptionO
           confirmLabel: t.dialogs.close,
         };
   if (isDesktopPlatform(services(c).platform)) {
-    await nav(c).showDialog(
-      kind === 'quickSave' ? SETTINGS_ROUTES.quickSaveNotice : SETTINGS_ROUTES.encryptionOffNotice,
-      { args },
-    );
+    await nav(c).showDialog(kind === 'quickSave' ? 'QuickSaveNotice' : 'EncryptionOffNotice', { args });
   } else {
-    await nav(c).pushPage(
-      kind === 'quickSave' ? SETTINGS_ROUTES.quickSaveNoticePage : SETTINGS_ROUTES.encryptionOffNoticePage,
-      { args },
-    );
+    await nav(c).pushPage(kind === 'quickSave' ? 'QuickSaveNoticePage' : 'EncryptionOffNoticePage', { args });
   }
 }
 
@@ -364,7 +357,7 @@ export async function setSettingsColorMode(c: Container, colorMode: ColorMode): 
  */
 async function pickDirectoryPath(c: Container, title: string, initial: string): Promise<string | null> {
   const t = currentTranslations(services(c).localeSettings);
-  const chosen = await nav(c).showDialog<unknown>(SETTINGS_ROUTES.folderDialog, {
+  const chosen = await nav(c).showDialog('DestinationDialog', {
     args: { title, initial, confirmLabel: t.dialogs.confirm, cancelLabel: t.dialogs.cancel },
   });
   if (typeof chosen !== 'string' || chosen.trim() === '') return null;
@@ -445,7 +438,7 @@ export async function restartServerFromSettings(c: Container): Promise<void> {
 
 export async function openLanguageDialog(c: Container): Promise<void> {
   const t = currentTranslations(services(c).localeSettings);
-  await nav(c).showDialog(SETTINGS_ROUTES.languageDialog, { args: { title: t.settings.tab.language } });
+  await nav(c).showDialog('LanguageDialog', { args: { title: t.settings.tab.language } });
 }
 
 /** A row of the language dialog: null follows the device; a tag must name one of the app's locales. */

@@ -50,7 +50,6 @@ import {
   versionProvider,
 } from './page-actions.js';
 import {
-  SETTINGS_ROUTES,
   type SettingsViews,
   type SettingsActionMap,
   type SettingsSwitch,
@@ -230,7 +229,7 @@ export const settingsActions = defineActions<SettingsActionMap>({
   openTroubleshootPage: {
     parse: noArgs,
     run: async (_a, { container: c }) => {
-      await c.notifier(navigatorProvider).pushPage(SETTINGS_ROUTES.troubleshootPage);
+      await c.notifier(navigatorProvider).pushPage('TroubleshootPage');
     },
   },
   runTroubleshootFix: {

@@ -78,9 +78,6 @@ export function galleryThumbnailUrl(tile: GalleryTileView, size: number): string
   return `${GALLERY_THUMBNAIL_PATH}?id=${encodeURIComponent(tile.id)}&v=${tile.version}&size=${size}`;
 }
 
-/** Route names of the gallery's dialogs. */
-export const GALLERY_ROUTES = { sendDialog: 'GallerySendDialog' } as const;
-
 /** The gallery's send panel uses send type 1 where the send page uses 2. */
 export const GALLERY_SEND_TYPE = 1;
 

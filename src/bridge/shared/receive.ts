@@ -80,6 +80,60 @@ export const RECEIVE_INITIAL_VIEWS: ReceiveViews = {
   receivePagesPlatform: 'linux',
 };
 
+/** The receive road's page arguments, by page name. */
+export interface ReceivePageArgs {
+  readonly ReceivePage: { readonly sessionId: string; readonly freeBytes: number | null };
+  readonly ReceiveOptionsPage: { readonly sessionId: string };
+  readonly TransferProgressPage: ProgressPageArgs;
+}
+
+/** The progress page's arguments, for an incoming or an outgoing session. */
+export interface ProgressPageArgs {
+  readonly sessionId: string;
+  readonly closeSessionOnClose: boolean;
+  readonly showAppBar: boolean;
+}
+
+interface DialogButtons {
+  readonly cancelLabel: string;
+  readonly confirmLabel: string;
+}
+
+/** The receive road's and the history's dialog arguments, by dialog name. */
+export interface ReceiveDialogArgs {
+  readonly RenameFileDialog: DialogButtons & {
+    readonly title: string;
+    readonly original: string;
+    readonly hint: string;
+    readonly current: string;
+  };
+  readonly BatchRenameDialog: DialogButtons & {
+    readonly title: string;
+    readonly counter: string;
+    readonly random: string;
+    readonly prefix: string;
+    readonly padWithZeros: string;
+    readonly sortBeforehand: string;
+    readonly example: string;
+    readonly sampleName: string;
+  };
+  /** A folder typed by hand (the receive destination, the settings' folders). */
+  readonly DestinationDialog: DialogButtons & { readonly title: string; readonly initial: string };
+  readonly OpenFileFailedDialog: {
+    readonly title: string;
+    readonly content: string;
+    /** Offered from the history only. */
+    readonly deleteLabel: string | null;
+    readonly closeLabel: string;
+  };
+  readonly HistoryEntryInfoDialog: {
+    readonly title: string;
+    readonly closeLabel: string;
+    /** Label and value per row. */
+    readonly rows: readonly (readonly [string, string])[];
+  };
+}
+
 /** Where the core serves a progress row's picture (GET, by session and file id). */
 export const PROGRESS_THUMBNAIL_PATH = '/progress/thumbnail';
 

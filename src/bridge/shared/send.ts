@@ -111,22 +111,12 @@ export const SEND_INITIAL_VIEWS: SendViews = {
 /** Where the core serves the selection's thumbnails (GET, with the entry's index). */
 export const SELECTION_THUMBNAIL_PATH = '/send/thumbnail';
 
-/** Route names of the pages and dialogs of the send road. */
-export const SEND_ROUTES = {
-  waitingPage: 'SendPage',
-  selectedFilesPage: 'SelectedFilesPage',
-  webSharePage: 'WebSharePage',
-  addressDialog: 'AddressDialog',
-  favoritesDialog: 'FavoritesDialog',
-  favoriteEditDialog: 'FavoriteEditDialog',
-  messageInputDialog: 'MessageInputDialog',
-  fileChooserDialog: 'FileChooserDialog',
-  noSelectionNotice: 'NoSelectionNotice',
-  sendModeHelp: 'ThreePointDialog',
-  sessionError: 'SelectableTextDialog',
-  pickError: 'InfoAlertDialog',
-  confirmDelete: 'ConfirmAlertDialog',
-} as const;
+/** The waiting page's arguments. */
+export interface SendPageArgs {
+  readonly showAppBar: boolean;
+  readonly cancelOnBack: boolean;
+  readonly sessionId: string;
+}
 
 /** The file chooser dialog's arguments. */
 export interface FileChooserArgs {

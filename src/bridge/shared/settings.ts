@@ -4,17 +4,10 @@
  */
 import type { ColorMode, DeviceType, ThemeMode } from '../../model/index.js';
 
-/** Page and dialog names, as the core pushes them. */
-export const SETTINGS_ROUTES = {
-  languageDialog: 'LanguageDialog',
-  troubleshootPage: 'TroubleshootPage',
-  quickSaveNotice: 'QuickSaveNotice',
-  quickSaveNoticePage: 'QuickSaveNoticePage',
-  encryptionOffNotice: 'EncryptionOffNotice',
-  encryptionOffNoticePage: 'EncryptionOffNoticePage',
-  /** The folder dialog of the receive pages, reused to pick a folder by its path. */
-  folderDialog: 'DestinationDialog',
-} as const;
+/** The language dialog's arguments. */
+export interface LanguageDialogArgs {
+  readonly title: string;
+}
 
 /**
  * A text field's content as the core holds it. The page keeps what the user types; it takes the

@@ -44,6 +44,20 @@ export interface AppearanceView {
   readonly locale: string;
 }
 
+/** The icons a core-opened dialog can name. */
+export type DialogIconName = 'wifiConnected' | 'wifiNotConnected';
+
+/** The texts of the shell's dialogs; each dialog draws the ones it has. */
+export interface DialogArgs {
+  readonly title?: string;
+  readonly content?: string;
+  readonly confirmLabel?: string;
+  readonly cancelLabel?: string;
+  readonly icon?: DialogIconName;
+  readonly platforms?: readonly string[];
+  readonly paragraphs?: readonly { readonly title: string; readonly text: string }[];
+}
+
 /** Every view by name with its shape, so the client reads them typed. */
 export interface ShellViews {
   readonly navigator: NavigatorView;

@@ -3,9 +3,6 @@
  * sides meet on. Shared by the core and the browser: no Node, no DOM.
  */
 
-export const WEB_SHARE_PAGE = 'WebSharePage';
-export const WEB_SHARE_LINK_DIALOG = 'WebShareLinkDialog';
-
 export type WebSharePageStatus = 'initializing' | 'running' | 'stopping' | 'error';
 
 export interface WebShareSessionView {

@@ -7,7 +7,7 @@ import {
   selectedSendingFilesProvider,
 } from '../../transfer/selection/selected-sending-files.js';
 import { galleryAssetsProvider, galleryServicesProvider, type GalleryServices } from './gallery-assets.js';
-import { GALLERY_ROUTES, type PermissionStatus } from '../../bridge/shared/gallery.js';
+import { type PermissionStatus } from '../../bridge/shared/gallery.js';
 import {
   chosenAssets,
   clampColumnCount,
@@ -27,7 +27,6 @@ import {
 const logger = Logger.named('GalleryPage');
 
 /** The route name of the gallery's send dialog. */
-export const GALLERY_SEND_DIALOG = GALLERY_ROUTES.sendDialog;
 
 /** The gallery page's own state: the permission last read, selection mode and the chosen positions. */
 export interface GalleryPageState {
@@ -170,7 +169,7 @@ export class GalleryPageNotifier extends ActionNotifier<GalleryPageState> {
       .then(() => undefined)
       .catch((error: unknown) => logger.severe('Adding the chosen images failed', error));
     this.update('gallerySendClear', (s) => ({ ...s, selected: [] }));
-    await this.container.notifier(navigatorProvider).showDialog(GALLERY_SEND_DIALOG);
+    await this.container.notifier(navigatorProvider).showDialog('GallerySendDialog');
     // A conversion still running when the dialog closes would add its files after the clear.
     await adding;
     selection.clearSelection();

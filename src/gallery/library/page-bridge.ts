@@ -1,7 +1,6 @@
 import { Logger } from '../../app/logging/logger.js';
 import { navigatorProvider } from '../../app/navigation/navigator.js';
 import { settingsProvider } from '../../app/settings/settings-provider.js';
-import { SETTINGS_ROUTES } from '../../bridge/shared/settings.js';
 import { provider, type Container } from '../../app/state/container.js';
 import {
   ActionArgumentError,
@@ -215,7 +214,7 @@ export const galleryActions = defineActions<GalleryActionMap>({
   galleryOpenTroubleshoot: {
     parse: noArgs,
     run: (_a, { container }) =>
-      background(container.notifier(navigatorProvider).pushPage(SETTINGS_ROUTES.troubleshootPage)),
+      background(container.notifier(navigatorProvider).pushPage('TroubleshootPage')),
   },
 });
 // ---------------------------------------------------------------------------------------------

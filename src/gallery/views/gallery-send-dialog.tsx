@@ -15,7 +15,7 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import LanCodeIcon from '@mui/icons-material/Tag';
 import { useView } from '../../bridge/client/react.js';
 import { CyclingCarousel } from '../../controls/cycling-carousel.js';
-import { useRoute, type PageProps, type PageRegistry } from '../../controls/navigator-view.js';
+import { useRoute, type DialogViews, type PageProps } from '../../controls/navigator-view.js';
 import {
   DevicePlaceholderTile,
   DeviceListTile,
@@ -28,7 +28,6 @@ import { formatByteSize } from '../../pages/send/texts.js';
 import { useSendAction, useSendTab, useSendTabInit, useSendTexts } from '../../pages/send/use-send.js';
 import type { NearbyDeviceView } from '../../bridge/shared/send.js';
 import type { FilePickerOption } from '../../model/index.js';
-import { GALLERY_ROUTES } from '../../bridge/shared/gallery.js';
 import { useGalleryAction, useGalleryTexts } from './use-gallery.js';
 
 /** The gallery's send dialog: the selection the gallery filled, the devices, and a way to send. */
@@ -267,6 +266,6 @@ export function GallerySendDialog(_props: PageProps) {
 }
 
 /** The gallery's dialogs, by the name the core opens them with. */
-export const galleryDialogs: PageRegistry = {
-  [GALLERY_ROUTES.sendDialog]: GallerySendDialog,
-};
+export const galleryDialogs = {
+  GallerySendDialog: GallerySendDialog,
+} satisfies Partial<DialogViews>;

@@ -2,12 +2,7 @@ import { ChooserPathError } from '../../app/platform/file-chooser.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import {
-  HOME_PAGE,
-  navigatorProvider,
-  noticeProvider,
-  type NavigatorNotifier,
-} from '../../app/navigation/navigator.js';
+import { navigatorProvider, noticeProvider, type NavigatorNotifier } from '../../app/navigation/navigator.js';
 import { ReceiveHistoryEntry } from '../../model/index.js';
 import {
   call,
@@ -22,13 +17,6 @@ import { receiveSelectionProvider } from '../receive/receive-selection.js';
 import { serverProvider } from '../server/server-provider.js';
 import { transferProgressProvider } from '../progress/transfer-progress.js';
 import {
-  BATCH_RENAME_DIALOG,
-  DESTINATION_DIALOG,
-  OPEN_FILE_FAILED_DIALOG,
-  PROGRESS_PAGE,
-  RECEIVE_OPTIONS_PAGE,
-  RECEIVE_PAGE,
-  RENAME_FILE_DIALOG,
   acceptFromReceivePage,
   answerMessage,
   batchRenameFromDialog,
@@ -128,7 +116,7 @@ async function offer(
   const reply = call(r.base, 'POST', '/api/quillmere/v2/prepare-upload', { body: offerBody(files) });
   // Caught here and awaited by the test: a returned promise would be awaited by the caller at once.
   reply.catch(() => undefined);
-  await waitFor(() => navigator.has(RECEIVE_PAGE));
+  await waitFor(() => navigator.has('ReceivePage'));
   return { reply };
 }
 
@@ -143,7 +131,7 @@ describe('the request page', () => {
     ]);
     unselectReceiveFile(container, 'b');
     const renaming = renameFromDialog(container, 'a');
-    const dialog = await topDialog(navigator, RENAME_FILE_DIALOG);
+    const dialog = await topDialog(navigator, 'RenameFileDialog');
     expect(dialog.args).toMatchObject({ current: 'Photo.JPG', original: 'Original: Photo.JPG' });
     navigator.close(dialog.id, '  holiday ');
     await renaming;
@@ -151,7 +139,7 @@ describe('the request page', () => {
     const answer = await reply;
     expect(answer.status).toBe(200);
     expect(Object.keys((answer.json as { files: object }).files).sort()).toEqual(['a', 'c']);
-    expect(names(navigator)).toEqual(['HomePage', RECEIVE_PAGE, PROGRESS_PAGE]);
+    expect(names(navigator)).toEqual(['HomePage', 'ReceivePage', 'TransferProgressPage']);
     const files = container.read(serverProvider)!.session!.files;
     expect(files.get('a')!.desiredName).toBe('holiday.jpg');
     expect(files.get('b')!.status).toBe('skipped');
@@ -160,10 +148,10 @@ describe('the request page', () => {
   it('pushes the progress page right above the request page, dropping what was above it', async () => {
     const { r, container, navigator } = await setUp();
     const { reply } = await offer(r, navigator);
-    void navigator.pushPage(RECEIVE_OPTIONS_PAGE);
+    void navigator.pushPage('ReceiveOptionsPage', { args: { sessionId: 'options' } });
     acceptFromReceivePage(container);
     await reply;
-    expect(names(navigator)).toEqual(['HomePage', RECEIVE_PAGE, PROGRESS_PAGE]);
+    expect(names(navigator)).toEqual(['HomePage', 'ReceivePage', 'TransferProgressPage']);
   });
 
   it('keeps accept from answering with an empty selection or without a session', async () => {
@@ -185,20 +173,20 @@ describe('the request page', () => {
     const { reply } = await offer(r, navigator);
     decline(container);
     expect((await reply).status).toBe(403);
-    await waitFor(() => !navigator.has(RECEIVE_PAGE));
+    await waitFor(() => !navigator.has('ReceivePage'));
     expect(container.read(serverProvider)!.session).toBeNull();
   });
 
   it('after the sender cancels, close ends the session; a session that vanishes closes its pages', async () => {
     const { r, container, navigator } = await setUp();
     const { reply } = await offer(r, navigator);
-    void navigator.pushPage(RECEIVE_OPTIONS_PAGE);
+    void navigator.pushPage('ReceiveOptionsPage', { args: { sessionId: 'options' } });
     const sessionId = container.read(serverProvider)!.session!.sessionId;
     const cancel = await call(r.base, 'POST', `/api/quillmere/v2/cancel?sessionId=${sessionId}`);
     expect(cancel.status).toBe(200);
     expect(container.read(serverProvider)!.session!.status).toBe('canceledBySender');
     // The server leaves the request page up with its orange text.
-    expect(names(navigator)).toEqual(['HomePage', RECEIVE_PAGE]);
+    expect(names(navigator)).toEqual(['HomePage', 'ReceivePage']);
     closeCanceledRequest(container);
     expect(container.read(serverProvider)!.session).toBeNull();
     expect(names(navigator)).toEqual(['HomePage']);
@@ -217,7 +205,7 @@ describe('a message offer', () => {
     expect(await answerMessage(container, 'open')).toBe(true);
     expect(services.opened).toEqual(['https://example.org/x']);
     expect((await reply).status).toBe(204);
-    expect(navigator.has(RECEIVE_PAGE)).toBe(false);
+    expect(navigator.has('ReceivePage')).toBe(false);
   });
 
   it.each([
@@ -229,7 +217,7 @@ describe('a message offer', () => {
     const { reply } = await offer(r, navigator, message(text));
     expect(await answerMessage(container, 'open')).toBe(false);
     expect(container.read(noticeProvider)?.text).toBe('The link could not be opened.');
-    expect(navigator.has(RECEIVE_PAGE)).toBe(true);
+    expect(navigator.has('ReceivePage')).toBe(true);
     await answerMessage(container, 'close');
     expect((await reply).status).toBe(204);
   });
@@ -250,7 +238,7 @@ describe('a message offer', () => {
     const { reply } = await offer(r, navigator, message('hello'));
     expect(await answerMessage(container, 'copyFailed')).toBe(false);
     expect(container.read(noticeProvider)?.text).toBe('Could not copy to the clipboard');
-    expect(navigator.has(RECEIVE_PAGE)).toBe(true);
+    expect(navigator.has('ReceivePage')).toBe(true);
     await answerMessage(container, 'close');
     expect((await reply).status).toBe(204);
   });
@@ -262,7 +250,7 @@ describe('the options page', () => {
     const { reply } = await offer(r, navigator);
     unselectReceiveFile(container, 'b');
     const renaming = batchRenameFromDialog(container);
-    const dialog = await topDialog(navigator, BATCH_RENAME_DIALOG);
+    const dialog = await topDialog(navigator, 'BatchRenameDialog');
     expect(dialog.args).toMatchObject({ sampleName: 'uuid-1' });
     navigator.close(dialog.id, {
       mode: 'counter',
@@ -276,12 +264,12 @@ describe('the options page', () => {
       ['c', 'IMG_2.mov'],
     ]);
     const random = batchRenameFromDialog(container);
-    navigator.close((await topDialog(navigator, BATCH_RENAME_DIALOG)).id, { mode: 'random' });
+    navigator.close((await topDialog(navigator, 'BatchRenameDialog')).id, { mode: 'random' });
     await random;
     // uuid-2 went to the second dialog's example line; the files get fresh ones.
     expect([...container.read(receiveSelectionProvider).values()]).toEqual(['uuid-3.jpg', 'uuid-4.mov']);
     const cancelled = batchRenameFromDialog(container);
-    navigator.close((await topDialog(navigator, BATCH_RENAME_DIALOG)).id);
+    navigator.close((await topDialog(navigator, 'BatchRenameDialog')).id);
     await cancelled;
     expect(container.read(receiveSelectionProvider).size).toBe(2);
     restoreReceiveSelection(container);
@@ -298,12 +286,12 @@ describe('the options page', () => {
     const { r, container, navigator } = await setUp();
     const { reply } = await offer(r, navigator);
     const renaming = renameFromDialog(container, 'a');
-    navigator.close((await topDialog(navigator, RENAME_FILE_DIALOG)).id, 'x');
+    navigator.close((await topDialog(navigator, 'RenameFileDialog')).id, 'x');
     await renaming;
     expect(container.read(receiveSelectionProvider).get('a')).toBe('x.jpg');
     unselectReceiveFile(container, 'a');
     await renameFromDialog(container, 'a');
-    expect(navigator.top?.name).toBe(RECEIVE_PAGE);
+    expect(navigator.top?.name).toBe('ReceivePage');
     selectReceiveFile(container, 'a');
     expect(container.read(receiveSelectionProvider).get('a')).toBe('Photo.JPG');
     declineFromReceivePage(container);
@@ -329,17 +317,17 @@ describe('the options page', () => {
     const { reply } = await offer(r, navigator);
     const before = container.read(serverProvider)!.session!.destinationDirectory;
     const first = editReceiveDestination(container);
-    navigator.close((await topDialog(navigator, DESTINATION_DIALOG)).id, '/srv/file');
+    navigator.close((await topDialog(navigator, 'DestinationDialog')).id, '/srv/file');
     await first;
     expect(container.read(serverProvider)!.session!.destinationDirectory).toBe(before);
     expect(container.read(noticeProvider)?.text).toBe('"/srv/file" is not a folder.');
     const outside = editReceiveDestination(container);
-    navigator.close((await topDialog(navigator, DESTINATION_DIALOG)).id, '/etc');
+    navigator.close((await topDialog(navigator, 'DestinationDialog')).id, '/etc');
     await outside;
     expect(container.read(serverProvider)!.session!.destinationDirectory).toBe(before);
     expect(container.read(noticeProvider)?.text).toBe('"/etc" is outside the folders that can be chosen.');
     const second = editReceiveDestination(container);
-    navigator.close((await topDialog(navigator, DESTINATION_DIALOG)).id, ' /srv/in ');
+    navigator.close((await topDialog(navigator, 'DestinationDialog')).id, ' /srv/in ');
     await second;
     expect(container.read(serverProvider)!.session!.destinationDirectory).toBe('/srv/in');
     declineFromReceivePage(container);
@@ -351,11 +339,17 @@ describe('a session that no page shows any more', () => {
   /** Every way a request page can leave the stack besides its own buttons. */
   const removals: readonly [string, (navigator: NavigatorNotifier) => void][] = [
     ['back (pop)', (n) => n.pop()],
-    ['a close of the page by id', (n) => n.close(n.stack.find((r) => r.name === RECEIVE_PAGE)!.id)],
-    ['our own send going home (root page)', (n) => void n.pushRootPage(HOME_PAGE)],
-    ['our own send moving on (page above home)', (n) => void n.pushPageAboveType(PROGRESS_PAGE, HOME_PAGE)],
+    ['a close of the page by id', (n) => n.close(n.stack.find((r) => r.name === 'ReceivePage')!.id)],
+    ['our own send going home (root page)', (n) => void n.pushRootPage('HomePage')],
+    [
+      'our own send moving on (page above home)',
+      (n) =>
+        void n.pushPageAboveType('TransferProgressPage', 'HomePage', {
+          args: { sessionId: 'other', closeSessionOnClose: false, showAppBar: true },
+        }),
+    ],
     ['a pop to the first page', (n) => n.popToFirstPage()],
-    ['a pop to a page below', (n) => n.popUntil(HOME_PAGE)],
+    ['a pop to a page below', (n) => n.popUntil('HomePage')],
   ];
 
   it.each(removals)('a waiting offer is declined when its page goes by %s', async (_how, remove) => {
@@ -375,12 +369,12 @@ describe('a session that no page shows any more', () => {
     const { r, container, navigator } = await setUp();
     const { reply } = await offer(r, navigator);
     const sessionId = container.read(serverProvider)!.session!.sessionId;
-    void navigator.pushPage(RECEIVE_OPTIONS_PAGE, { args: { sessionId } });
+    void navigator.pushPage('ReceiveOptionsPage', { args: { sessionId } });
     navigator.pop();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(container.read(serverProvider)!.session?.status).toBe('waiting');
     // Both going at once is the request page going.
-    void navigator.pushPage(RECEIVE_OPTIONS_PAGE, { args: { sessionId } });
+    void navigator.pushPage('ReceiveOptionsPage', { args: { sessionId } });
     navigator.popToFirstPage();
     expect((await reply).status).toBe(403);
   });
@@ -397,7 +391,7 @@ describe('a session that no page shows any more', () => {
       const up = `/api/quillmere/v2/upload?sessionId=${sessionId}&fileId=a&token=${files['a']}`;
       expect((await call(r.base, 'POST', up, { body: 'abc' })).status).toBe(200);
     }
-    void navigator.pushRootPage(HOME_PAGE);
+    void navigator.pushRootPage('HomePage');
     await waitFor(() => container.read(serverProvider)!.session === null);
     expect(r.env.notified).toEqual(
       notifies ? [`https://127.0.0.1:53317/api/quillmere/v2/cancel?sessionId=${sessionId}`] : [],
@@ -561,7 +555,7 @@ describe('opening received files and folders, and the history', () => {
     expect(services.opened).toEqual(['/here/z.jpg']);
     expect(await openHistoryEntry(container, 'y')).toBeNull();
     const opening = openHistoryEntry(container, 'x');
-    const dialog = await topDialog(navigator, OPEN_FILE_FAILED_DIALOG);
+    const dialog = await topDialog(navigator, 'OpenFileFailedDialog');
     expect(dialog.args).toMatchObject({
       deleteLabel: 'Delete from history',
       content: 'Could not open "/gone/x.jpg". Has this file been moved, renamed or deleted?',
@@ -581,7 +575,7 @@ describe('opening received files and folders, and the history', () => {
       throw Object.assign(new Error('Command failed: xdg-open'), { code: 4 });
     };
     const opening = openHistoryEntry(container, 'z');
-    const dialog = await topDialog(navigator, OPEN_FILE_FAILED_DIALOG);
+    const dialog = await topDialog(navigator, 'OpenFileFailedDialog');
     expect(dialog.args).toMatchObject({ content: 'No application could open "/here/z.jpg".' });
     navigator.close(dialog.id, undefined);
     expect((await opening)?.kind).toBe('noAppToOpen');

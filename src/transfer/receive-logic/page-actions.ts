@@ -1,8 +1,9 @@
+import type { PageName } from '../../bridge/shared/routes.js';
+import type { ProgressPageArgs } from '../../bridge/shared/receive.js';
 import { randomUUID } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import { Logger } from '../../app/logging/logger.js';
 import {
-  HOME_PAGE,
   navigatorProvider,
   instantTransition,
   noticeProvider,
@@ -31,7 +32,6 @@ import {
   closeReceiveSession,
   declineReceiveRequest,
 } from '../receive/receive-actions.js';
-import { PROGRESS_PAGE, RECEIVE_OPTIONS_PAGE, RECEIVE_PAGE } from '../receive/receive-controller.js';
 import { defaultDownloadDirectory } from '../receive/file-saver.js';
 import { receiveHistoryProvider } from '../receive/receive-history.js';
 import { receiveSelectionProvider } from '../receive/receive-selection.js';
@@ -46,13 +46,7 @@ import { normalizeDestination, offeredNames } from '../../model/rules/options-ru
  * received files and the history's actions. The pages only render and call these by name.
  */
 
-export { RECEIVE_PAGE, RECEIVE_OPTIONS_PAGE, PROGRESS_PAGE };
-
-export const RENAME_FILE_DIALOG = 'RenameFileDialog';
-export const BATCH_RENAME_DIALOG = 'BatchRenameDialog';
-export const DESTINATION_DIALOG = 'DestinationDialog';
-export const OPEN_FILE_FAILED_DIALOG = 'OpenFileFailedDialog';
-export const HISTORY_ENTRY_INFO_DIALOG = 'HistoryEntryInfoDialog';
+export {};
 
 const openFolderLogger = Logger.named('OpenFolder');
 const logger = Logger.named('ReceivePages');
@@ -105,7 +99,7 @@ function logButtonClick(container: Container, name: string): void {
 }
 
 /** Closes the given route, or the topmost route of that name. */
-function closePage(container: Container, name: string, routeId?: number): void {
+function closePage(container: Container, name: PageName, routeId?: number): void {
   const navigator = nav(container);
   const route =
     routeId !== undefined
@@ -136,7 +130,7 @@ export function acceptFromReceivePage(container: Container): boolean {
   if (container.read(receiveSelectionProvider).size === 0) return false;
   acceptReceiveRequest(container);
   nav(container)
-    .pushPageAboveType(PROGRESS_PAGE, RECEIVE_PAGE, {
+    .pushPageAboveType('TransferProgressPage', 'ReceivePage', {
       args: { showAppBar: false, closeSessionOnClose: true, sessionId: session.sessionId },
       transition: instantTransition,
     })
@@ -146,7 +140,7 @@ export function acceptFromReceivePage(container: Container): boolean {
 
 export function declineFromReceivePage(container: Container, routeId?: number): void {
   declineReceiveRequest(container);
-  closePage(container, RECEIVE_PAGE, routeId);
+  closePage(container, 'ReceivePage', routeId);
 }
 
 /** System back on the request page declines; the page may then close. */
@@ -190,14 +184,14 @@ export async function answerMessage(
   if (how === 'copy' && isDesktop(services(container).platform))
     notice(container, t.notices.copiedToClipboard);
   acceptReceiveRequest(container, new Map());
-  closePage(container, RECEIVE_PAGE, routeId);
+  closePage(container, 'ReceivePage', routeId);
   return true;
 }
 
 /** After the sender cancelled: ends the session and closes the page. */
 export function closeCanceledRequest(container: Container, routeId?: number): void {
   closeReceiveSession(container);
-  closePage(container, RECEIVE_PAGE, routeId);
+  closePage(container, 'ReceivePage', routeId);
 }
 
 // ---- the options page ----
@@ -257,7 +251,7 @@ export async function editReceiveDestination(container: Container): Promise<void
   const session = receiveSession(container);
   if (!session) return;
   const t = currentTranslations();
-  const chosen = await nav(container).showDialog<unknown>(DESTINATION_DIALOG, {
+  const chosen = await nav(container).showDialog('DestinationDialog', {
     args: {
       title: t.receive.destination,
       initial: session.destinationDirectory,
@@ -286,7 +280,7 @@ export async function renameFromDialog(container: Container, fileId: string): Pr
   const current = container.read(receiveSelectionProvider).get(fileId);
   if (!file || current === undefined) return;
   const t = currentTranslations();
-  const typed = await nav(container).showDialog<unknown>(RENAME_FILE_DIALOG, {
+  const typed = await nav(container).showDialog('RenameFileDialog', {
     args: {
       title: t.batchRename.renameFile,
       original: t.batchRename.previousName(file.fileName),
@@ -304,7 +298,7 @@ export async function renameFromDialog(container: Container, fileId: string): Pr
 export async function batchRenameFromDialog(container: Container): Promise<void> {
   const t = currentTranslations();
   const uuid = services(container).uuid ?? randomUUID;
-  const answer = await nav(container).showDialog<unknown>(BATCH_RENAME_DIALOG, {
+  const answer = await nav(container).showDialog('BatchRenameDialog', {
     args: {
       title: t.batchRename.batchRenameTitle,
       counter: t.batchRename.counter,
@@ -338,12 +332,6 @@ export function shownSession(container: Container, sessionId: string): ShownSess
   return send ? { kind: 'send', session: send } : null;
 }
 
-export interface ProgressPageArgs {
-  readonly sessionId: string;
-  readonly closeSessionOnClose: boolean;
-  readonly showAppBar: boolean;
-}
-
 export function parseProgressPageArgs(args: unknown): ProgressPageArgs | null {
   if (typeof args !== 'object' || args === null) return null;
   const a = args as Record<string, unknown>;
@@ -364,7 +352,7 @@ export async function endProgressSession(
   if (endNeedsConfirmation(status)) {
     const t = currentTranslations();
     const navigator = nav(container);
-    const asked = navigator.showDialog<unknown>('ConfirmDialog', {
+    const asked = navigator.showDialog('ConfirmDialog', {
       args: {
         title: t.dialogs.cancelSessionTitle,
         content: t.dialogs.cancelSessionContent,
@@ -417,7 +405,7 @@ export async function progressEndButton(container: Container, args: ProgressPage
   const status = shownSession(container, args.sessionId)?.session.status ?? null;
   if (!(await endProgressSession(container, args.sessionId, status))) return false;
   nav(container)
-    .pushRootPage(HOME_PAGE, { args: { initialTab: 'sendAndReceive', startUp: false } })
+    .pushRootPage('HomePage', { args: { initialTab: 'sendAndReceive', startUp: false } })
     .catch((error: unknown) => logger.severe('Home page failed', error));
   return true;
 }
@@ -476,7 +464,7 @@ export async function showOpenFileFailed(
     });
     return false;
   }
-  const answer = await nav(container).showDialog<unknown>(OPEN_FILE_FAILED_DIALOG, {
+  const answer = await nav(container).showDialog('OpenFileFailedDialog', {
     args: {
       title: t.dialogs.cannotOpenFile,
       content,
@@ -534,7 +522,7 @@ export async function showHistoryEntryInfo(container: Container, id: string): Pr
   if (!entry) return;
   const t = currentTranslations();
   const d = t.history.details;
-  await nav(container).showDialog(HISTORY_ENTRY_INFO_DIALOG, {
+  await nav(container).showDialog('HistoryEntryInfoDialog', {
     args: {
       title: d.fileInformation,
       closeLabel: t.dialogs.close,
@@ -566,7 +554,7 @@ export async function deleteWholeHistory(container: Container): Promise<boolean>
   if (container.read(receiveHistoryProvider).length === 0) return false;
   logButtonClick(container, 'share_deleteAll');
   const t = currentTranslations();
-  const answer = await nav(container).showDialog<unknown>('ConfirmDialog', {
+  const answer = await nav(container).showDialog('ConfirmDialog', {
     args: {
       title: t.history.details.clearHistory,
       content: t.history.details.clearHistoryConfirm,
@@ -597,7 +585,7 @@ export function followReceivePages(container: Container): Unsubscribe {
   const seen = new Set<number>();
   const onStack = () => {
     for (const route of nav(container).stack) {
-      if (route.name !== RECEIVE_PAGE || seen.has(route.id)) continue;
+      if (route.name !== 'ReceivePage' || seen.has(route.id)) continue;
       seen.add(route.id);
       fillReceiveSelection(container);
     }
@@ -608,9 +596,9 @@ export function followReceivePages(container: Container): Unsubscribe {
     for (const route of [...navigator.stack].reverse()) {
       if (!navigator.stack.includes(route)) continue;
       const orphan =
-        route.name === RECEIVE_PAGE || route.name === RECEIVE_OPTIONS_PAGE
+        route.name === 'ReceivePage' || route.name === 'ReceiveOptionsPage'
           ? !hasReceive
-          : route.name === PROGRESS_PAGE
+          : route.name === 'TransferProgressPage'
             ? shownSession(container, parseProgressPageArgs(route.args)?.sessionId ?? '') === null
             : false;
       if (orphan) navigator.close(route.id);

@@ -8,7 +8,6 @@ import { performAction } from '../../bridge/core/testing.js';
 import { call, offerBody, startReceiver, waitFor, type Receiver } from '../server/testing/harness.js';
 import { receiveActions, receiveViews } from './page-bridge.js';
 import {
-  RECEIVE_PAGE,
   followReceivePages,
   receivePagesServicesProvider,
   platformReceivePagesServices,
@@ -50,7 +49,7 @@ describe('the receive views', () => {
       body: offerBody([{ id: 'a', fileName: 'a.txt', size: 2, fileType: 'text/plain', preview: 'hi' }]),
     });
     await waitFor(() =>
-      r.container.read(navigatorProvider).stack.some((route) => route.name === RECEIVE_PAGE),
+      r.container.read(navigatorProvider).stack.some((route) => route.name === 'ReceivePage'),
     );
     const sessionView = view('receiveSession');
     const json = sessionView.toView(r.container.read(sessionView.provider)) as Record<string, unknown>;

@@ -31,7 +31,6 @@ import { receiveSelectionProvider } from '../receive/receive-selection.js';
 import { PROGRESS_VIEW_THROTTLE_MS, transferProgressProvider } from '../progress/transfer-progress.js';
 import { sendSessionsProvider } from '../send/send-session.js';
 import {
-  RECEIVE_OPTIONS_PAGE,
   acceptFromReceivePage,
   answerMessage,
   batchRenameFromDialog,
@@ -57,10 +56,10 @@ import {
   showHistoryEntryInfo,
   unselectReceiveFile,
   type MessageAnswer,
-  type ProgressPageArgs,
 } from './page-actions.js';
 import {
   PROGRESS_THUMBNAIL_PATH,
+  type ProgressPageArgs,
   type HistoryEntryView,
   type ReceiveActionMap,
   type ReceiveSessionView,
@@ -219,7 +218,7 @@ export const receiveActions = defineActions<ReceiveActionMap>({
     run: async (_a, { container: c }) => {
       const session = c.read(serverProvider)?.session;
       if (!session) return;
-      await c.notifier(navigatorProvider).pushPage(RECEIVE_OPTIONS_PAGE, {
+      await c.notifier(navigatorProvider).pushPage('ReceiveOptionsPage', {
         args: { sessionId: session.sessionId },
       });
     },

@@ -12,8 +12,6 @@ import { keepAwakeProvider, type KeepAwake } from '../../app/platform/keep-awake
 import { call, offerBody, startReceiver, waitFor, type Receiver } from '../server/testing/harness.js';
 import { keepAwakeWhileProgressShows } from './progress-keep-awake.js';
 import {
-  PROGRESS_PAGE,
-  RECEIVE_PAGE,
   acceptFromReceivePage,
   followReceivePages,
   leaveProgressPage,
@@ -39,7 +37,7 @@ async function receiving(keepAwake: KeepAwake) {
   const reply = call(receiver.base, 'POST', '/api/quillmere/v2/prepare-upload', {
     body: offerBody([{ id: 'a', fileName: 'a.bin', size: 4 }]),
   });
-  await waitFor(() => navigator.has(RECEIVE_PAGE));
+  await waitFor(() => navigator.has('ReceivePage'));
   acceptFromReceivePage(container);
   const answer = (await reply).json as { sessionId: string; files: Record<string, string> };
   return { r: receiver, container, navigator, sessionId: answer.sessionId, token: answer.files['a']! };
@@ -53,7 +51,7 @@ describe.skipIf(dbusDaemonMissing)('keep-awake while a progress page is open', (
     const { r, container, navigator, sessionId, token } = await receiving(
       new SessionKeepAwake(async () => app),
     );
-    expect(navigator.has(PROGRESS_PAGE)).toBe(true);
+    expect(navigator.has('TransferProgressPage')).toBe(true);
     await eventually(() => screensaver.active.length === 1);
     expect(screensaver.inhibits[0]).toMatchObject({ application: 'Wrenfold', reason: 'Receiving files' });
 
@@ -69,7 +67,7 @@ describe.skipIf(dbusDaemonMissing)('keep-awake while a progress page is open', (
     // Still awake while the finished transfer's page stays up.
     expect(screensaver.active).toHaveLength(1);
     await progressEndButton(container, { sessionId, closeSessionOnClose: true, showAppBar: false });
-    expect(navigator.has(PROGRESS_PAGE)).toBe(false);
+    expect(navigator.has('TransferProgressPage')).toBe(false);
     await eventually(() => screensaver.active.length === 0);
     expect(screensaver.released).toEqual([screensaver.inhibits[0]!.cookie]);
   });
@@ -92,20 +90,22 @@ describe('keep-awake follows the progress pages', () => {
     const { calls, keepAwake } = recording();
     const { container, navigator, sessionId } = await receiving(keepAwake);
     // A second progress page above the first (a send's, say) changes nothing.
-    void navigator.pushPage(PROGRESS_PAGE, { args: { sessionId: 'other', showAppBar: true } });
+    void navigator.pushPage('TransferProgressPage', {
+      args: { sessionId: 'other', closeSessionOnClose: false, showAppBar: true },
+    });
     navigator.close(navigator.top!.id);
     expect(calls).toEqual(['on: Receiving files']);
     // Leaving the page by back once the sender has gone: the page closes.
     await call(receiver!.base, 'POST', `/api/quillmere/v2/cancel?sessionId=${sessionId}`);
     await leaveProgressPage(container, { sessionId, closeSessionOnClose: true, showAppBar: false });
-    await waitFor(() => !navigator.has(PROGRESS_PAGE));
+    await waitFor(() => !navigator.has('TransferProgressPage'));
     expect(calls).toEqual(['on: Receiving files', 'off']);
   });
 
   it('a keep-awake that cannot be switched on changes nothing else, and stopping releases it', async () => {
     const { calls, keepAwake } = recording(true);
     const { navigator } = await receiving(keepAwake);
-    expect(navigator.has(PROGRESS_PAGE)).toBe(true);
+    expect(navigator.has('TransferProgressPage')).toBe(true);
     await waitFor(() => calls.length === 1);
     for (const stop of stops.splice(0)) stop();
     expect(calls).toEqual(['on: Receiving files', 'off']);

@@ -2,7 +2,6 @@ import { navigatorProvider } from '../../app/navigation/navigator.js';
 import { enableKeepAwake, keepAwakeProvider, releaseKeepAwake } from '../../app/platform/keep-awake.js';
 import type { Container, Unsubscribe } from '../../app/state/container.js';
 import { currentTranslations } from '../../i18n/index.js';
-import { PROGRESS_PAGE } from '../receive/receive-controller.js';
 import { parseProgressPageArgs, shownSession } from './page-actions.js';
 
 /**
@@ -13,7 +12,9 @@ export function keepAwakeWhileProgressShows(container: Container): Unsubscribe {
   const keepAwake = container.read(keepAwakeProvider);
   let on = false;
   const follow = () => {
-    const page = container.notifier(navigatorProvider).stack.find((route) => route.name === PROGRESS_PAGE);
+    const page = container
+      .notifier(navigatorProvider)
+      .stack.find((route) => route.name === 'TransferProgressPage');
     if ((page !== undefined) === on) return;
     on = page !== undefined;
     if (!page) {

@@ -1,3 +1,4 @@
+import type { RouteName } from '../../bridge/shared/routes.js';
 import { currentTranslations, errorSentence } from '../../i18n/index.js';
 import { randomUUID } from 'node:crypto';
 import { rm } from 'node:fs/promises';
@@ -62,11 +63,11 @@ import { transferProgressProvider } from '../progress/transfer-progress.js';
 
 const logger = Logger.named('ReceiveController');
 
-export const RECEIVE_PAGE = 'ReceivePage';
-export const RECEIVE_OPTIONS_PAGE = 'ReceiveOptionsPage';
-export const PROGRESS_PAGE = 'TransferProgressPage';
-
-const RECEIVE_ROAD_PAGES: ReadonlySet<string> = new Set([RECEIVE_PAGE, RECEIVE_OPTIONS_PAGE, PROGRESS_PAGE]);
+const RECEIVE_ROAD_PAGES: ReadonlySet<RouteName> = new Set<RouteName>([
+  'ReceivePage',
+  'ReceiveOptionsPage',
+  'TransferProgressPage',
+]);
 
 /** Whether the route is a request, options or progress page of the given receive session. */
 export function showsReceiveSession(route: RouteEntry, sessionId: string): boolean {
@@ -439,7 +440,7 @@ export class ReceiveController {
       if (this.#sessionIs(sessionId)) {
         // The page warns before the user accepts more than the destination can hold.
         this.#navigator()
-          .pushPage(RECEIVE_PAGE, {
+          .pushPage('ReceivePage', {
             args: { sessionId, freeBytes: Number.isFinite(freeAtOffer) ? freeAtOffer : null },
           })
           .catch((error: unknown) => logger.severe('Receive page failed', error));
@@ -499,7 +500,7 @@ export class ReceiveController {
     this.#accept(sessionId, rebuilt);
     if (quickSave) {
       this.#navigator()
-        .pushPage(PROGRESS_PAGE, {
+        .pushPage('TransferProgressPage', {
           args: { showAppBar: false, closeSessionOnClose: true, sessionId },
           transition: instantTransition,
         })
@@ -696,7 +697,7 @@ export class ReceiveController {
       url.searchParams.get('sessionId') !== session.sessionId
     )
       return denied;
-    if (session.status === 'waiting') this.#navigator().popUntil(RECEIVE_PAGE);
+    if (session.status === 'waiting') this.#navigator().popUntil('ReceivePage');
     this.#accepted.get(session.sessionId)?.flush();
     this.#updateSession(session.sessionId, (s) =>
       s.copyWith({ status: 'canceledBySender', endTime: Date.now() }),

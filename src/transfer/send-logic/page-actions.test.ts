@@ -9,8 +9,6 @@ import { favoritesProvider } from '../favorites/favorites.js';
 import { nearbyDevicesProvider } from '../discovery/discovery-providers.js';
 import { recentDevicesProvider } from '../discovery/targeted-discovery.js';
 import { selectedSendingFilesProvider } from '../selection/selected-sending-files.js';
-import { OPEN_FILE_FAILED_DIALOG } from '../receive-logic/page-actions.js';
-import { SEND_ROUTES } from '../../bridge/shared/send.js';
 import { device, sendTestBed, settle, until, type SendTestBed } from './testing.js';
 
 let bed: SendTestBed;
@@ -32,7 +30,7 @@ describe('an empty selection', () => {
   ])('%s shows the notice and starts nothing', async (_name, run) => {
     void run();
     await settle();
-    expect(bed.top().name).toBe(SEND_ROUTES.noSelectionNotice);
+    expect(bed.top().name).toBe('NoSelectionNotice');
     expect(bed.sessions.started).toEqual([]);
     expect(sendMode()).toBe('single');
   });
@@ -52,11 +50,11 @@ describe('an empty selection', () => {
     const flow = bed.actions.openFavoritesDialog();
     await settle();
     const dialog = bed.top();
-    expect(dialog.name).toBe(SEND_ROUTES.favoritesDialog);
+    expect(dialog.name).toBe('FavoritesDialog');
     const favorite = bed.container.read(favoritesProvider)[0]!;
     expect(await bed.actions.favoriteConnect(dialog.id, favorite.id)).toBe('done');
     await settle();
-    expect(bed.top().name).toBe(SEND_ROUTES.noSelectionNotice);
+    expect(bed.top().name).toBe('NoSelectionNotice');
     bed.navigator.pop();
     await flow;
     expect(bed.sessions.started).toEqual([]);
@@ -105,7 +103,7 @@ describe('sending to a device', () => {
     const flow = bed.actions.deviceTileTap(peer);
     await settle();
     expect(bed.top()).toMatchObject({
-      name: SEND_ROUTES.waitingPage,
+      name: 'SendPage',
       args: { showAppBar: true, cancelOnBack: false, sessionId: 'w' },
     });
     expect(bed.sessions.state.get('w')?.background).toBe(false);
@@ -143,7 +141,7 @@ describe('the send mode', () => {
     selection().addTextMessage('x');
     void bed.actions.chooseSendMode(mode);
     await settle();
-    expect(bed.top().name).toBe(mode === 'help' ? SEND_ROUTES.sendModeHelp : SEND_ROUTES.webSharePage);
+    expect(bed.top().name).toBe(mode === 'help' ? 'ThreePointDialog' : 'WebSharePage');
     expect(sendMode()).toBe('multiple');
     expect(bed.sessions.state.size).toBe(3);
   });
@@ -235,7 +233,7 @@ describe('favourites', () => {
     expect(favorites.state).toHaveLength(2);
     answer = bed.actions.favoriteDelete(route.id, favorites.state[0]!.id);
     await settle();
-    expect(bed.top().name).toBe(SEND_ROUTES.confirmDelete);
+    expect(bed.top().name).toBe('ConfirmAlertDialog');
     bed.navigator.close(bed.top().id, true);
     expect(await answer).toBe('done');
     expect(favorites.state).toEqual([]);
@@ -260,10 +258,10 @@ describe('the address search', () => {
     ['a hashtag with no local subnet', [], 'hashtag', '45', [], 'failed'],
   ] as const)('%s', async (_name, localIps, mode, input, probed, outcome) => {
     bed = sendTestBed({ localIps: [...localIps] });
-    void bed.navigator.showDialog(SEND_ROUTES.addressDialog);
+    void bed.navigator.showDialog('AddressDialog');
     expect(await bed.actions.addressSearch(bed.top().id, mode, input)).toBe(outcome);
     expect(bed.probes.probed.map((url) => new URL(url).hostname)).toEqual(probed);
-    expect(bed.top().name).toBe(SEND_ROUTES.addressDialog);
+    expect(bed.top().name).toBe('AddressDialog');
   });
 
   it('acts only on an open address dialog', async () => {
@@ -300,7 +298,7 @@ describe('the selected files', () => {
     selection().addTextMessage('a\nb');
     let flow = bed.actions.editSelectedText(0);
     await settle();
-    expect(bed.top()).toMatchObject({ name: SEND_ROUTES.messageInputDialog, args: { text: 'a\nb' } });
+    expect(bed.top()).toMatchObject({ name: 'MessageInputDialog', args: { text: 'a\nb' } });
     bed.navigator.pop();
     await flow;
     const before = selection().state[0];
@@ -343,7 +341,7 @@ describe('the selected files', () => {
       }),
     );
     const flow = bed.actions.openSelectedFile(0);
-    await until(() => bed.navigator.top?.name === OPEN_FILE_FAILED_DIALOG);
+    await until(() => bed.navigator.top?.name === 'OpenFileFailedDialog');
     expect(bed.top().args).toMatchObject({ deleteLabel: null });
     expect(JSON.stringify(bed.top().args)).toContain('/gone/a.png');
     bed.navigator.pop();
@@ -380,7 +378,7 @@ describe('picking', () => {
 
   it('files chosen inside the root join the selection; paths outside are refused', async () => {
     const { flow, route } = await chooser('file');
-    expect(route).toMatchObject({ name: SEND_ROUTES.fileChooserDialog, args: { mode: 'files' } });
+    expect(route).toMatchObject({ name: 'FileChooserDialog', args: { mode: 'files' } });
     for (const refused of [
       path.join(outside, 'secret.txt'),
       path.join(root, 'photos', 'link.txt'),
@@ -426,7 +424,7 @@ describe('picking', () => {
     bed = sendTestBed({ chooser: new VanishingChooser(root) });
     const { flow, route } = await chooser('folder');
     expect(await bed.actions.chooserDone(route.id, [path.join(root, 'photos', 'trip')])).toBe('done');
-    await until(() => bed.top().name === SEND_ROUTES.pickError);
+    await until(() => bed.top().name === 'InfoAlertDialog');
     bed.navigator.pop();
     await flow;
     expect(selection().state).toEqual([]);
@@ -436,7 +434,7 @@ describe('picking', () => {
     for (const result of ['first', undefined]) {
       const flow = bed.actions.pick('text');
       await settle();
-      expect(bed.top()).toMatchObject({ name: SEND_ROUTES.messageInputDialog, args: { text: null } });
+      expect(bed.top()).toMatchObject({ name: 'MessageInputDialog', args: { text: null } });
       bed.navigator.pop(result);
       await flow;
     }

@@ -1,3 +1,4 @@
+import type { RouteName } from '../../bridge/shared/routes.js';
 import { Logger } from '../../app/logging/logger.js';
 import {
   navigatorProvider,
@@ -34,18 +35,13 @@ import {
   selectedSendingFilesProvider,
   type MediaAsset,
 } from '../selection/selected-sending-files.js';
-import { sendSessionsProvider, TRANSFER_PROGRESS_PAGE } from '../send/send-session.js';
+import { sendSessionsProvider } from '../send/send-session.js';
 import { showOpenFileFailed } from '../receive-logic/page-actions.js';
 import { clipboardImageName } from './clipboard-names.js';
 import { parseAddress, parsePort, probeableCandidates } from './dialog-input.js';
 import { sendCoreTexts, type SendCoreTexts } from './send-texts.js';
 import { textOfEntry } from './page-view.js';
-import {
-  SEND_ROUTES,
-  type DialogOutcome,
-  type FavoriteEditArgs,
-  type FileChooserArgs,
-} from '../../bridge/shared/send.js';
+import { type DialogOutcome, type FavoriteEditArgs, type FileChooserArgs } from '../../bridge/shared/send.js';
 
 const logger = Logger.named('SendPage');
 const pickLogger = Logger.named('FilePickerHelper');
@@ -122,7 +118,7 @@ export class SendPageActions {
   }
 
   /** The route, when it is open and of the given name. */
-  #route(routeId: number, name: string) {
+  #route(routeId: number, name: RouteName) {
     return this.#navigator.stack.find((route) => route.id === routeId && route.name === name);
   }
 
@@ -144,7 +140,7 @@ export class SendPageActions {
   showNoSelectionNotice(): Promise<void> {
     const texts = this.#texts;
     return this.#navigator
-      .showDialog(SEND_ROUTES.noSelectionNotice, {
+      .showDialog('NoSelectionNotice', {
         args: { title: texts.noSelectionTitle, content: texts.noSelectionContent },
       })
       .then(() => undefined);
@@ -177,11 +173,11 @@ export class SendPageActions {
       sessions.setSessionBackground(session.sessionId, false);
       const done =
         status === 'waiting'
-          ? this.#navigator.pushPage(SEND_ROUTES.waitingPage, {
+          ? this.#navigator.pushPage('SendPage', {
               args: { showAppBar: true, cancelOnBack: false, sessionId: session.sessionId },
               transition: newTimedPageTransition(300),
             })
-          : this.#navigator.pushPage(TRANSFER_PROGRESS_PAGE, {
+          : this.#navigator.pushPage('TransferProgressPage', {
               args: { showAppBar: true, closeSessionOnClose: false, sessionId: session.sessionId },
             });
       await done;
@@ -195,13 +191,13 @@ export class SendPageActions {
 
   async openAddressDialog(): Promise<void> {
     if (this.#selection.state.length === 0) return this.showNoSelectionNotice();
-    const found = await this.#navigator.showDialog(SEND_ROUTES.addressDialog);
+    const found = await this.#navigator.showDialog('AddressDialog');
     if (!this.#isIssued(found)) return;
     this.#startSend(found as Device, false);
   }
 
   async openFavoritesDialog(): Promise<void> {
-    const found = await this.#navigator.showDialog(SEND_ROUTES.favoritesDialog);
+    const found = await this.#navigator.showDialog('FavoritesDialog');
     if (!this.#isIssued(found)) return;
     if (this.#selection.state.length === 0) return this.showNoSelectionNotice();
     this.#startSend(found as Device, false);
@@ -214,14 +210,14 @@ export class SendPageActions {
   async chooseSendMode(mode: SendMode | 'help'): Promise<void> {
     if (mode === 'help') {
       const texts = this.#texts;
-      await this.#navigator.showDialog(SEND_ROUTES.sendModeHelp, {
+      await this.#navigator.showDialog('ThreePointDialog', {
         args: { title: texts.sendModesTitle, paragraphs: texts.sendModeParagraphs },
       });
       return;
     }
     if (mode === 'link') {
       if (this.#selection.state.length === 0) return this.showNoSelectionNotice();
-      await this.#navigator.pushPage(SEND_ROUTES.webSharePage);
+      await this.#navigator.pushPage('WebSharePage');
       return;
     }
     await this.container.notifier(settingsProvider).setSendMode(mode);
@@ -254,7 +250,7 @@ export class SendPageActions {
   async showSessionError(sessionId: string): Promise<void> {
     const message = this.#sessions.state.get(sessionId)?.errorMessage;
     if (!message) return;
-    await this.#navigator.showDialog(SEND_ROUTES.sessionError, {
+    await this.#navigator.showDialog('SelectableTextDialog', {
       args: { title: this.#texts.errorTitle, content: message },
     });
   }
@@ -289,7 +285,7 @@ export class SendPageActions {
 
   async openSelectedFiles(): Promise<void> {
     this.#logClick('share_open_selected');
-    await this.#navigator.pushPage(SEND_ROUTES.selectedFilesPage);
+    await this.#navigator.pushPage('SelectedFilesPage');
   }
 
   clearSelection(): void {
@@ -308,7 +304,7 @@ export class SendPageActions {
     const entry = this.#selection.state[index];
     const text = entry && textOfEntry(entry);
     if (text === null || text === undefined) return;
-    const result = await this.#navigator.showDialog(SEND_ROUTES.messageInputDialog, { args: { text } });
+    const result = await this.#navigator.showDialog('MessageInputDialog', { args: { text } });
     if (typeof result !== 'string') return;
     // The entry may have moved while the dialog was open; edit it only where it still stands.
     if (this.#selection.state[index] !== entry) return;
@@ -337,7 +333,7 @@ export class SendPageActions {
       case 'folder':
         return this.#pickFolder();
       case 'text': {
-        const text = await this.#navigator.showDialog(SEND_ROUTES.messageInputDialog, {
+        const text = await this.#navigator.showDialog('MessageInputDialog', {
           args: { text: null },
         });
         if (typeof text === 'string') this.#selection.addTextMessage(text);
@@ -375,7 +371,7 @@ export class SendPageActions {
       }
     }
     const args: FileChooserArgs = { mode };
-    const result = await this.#navigator.showDialog(SEND_ROUTES.fileChooserDialog, { args });
+    const result = await this.#navigator.showDialog('FileChooserDialog', { args });
     return this.#isIssued(result) ? (result as { paths: readonly string[] }).paths : null;
   }
 
@@ -402,7 +398,7 @@ export class SendPageActions {
 
   async #showPickError(): Promise<void> {
     const texts = this.#texts;
-    await this.#navigator.showDialog(SEND_ROUTES.pickError, {
+    await this.#navigator.showDialog('InfoAlertDialog', {
       args: { title: texts.pickErrorTitle, content: texts.pickErrorContent },
     });
   }
@@ -437,7 +433,7 @@ export class SendPageActions {
 
   /** The chooser's choice: checked against its root and kind, then handed to the waiting pick. */
   async chooserDone(routeId: number, paths: readonly string[]): Promise<DialogOutcome> {
-    const route = this.#route(routeId, SEND_ROUTES.fileChooserDialog);
+    const route = this.#route(routeId, 'FileChooserDialog');
     if (!route) return 'invalid';
     const mode = (route.args as FileChooserArgs | null)?.mode ?? 'files';
     if (mode === 'folder' && paths.length !== 1) return 'invalid';
@@ -462,7 +458,7 @@ export class SendPageActions {
     input: string,
     tappedIp?: string,
   ): Promise<DialogOutcome> {
-    if (!this.#route(routeId, SEND_ROUTES.addressDialog)) return 'invalid';
+    if (!this.#route(routeId, 'AddressDialog')) return 'invalid';
     const localIps = this.container.read(networkStateProvider).localIps.filter(isIpv4);
     const wanted = searchCandidates(mode, input, localIps, tappedIp);
     const candidates = probeableCandidates(wanted, tappedIp !== undefined ? 'ip' : mode);
@@ -475,7 +471,7 @@ export class SendPageActions {
       https,
     );
     if (found === null) return 'failed';
-    if (!this.#route(routeId, SEND_ROUTES.addressDialog)) return 'done';
+    if (!this.#route(routeId, 'AddressDialog')) return 'done';
     this.container.notifier(recentDevicesProvider).addRecentDevice(found);
     this.#navigator.close(routeId, this.#issue(found));
     return 'done';
@@ -496,11 +492,10 @@ export class SendPageActions {
   /** A tap on a favourite: probe it; an answer closes the favourites dialog with the device. */
   async favoriteConnect(routeId: number, id: string): Promise<DialogOutcome> {
     const favorite = this.#favorite(id);
-    if (!favorite || !this.#route(routeId, SEND_ROUTES.favoritesDialog)) return 'invalid';
+    if (!favorite || !this.#route(routeId, 'FavoritesDialog')) return 'invalid';
     const device = await this.#probe(favorite.ip, favorite.port);
     if (device === null) return 'failed';
-    if (this.#route(routeId, SEND_ROUTES.favoritesDialog))
-      this.#navigator.close(routeId, this.#issue(device));
+    if (this.#route(routeId, 'FavoritesDialog')) this.#navigator.close(routeId, this.#issue(device));
     return 'done';
   }
 
@@ -519,7 +514,7 @@ export class SendPageActions {
         : null,
       defaultPort: this.container.read(settingsProvider).port,
     };
-    await this.#navigator.showDialog(SEND_ROUTES.favoriteEditDialog, { args });
+    await this.#navigator.showDialog('FavoriteEditDialog', { args });
   }
 
   /**
@@ -531,7 +526,7 @@ export class SendPageActions {
     routeId: number,
     input: { id?: string | null; alias: string; ip: string; port: string },
   ): Promise<DialogOutcome> {
-    if (!this.#route(routeId, SEND_ROUTES.favoriteEditDialog)) return 'invalid';
+    if (!this.#route(routeId, 'FavoriteEditDialog')) return 'invalid';
     if (input.ip.trim() === '' || input.port.trim() === '') return 'invalid';
     const ip = parseAddress(input.ip);
     const port = parsePort(input.port);
@@ -549,21 +544,21 @@ export class SendPageActions {
         newFavoriteDevice(alias === '' ? device.alias : alias, device.fingerprint, ip, port),
       );
     }
-    if (this.#route(routeId, SEND_ROUTES.favoriteEditDialog)) this.#navigator.close(routeId);
+    if (this.#route(routeId, 'FavoriteEditDialog')) this.#navigator.close(routeId);
     return 'done';
   }
 
   /** Asks first; a yes deletes every favourite of that fingerprint and closes the editor. */
   async favoriteDelete(routeId: number, id: string): Promise<DialogOutcome> {
     const favorite = this.#favorite(id);
-    if (!favorite || !this.#route(routeId, SEND_ROUTES.favoriteEditDialog)) return 'invalid';
+    if (!favorite || !this.#route(routeId, 'FavoriteEditDialog')) return 'invalid';
     const texts = this.#texts;
-    const answer = await this.#navigator.showDialog(SEND_ROUTES.confirmDelete, {
+    const answer = await this.#navigator.showDialog('ConfirmAlertDialog', {
       args: { title: texts.deleteFavoriteTitle, content: texts.deleteFavoriteQuestion(favorite.alias) },
     });
     if (answer !== true) return 'failed';
     await this.container.notifier(favoritesProvider).deleteFavoriteAction(favorite.fingerprint);
-    if (this.#route(routeId, SEND_ROUTES.favoriteEditDialog)) this.#navigator.close(routeId);
+    if (this.#route(routeId, 'FavoriteEditDialog')) this.#navigator.close(routeId);
     return 'done';
   }
 }

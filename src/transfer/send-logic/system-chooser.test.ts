@@ -12,7 +12,6 @@ import {
   type PrivateBus,
 } from '../../app/platform/dbus/testing.js';
 import { selectedSendingFilesProvider } from '../selection/selected-sending-files.js';
-import { SEND_ROUTES } from '../../bridge/shared/send.js';
 import { sendTestBed, settle, until, type SendTestBed } from './testing.js';
 
 describe.skipIf(dbusDaemonMissing)("picking through the desktop's file dialog", () => {
@@ -62,7 +61,7 @@ describe.skipIf(dbusDaemonMissing)("picking through the desktop's file dialog", 
       expect(portal.opened.map(({ title, options }) => [title, options['multiple']])).toEqual([
         option === 'file' ? ['File', true] : ['Folder', false],
       ]);
-      expect(bed.navigator.has(SEND_ROUTES.fileChooserDialog)).toBe(false);
+      expect(bed.navigator.has('FileChooserDialog')).toBe(false);
     },
   );
 
@@ -79,7 +78,7 @@ describe.skipIf(dbusDaemonMissing)("picking through the desktop's file dialog", 
   ] as const)('with %s our own chooser opens instead', async (_name, version, answer) => {
     await withPortal(version, answer);
     const flow = bed.actions.pick('file');
-    await until(() => bed.navigator.has(SEND_ROUTES.fileChooserDialog));
+    await until(() => bed.navigator.has('FileChooserDialog'));
     bed.navigator.close(bed.top().id);
     await flow;
     expect(names()).toEqual([]);
@@ -88,7 +87,7 @@ describe.skipIf(dbusDaemonMissing)("picking through the desktop's file dialog", 
   it('a chosen folder that cannot be read shows the pick error', async () => {
     await withPortal(4, { kind: 'choose', uris: [uri('gone')] });
     const flow = bed.actions.pick('folder');
-    await until(() => bed.navigator.top?.name === SEND_ROUTES.pickError);
+    await until(() => bed.navigator.top?.name === 'InfoAlertDialog');
     bed.navigator.pop();
     await flow;
     await settle();

@@ -5,7 +5,6 @@ import { v4 as uuidv4 } from 'uuid';
 
 import { Logger, logInfo, print } from '../../app/logging/logger.js';
 import {
-  HOME_PAGE,
   navigatorProvider,
   newTimedPageTransition,
   type NavigatorNotifier,
@@ -61,8 +60,6 @@ import {
 const logger = Logger.named('Send');
 
 /** Page names; the pages are found again by them. */
-export const SEND_WAITING_PAGE = 'SendPage';
-export const TRANSFER_PROGRESS_PAGE = 'TransferProgressPage';
 const PAGE_TRANSITION_MS = 300;
 /** Progress of one file is published at most this often (plus the final 1.0). */
 export const PROGRESS_INTERVAL_MS = 100;
@@ -131,7 +128,7 @@ export function navigatorSendPages(navigator: () => NavigatorNotifier): SendPage
   return {
     openWaitingPage: async (sessionId, openedFromList, cancelOnLeave) => {
       await settle(
-        navigator().pushPage(SEND_WAITING_PAGE, {
+        navigator().pushPage('SendPage', {
           args: { showAppBar: openedFromList, cancelOnBack: cancelOnLeave, sessionId },
           transition,
         }),
@@ -139,7 +136,7 @@ export function navigatorSendPages(navigator: () => NavigatorNotifier): SendPage
     },
     openProgressPage: (sessionId, showAppBar, closeSessionOnClose) => {
       void settle(
-        navigator().pushPageAboveType(TRANSFER_PROGRESS_PAGE, HOME_PAGE, {
+        navigator().pushPageAboveType('TransferProgressPage', 'HomePage', {
           args: { showAppBar, closeSessionOnClose, sessionId },
           transition,
         }),
@@ -147,7 +144,7 @@ export function navigatorSendPages(navigator: () => NavigatorNotifier): SendPage
     },
     showHomeSendTab: () => {
       void settle(
-        navigator().pushRootPage(HOME_PAGE, { args: { initialTab: 'sendAndReceive', startUp: false } }),
+        navigator().pushRootPage('HomePage', { args: { initialTab: 'sendAndReceive', startUp: false } }),
       );
     },
   };

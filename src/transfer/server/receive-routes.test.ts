@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { navigatorProvider } from '../../app/navigation/navigator.js';
 import { acceptReceiveRequest, declineReceiveRequest } from '../receive/receive-actions.js';
-import { RECEIVE_PAGE } from '../receive/receive-controller.js';
 import { createHttpClient, FileBody, TRANSFER_TIMEOUT_MS } from '../send/http-client.js';
 import { formatTransferError } from '../send/send-session.js';
 import { makeTestIdentity } from './testing/identity.js';
@@ -37,7 +36,7 @@ async function offer(
   });
   if (answer === 'leave') return { reply, sessionId: undefined };
   const navigator = r.container.notifier(navigatorProvider);
-  await waitFor(() => r.server.state?.session?.status === 'waiting' && navigator.top?.name === RECEIVE_PAGE);
+  await waitFor(() => r.server.state?.session?.status === 'waiting' && navigator.top?.name === 'ReceivePage');
   if (answer === 'decline') declineReceiveRequest(r.container);
   else
     acceptReceiveRequest(
@@ -378,7 +377,7 @@ describe('cancel', () => {
     else expect(r.server.state?.session?.status).toBe('canceledBySender');
     if (phase === 'waiting') {
       // The session stays until the page closes it; the offer still waits for the page's answer.
-      expect(r.container.read(navigatorProvider).stack.at(-1)?.name).toBe(RECEIVE_PAGE);
+      expect(r.container.read(navigatorProvider).stack.at(-1)?.name).toBe('ReceivePage');
       declineReceiveRequest(r.container);
       await opened.reply;
     }

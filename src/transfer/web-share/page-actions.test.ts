@@ -27,7 +27,6 @@ import {
   type WebSharePageState,
 } from './page-actions.js';
 import { webShareActions } from './page-bridge.js';
-import { WEB_SHARE_LINK_DIALOG, WEB_SHARE_PAGE } from '../../bridge/shared/web-share.js';
 import {
   currentBase,
   memoryFile,
@@ -207,7 +206,7 @@ describe('the web-share page', () => {
     await app.container.notifier(selectedSendingFilesProvider).addFiles(['/nowhere'], async () => FILES[0]!);
     const before = app.server.state!.port;
 
-    void app.container.notifier(navigatorProvider).pushPage(WEB_SHARE_PAGE);
+    void app.container.notifier(navigatorProvider).pushPage('WebSharePage');
     expect(state(page).status).toBe('initializing');
     await running(page);
 
@@ -279,7 +278,7 @@ describe('the web-share page', () => {
     await waitFor(() => waits!.waiting === 1);
     // The share has ended, but the page still shows that it stops.
     expect(app.server.state?.webSendState).toBeNull();
-    expect(stackNames(app)).toEqual(['HomePage', WEB_SHARE_PAGE]);
+    expect(stackNames(app)).toEqual(['HomePage', 'WebSharePage']);
     expect(state(page).status).toBe('stopping');
     await waits!.pass();
     await left;
@@ -360,7 +359,7 @@ describe('the page actions on the bridge', () => {
     perform(setup, 'webShareShowLink', { url: url! });
     expect(app.container.read(navigatorProvider).stack.at(-1)).toMatchObject({
       kind: 'dialog',
-      name: WEB_SHARE_LINK_DIALOG,
+      name: 'WebShareLinkDialog',
       args: { url },
     });
 

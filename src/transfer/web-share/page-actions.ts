@@ -18,8 +18,6 @@ import { networkStateProvider } from '../network/network-state.js';
 import { selectedSendingFilesProvider } from '../selection/selected-sending-files.js';
 import { serverWithoutSessionProvider } from '../server/server-provider.js';
 import {
-  WEB_SHARE_LINK_DIALOG,
-  WEB_SHARE_PAGE,
   webShareUrl,
   type WebSharePageStatus,
   type WebSharePageView,
@@ -112,7 +110,7 @@ export class WebSharePageNotifier extends Notifier<WebSharePageState> {
   /** Opens the page for these files; settles when the page has closed. */
   open(files: readonly CrossFile[]): Promise<unknown> {
     this.#handedOver = files;
-    return this.#navigator.pushPage(WEB_SHARE_PAGE);
+    return this.#navigator.pushPage('WebSharePage');
   }
 
   /**
@@ -147,7 +145,7 @@ export class WebSharePageNotifier extends Notifier<WebSharePageState> {
     if (this.state.routeId !== routeId) {
       // A second web-share page over the one that runs shares nothing: it just closes.
       const stale = this.#navigator.stack.find((route) => route.id === routeId);
-      if (stale?.name === WEB_SHARE_PAGE) this.#navigator.close(routeId);
+      if (stale?.name === 'WebSharePage') this.#navigator.close(routeId);
       return Promise.resolve();
     }
     this.#generation++;
@@ -182,7 +180,7 @@ export class WebSharePageNotifier extends Notifier<WebSharePageState> {
   /** Opens the link dialog for one of the links the page shows; other texts are refused. */
   showLink(url: string, shown: readonly string[]): Promise<unknown> | null {
     if (!shown.includes(url)) return null;
-    return this.#navigator.showDialog(WEB_SHARE_LINK_DIALOG, { args: { url } });
+    return this.#navigator.showDialog('WebShareLinkDialog', { args: { url } });
   }
 
   override dispose(): void {
@@ -194,7 +192,7 @@ export class WebSharePageNotifier extends Notifier<WebSharePageState> {
     const { routeId } = this.state;
     if (routeId !== null && !stack.some((route) => route.id === routeId)) this.#closed(routeId);
     if (this.state.routeId !== null) return;
-    const page = stack.findLast((route) => route.kind === 'page' && route.name === WEB_SHARE_PAGE);
+    const page = stack.findLast((route) => route.kind === 'page' && route.name === 'WebSharePage');
     if (!page || page.id === this.#leaving?.routeId) return;
     this.#files = this.#handedOver ?? this.container.read(selectedSendingFilesProvider);
     this.#handedOver = null;

@@ -30,8 +30,9 @@ export interface WindowPlacementReport {
 }
 
 /**
- * What the bridge's actions hand to the rest of the app. Start-up fills these from the send
- * selection, analytics and the window; each one left out only logs.
+ * What the bridge's actions hand to the rest of the app. Start-up fills all of them from the send
+ * selection, analytics and the window; a rig leaves out what it does not use: a drop or the quit
+ * shortcut is then refused, and the reports go nowhere.
  */
 export interface BridgeHooks {
   addFiles?(files: readonly DroppedFile[]): Promise<void> | void;
@@ -127,8 +128,8 @@ async function addDroppedItems(
     const files = uploads.batch(batch).filter((file) => file.relativePath.split('/')[0] === only.name);
     if (files.length === 0) throw new ActionArgumentError('the folder arrived empty');
     const path = `${uploads.batchDir(batch)}/${only.name}`;
-    if (hooks.addDirectory) await hooks.addDirectory(path);
-    else logger.info(`Dropped folder ${only.name} (${files.length} files); no send selection yet`);
+    if (!hooks.addDirectory) throw new ActionArgumentError('adding folders is not offered here');
+    await hooks.addDirectory(path);
     return files.length;
   }
   const stored = items.flatMap((item) =>
@@ -144,8 +145,8 @@ async function addDroppedItems(
     size: file!.size,
     fileType: fileTypeFromName(file!.name),
   }));
-  if (hooks.addFiles) await hooks.addFiles(files);
-  else logger.info(`Dropped ${files.length} files; no send selection yet`);
+  if (!hooks.addFiles) throw new ActionArgumentError('adding files is not offered here');
+  await hooks.addFiles(files);
   return files.length;
 }
 

@@ -10,7 +10,6 @@ import { MemoryStore } from '../persistence/json-file-store.js';
 import { serverProvider } from '../../transfer/server/server-provider.js';
 import type { Container } from '../state/container.js';
 import { settingsProvider } from './settings-provider.js';
-import { settingsTabViewProvider } from './page-bridge.js';
 import {
   chooseSettingsLocale,
   parsePortText,
@@ -20,13 +19,13 @@ import {
   setSettingsSwitch,
   setSettingsText,
   setSettingsTheme,
-  settingsRows,
   settingsTabProvider,
   startServerFromSettings,
   stopServerFromSettings,
 } from './page-actions.js';
 import { startSettingsRig, type SettingsRig, type SettingsRigOptions } from './settings-testing.js';
 import type { SettingsSwitch } from '../../bridge/shared/settings.js';
+import { settingsTabViewProvider, settingsRows } from './page-view.js';
 
 let rig: SettingsRig | undefined;
 const stopLogs: (() => void)[] = [];

@@ -6,38 +6,25 @@ import {
   errorSentence,
   type LocaleSettings,
 } from '../../i18n/index.js';
-import {
-  ColorMode,
-  SettingsTabVm,
-  ThemeMode,
-  type DeviceType,
-  type SettingsState,
-} from '../../model/index.js';
-import { serverProvider, serverWithoutSessionProvider } from '../../transfer/server/server-provider.js';
+import { ColorMode, ThemeMode, type DeviceType, type SettingsState } from '../../model/index.js';
+import { serverProvider } from '../../transfer/server/server-provider.js';
 import { networkStateProvider } from '../../transfer/network/network-state.js';
 import { analyticsProvider } from '../analytics/analytics.js';
 import { Logger } from '../logging/logger.js';
 import { navigatorProvider, noticeProvider } from '../navigation/navigator.js';
-import { DEFAULT_MULTICAST_GROUP, DEFAULT_PORT } from '../persistence/settings-keys.js';
 import { appVersionText } from '../platform/app-version.js';
 import { AutoStartHelper } from '../platform/autostart.js';
 import type { RunCommand } from '../platform/cmd-helper.js';
 import { FileChooser } from '../platform/file-chooser.js';
-import { hostPlatform, isWindowPlacementSupported } from '../platform/platform.js';
-import {
-  isDesktopPlatform,
-  isMobilePlatform,
-  isWindowsOrMacOs,
-  type Platform,
-} from '../../model/platform.js';
-import { deviceInfoProvider, dynamicColorsProvider } from '../providers/app-providers.js';
+import { hostPlatform } from '../platform/platform.js';
+import { isDesktopPlatform, type Platform } from '../../model/platform.js';
+import { deviceInfoProvider } from '../providers/app-providers.js';
 import { Notifier, notifierProvider, provider, type Container } from '../state/container.js';
 import { refusalNotice, typedDestination } from './destination-rule.js';
 import { chooseLocale } from './locale-setting.js';
 import { settingsProvider, type SettingsNotifier } from './settings-provider.js';
 import {
   type PhotosFolderView,
-  type SettingsRowsView,
   type SettingsSwitch,
   type SettingsTextField,
   type TextFieldView,
@@ -206,18 +193,6 @@ function errorText(error: unknown, c: Container): string {
 }
 
 /** The colour modes to offer: system only where the platform has dynamic colours. */
-export function colorModesFor(hasDynamicColors: boolean): ColorMode[] {
-  return hasDynamicColors ? [...ColorMode.$values] : ColorMode.$values.filter((m) => m !== 'system');
-}
-
-function hasDynamicColors(c: Container): boolean {
-  try {
-    return c.read(dynamicColorsProvider) !== null;
-  } catch {
-    return false;
-  }
-}
-
 /** A notice: a dialog on desktops, a page of its own elsewhere; settles when it is closed. */
 async function showSettingsNotice(c: Container, kind: 'quickSave' | 'encryptionOff'): Promise<void> {
   const t = currentTranslations(services(c).localeSettings);
@@ -473,79 +448,4 @@ export function tapSettingsHeader(): void {
 /** A desktop has no Wi-Fi report of its own: any local network address counts as connected. */
 function isConnected(c: Container): boolean {
   return c.read(networkStateProvider).localIps.length > 0;
-}
-
-// ---- the view model ----
-
-export function settingsRows(
-  platform: Platform,
-  env: NodeJS.ProcessEnv,
-  settings: SettingsState,
-  advanced: boolean,
-): SettingsRowsView {
-  const desktop = isDesktopPlatform(platform);
-  const launchAtStartup = platform === 'linux';
-  const startupButton = platform === 'windows';
-  return {
-    destination: platform !== 'ios',
-    photosFolder: isWindowsOrMacOs(platform),
-    saveToGallery: isMobilePlatform(platform),
-    windowPlacement: desktop && advanced && isWindowPlacementSupported(platform, env),
-    minimizeToTray: desktop,
-    launchAtStartup,
-    startupButton,
-    launchMinimized: launchAtStartup || startupButton,
-    launchMinimizedOpen: settings.launchAtStartup || platform === 'windows',
-    animations: advanced,
-  };
-}
-
-/** The tab's view model, rebuilt whenever what it shows changes. */
-export const settingsTabVmProvider = provider<SettingsTabVm>('settingsTabVmProvider', (ref) => {
-  const c = ref.container;
-  const tab = ref.watch(settingsTabProvider);
-  return SettingsTabVm.create({
-    advanced: tab.advanced,
-    aliasController: tab.fields.alias,
-    deviceModelController: tab.fields.deviceModel,
-    portController: tab.fields.port,
-    multicastController: tab.fields.multicast,
-    settings: ref.watch(settingsProvider),
-    serverState: ref.watch(serverWithoutSessionProvider),
-    localIps: [...ref.watch(networkStateProvider).localIps],
-    deviceInfo: ref.watch(deviceInfoProvider),
-    colorModes: colorModesFor(hasDynamicColors(c)),
-    onChangeTheme: (_context, theme) =>
-      void setSettingsTheme(c, theme).catch((e: unknown) => logger.warning('Theme change failed', e)),
-    onChangeColorMode: (mode) =>
-      void setSettingsColorMode(c, mode).catch((e: unknown) => logger.warning('Colour change failed', e)),
-    onTapLanguage: () =>
-      void openLanguageDialog(c).catch((e: unknown) => logger.warning('Language dialog failed', e)),
-    onTapRestartServer: () => void restartServerFromSettings(c),
-    onTapStartServer: () => void startServerFromSettings(c),
-    onTapStopServer: () =>
-      void stopServerFromSettings(c).catch((e: unknown) => logger.warning('Stopping failed', e)),
-    onTapAdvanced: (advanced) => c.notifier(settingsTabProvider).setAdvanced(advanced),
-  });
-});
-
-export const THEME_MODES: readonly ThemeMode[] = ThemeMode.$values;
-
-export function restartHint(
-  settings: SettingsState,
-  server: { alias: string; port: number; https: boolean } | null,
-): boolean {
-  return (
-    server !== null &&
-    (server.alias !== settings.alias || server.port !== settings.port || server.https !== settings.https)
-  );
-}
-
-export function portHint(settings: SettingsState): boolean {
-  return settings.port !== DEFAULT_PORT;
-}
-
-/** Compared as text: the same address written another way still counts as custom. */
-export function multicastHint(settings: SettingsState): boolean {
-  return settings.multicastGroup !== DEFAULT_MULTICAST_GROUP;
 }

@@ -9,119 +9,39 @@ import {
   text,
 } from '../../bridge/core/index.js';
 import type { Json } from '../../bridge/shared/messages.js';
-import {
-  appLocaleOfExactTag,
-  appLocales,
-  appLocaleTag,
-  currentTranslations,
-  nativeLanguageName,
-} from '../../i18n/index.js';
+import { appLocaleOfExactTag, currentTranslations } from '../../i18n/index.js';
 import { ColorMode, DeviceType, ThemeMode } from '../../model/index.js';
 import { navigatorProvider } from '../navigation/navigator.js';
-import { downloadsFolder, hostFolderEnvironment } from '../platform/user-folders.js';
-import { provider, type Container } from '../state/container.js';
+import { type Container } from '../state/container.js';
 import { settingsProvider } from './settings-provider.js';
-import { currentLocaleProvider } from './current-locale.js';
+import { settingsTabViewProvider, troubleshootViewProvider } from './page-view.js';
 import {
   chooseSettingsLocale,
-  multicastHint,
   openLanguageDialog,
   pickSettingsDestination,
   pickSettingsPhotosFolder,
-  portHint,
   pressStartupButton,
   pressWifiStatus,
-  restartHint,
   restartServerFromSettings,
   setSettingsColorMode,
   setSettingsDeviceType,
   setSettingsSwitch,
   setSettingsText,
   setSettingsTheme,
-  settingsRows,
   settingsTabProvider,
   settingsTabServicesProvider,
-  settingsTabVmProvider,
   SETTINGS_SWITCHES,
   startServerFromSettings,
   stopServerFromSettings,
   tapSettingsHeader,
-  THEME_MODES,
-  versionProvider,
 } from './page-actions.js';
 import {
   type SettingsViews,
   type SettingsActionMap,
   type SettingsSwitch,
-  type SettingsTabView,
   type SettingsTextField,
-  type TroubleshootView,
 } from '../../bridge/shared/settings.js';
-import { runTroubleshootFix, troubleshootEntries, troubleshootEntryViews } from './troubleshoot.js';
-
-/** What the settings tab draws, as one JSON view. */
-export const settingsTabViewProvider = provider<SettingsTabView>('settingsTabViewProvider', (ref) => {
-  const vm = ref.watch(settingsTabVmProvider);
-  const tab = ref.watch(settingsTabProvider);
-  const { platform, env, localeSettings } = ref.read(settingsTabServicesProvider);
-  const s = vm.settings;
-  const server = vm.serverState && {
-    alias: vm.serverState.alias,
-    port: vm.serverState.port,
-    https: vm.serverState.https,
-  };
-  return {
-    advanced: vm.advanced,
-    fields: tab.fields,
-    settings: {
-      quickSave: s.quickSave,
-      destination: s.destination,
-      saveToGallery: s.saveToGallery,
-      saveToHistory: s.saveToHistory,
-      https: s.https,
-      port: s.port,
-      multicastGroup: s.multicastGroup,
-      saveWindowPlacement: s.saveWindowPlacement,
-      minimizeToTray: s.minimizeToTray,
-      launchAtStartup: s.launchAtStartup,
-      autoStartLaunchMinimized: s.autoStartLaunchMinimized,
-      enableAnimations: s.enableAnimations,
-      theme: s.theme,
-      colorMode: s.colorMode,
-      locale: s.locale === null ? null : appLocaleTag(s.locale),
-    },
-    photosFolder: tab.photosFolder,
-    defaultDestination: platform === 'android' ? null : downloadsFolder(hostFolderEnvironment(env)),
-    languageName: s.locale === null ? null : nativeLanguageName(s.locale, localeSettings),
-    // The browser loads only the table it shows, so the names of the others come from here.
-    languages: appLocales.map((locale) => ({
-      tag: appLocaleTag(locale),
-      name: nativeLanguageName(locale, localeSettings),
-    })),
-    deviceType: vm.deviceInfo.deviceType,
-    server,
-    hints: { restart: restartHint(s, server), port: portHint(s), multicast: multicastHint(s) },
-    rows: settingsRows(platform, env, s, vm.advanced),
-    colorModes: vm.colorModes,
-    themeModes: THEME_MODES,
-    localIps: vm.localIps,
-    connected: vm.localIps.length > 0,
-    version: ref.read(versionProvider),
-    year: new Date().getFullYear(),
-  };
-});
-
-/** The troubleshoot page's entries for the configured port. */
-export const troubleshootViewProvider = provider<TroubleshootView>('troubleshootViewProvider', (ref) => {
-  const port = ref.watch(settingsProvider).port;
-  // Its texts are the current table's: rebuilt when the locale changes.
-  ref.watch(currentLocaleProvider);
-  const { platform, localeSettings } = ref.read(settingsTabServicesProvider);
-  return {
-    port,
-    entries: troubleshootEntryViews(troubleshootEntries(port, platform, currentTranslations(localeSettings))),
-  };
-});
+import { runTroubleshootFix, troubleshootEntries } from './troubleshoot.js';
 
 export const settingsViews = defineViews<SettingsViews>({
   settingsTab: view(settingsTabViewProvider),

@@ -4,11 +4,12 @@ import { Level, onRecord, rootLevel, setRootLevel, type LogRecord } from '../log
 import { navigatorProvider } from '../navigation/navigator.js';
 import { elevatedCommandText, runCommand } from '../platform/cmd-helper.js';
 import type { Platform } from '../../model/platform.js';
-import { settingsActions, troubleshootViewProvider } from './page-bridge.js';
+import { settingsActions } from './page-bridge.js';
 import { setSettingsText } from './page-actions.js';
 import { startSettingsRig, type SettingsRig } from './settings-testing.js';
 import { runTroubleshootFix, troubleshootEntries } from './troubleshoot.js';
 import { performAction } from '../../bridge/core/testing.js';
+import { troubleshootViewProvider } from './page-view.js';
 
 const t = new LocaleSettings().translationsFor('en');
 let rig: SettingsRig | undefined;

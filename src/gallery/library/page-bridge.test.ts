@@ -5,16 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { uiSettingsProvider, DEFAULT_UI_SETTINGS } from '../../bridge/core/index.js';
 import { performAction } from '../../bridge/core/testing.js';
 import type { Json } from '../../bridge/shared/messages.js';
-import {
-  galleryActions,
-  gallerySelectionViewProvider,
-  galleryThumbnailRoute,
-  galleryViewProvider,
-} from './page-bridge.js';
+import { galleryActions, galleryThumbnailRoute } from './page-bridge.js';
 import { galleryAssetsProvider } from './gallery-assets.js';
 import { galleryPageProvider } from './page-actions.js';
 import { makeMediaFixture, startGalleryRig, type GalleryRig, type MediaFixture } from './testing.js';
 import { ThumbnailCache } from './thumbnails.js';
+import { gallerySelectionViewProvider, galleryViewProvider } from './page-view.js';
 
 let fixture: MediaFixture;
 let rig: GalleryRig;

@@ -21,8 +21,6 @@ import {
   START_DELAY_MS,
   webSharePageProvider,
   webSharePageServicesProvider,
-  webSharePageView,
-  webSharePageViewProvider,
   type WebSharePageNotifier,
   type WebSharePageState,
 } from './page-actions.js';
@@ -35,6 +33,7 @@ import {
   type WebShareServer,
 } from './testing/web-share-harness.js';
 import { webSendControllerProvider } from './web-send-provider.js';
+import { webSharePageView, webSharePageViewProvider } from './page-view.js';
 
 const PREPARE = '/api/quillmere/v2/prepare-download';
 

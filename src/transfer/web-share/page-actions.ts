@@ -13,15 +13,9 @@ import {
   type Unsubscribe,
 } from '../../app/state/container.js';
 import { currentTranslations } from '../../i18n/index.js';
-import type { CrossFile, NetworkState, ServerState } from '../../model/index.js';
-import { networkStateProvider } from '../network/network-state.js';
+import type { CrossFile } from '../../model/index.js';
 import { selectedSendingFilesProvider } from '../selection/selected-sending-files.js';
-import { serverWithoutSessionProvider } from '../server/server-provider.js';
-import {
-  webShareUrl,
-  type WebSharePageStatus,
-  type WebSharePageView,
-} from '../../bridge/shared/web-share.js';
+import { type WebSharePageStatus } from '../../bridge/shared/web-share.js';
 import type { WebSendController } from './web-send-controller.js';
 import { webSendControllerProvider } from './web-send-provider.js';
 
@@ -222,35 +216,3 @@ export function openWebSharePage(container: Container, files: readonly CrossFile
 }
 
 /** The page as the browser draws it: its state, the links of the running share and its browsers. */
-export function webSharePageView(
-  page: WebSharePageState,
-  server: ServerState | null,
-  network: NetworkState,
-): WebSharePageView {
-  const web = server?.webSendState ?? null;
-  const sessions = [...(web?.sessions.values() ?? [])].map((s) => ({
-    sessionId: s.sessionId,
-    deviceInfo: s.deviceInfo,
-    ip: s.ip,
-    pending: s.responseHandler !== null,
-  }));
-  const running = page.status === 'running' && server !== null;
-  return {
-    routeId: page.routeId,
-    status: page.status,
-    encryption: page.encryption,
-    errorText: page.errorText,
-    urls: running ? network.localIps.map((ip) => webShareUrl(ip, server.port, page.encryption)) : [],
-    sessions,
-    pendingCount: sessions.filter((s) => s.pending).length,
-    sharing: web !== null,
-  };
-}
-
-export const webSharePageViewProvider = provider('webSharePageViewProvider', (ref) =>
-  webSharePageView(
-    ref.watch(webSharePageProvider),
-    ref.watch(serverWithoutSessionProvider),
-    ref.watch(networkStateProvider),
-  ),
-);

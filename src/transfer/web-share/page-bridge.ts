@@ -12,8 +12,9 @@ import {
 } from '../../bridge/core/index.js';
 import type { Container } from '../../app/state/container.js';
 import { Logger } from '../../app/logging/logger.js';
-import { webSharePageProvider, webSharePageViewProvider, type WebSharePageNotifier } from './page-actions.js';
+import { webSharePageProvider, type WebSharePageNotifier } from './page-actions.js';
 import type { WebShareActionMap, WebShareViews } from '../../bridge/shared/web-share.js';
+import { webSharePageViewProvider } from './page-view.js';
 
 const logger = Logger.named('WebSharePage');
 

@@ -81,7 +81,7 @@ export const RECEIVE_INITIAL_VIEWS: ReceiveViews = {
 };
 
 /** The receive road's page arguments, by page name. */
-export interface ReceivePageArgs {
+export interface ReceivePageRoutes {
   readonly ReceivePage: { readonly sessionId: string; readonly freeBytes: number | null };
   readonly ReceiveOptionsPage: { readonly sessionId: string };
   readonly TransferProgressPage: ProgressPageArgs;
@@ -100,7 +100,7 @@ interface DialogButtons {
 }
 
 /** The receive road's and the history's dialog arguments, by dialog name. */
-export interface ReceiveDialogArgs {
+export interface ReceiveDialogRoutes {
   readonly RenameFileDialog: DialogButtons & {
     readonly title: string;
     readonly original: string;

@@ -1,5 +1,5 @@
 import type { HomeTab } from '../../model/index.js';
-import type { ReceiveDialogArgs, ReceivePageArgs } from './receive.js';
+import type { ReceiveDialogRoutes, ReceivePageRoutes } from './receive.js';
 import type { FavoriteEditArgs, FileChooserArgs, SendPageArgs } from './send.js';
 import type { LanguageDialogArgs } from './settings.js';
 import type { DialogArgs } from './shell.js';
@@ -25,9 +25,9 @@ export interface PageRoutes {
   readonly WebSharePage: NoArgs;
   /** The installed-apps picker of phones; no desktop offers it, so its frame stands in. */
   readonly ApkPickerPage: NoArgs;
-  readonly ReceivePage: ReceivePageArgs['ReceivePage'];
-  readonly ReceiveOptionsPage: ReceivePageArgs['ReceiveOptionsPage'];
-  readonly TransferProgressPage: ReceivePageArgs['TransferProgressPage'];
+  readonly ReceivePage: ReceivePageRoutes['ReceivePage'];
+  readonly ReceiveOptionsPage: ReceivePageRoutes['ReceiveOptionsPage'];
+  readonly TransferProgressPage: ReceivePageRoutes['TransferProgressPage'];
   readonly ReceiveHistoryPage: NoArgs;
   readonly TroubleshootPage: NoArgs;
   /** On phones the two settings notices are pages, with the dialogs' texts. */
@@ -57,11 +57,11 @@ export interface DialogRoutes {
   readonly FileChooserDialog: FileChooserArgs;
   readonly NoSelectionNotice: DialogArgs;
   // Receiving and the history.
-  readonly RenameFileDialog: ReceiveDialogArgs['RenameFileDialog'];
-  readonly BatchRenameDialog: ReceiveDialogArgs['BatchRenameDialog'];
-  readonly DestinationDialog: ReceiveDialogArgs['DestinationDialog'];
-  readonly OpenFileFailedDialog: ReceiveDialogArgs['OpenFileFailedDialog'];
-  readonly HistoryEntryInfoDialog: ReceiveDialogArgs['HistoryEntryInfoDialog'];
+  readonly RenameFileDialog: ReceiveDialogRoutes['RenameFileDialog'];
+  readonly BatchRenameDialog: ReceiveDialogRoutes['BatchRenameDialog'];
+  readonly DestinationDialog: ReceiveDialogRoutes['DestinationDialog'];
+  readonly OpenFileFailedDialog: ReceiveDialogRoutes['OpenFileFailedDialog'];
+  readonly HistoryEntryInfoDialog: ReceiveDialogRoutes['HistoryEntryInfoDialog'];
   // Web share, settings and the gallery.
   readonly WebShareLinkDialog: WebShareLinkDialogArgs;
   readonly LanguageDialog: LanguageDialogArgs;

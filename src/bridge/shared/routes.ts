@@ -71,3 +71,10 @@ export interface DialogRoutes {
 export type PageName = keyof PageRoutes;
 export type DialogName = keyof DialogRoutes;
 export type RouteName = PageName | DialogName;
+
+/** The arguments of a page or dialog, by its name. */
+export type RouteArgs<N extends RouteName> = N extends PageName
+  ? PageRoutes[N]
+  : N extends DialogName
+    ? DialogRoutes[N]
+    : never;

@@ -11,7 +11,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
 import InfoIcon from '@mui/icons-material/Info';
-import { useBackGuard, useRoute, type PageProps } from '../../controls/navigator-view.js';
+import { routeArgs, useBackGuard, useRoute, type PageProps } from '../../controls/navigator-view.js';
 import type { SessionStatus } from '../../model/index.js';
 import { formatByteSize } from '../../model/rules/byte-size.js';
 import {
@@ -31,19 +31,6 @@ import { VirtualList } from '../../controls/virtual-list.js';
 import { useReceiveAction, useReceiveView, useTexts } from '../receive/receive-views.js';
 
 const ORANGE = '#FF9800';
-
-interface PageArgs {
-  readonly showAppBar: boolean;
-  readonly sessionId: string;
-}
-
-function argsOf(args: unknown): PageArgs {
-  const a = (typeof args === 'object' && args !== null ? args : {}) as Record<string, unknown>;
-  return {
-    showAppBar: a['showAppBar'] === true,
-    sessionId: typeof a['sessionId'] === 'string' ? a['sessionId'] : '',
-  };
-}
 
 /** The shown session: the open incoming one, else the outgoing one under the page's id. */
 function useShownSession(sessionId: string) {
@@ -168,7 +155,7 @@ export function TransferProgressPage({ route }: PageProps) {
   const t = useTexts();
   const run = useReceiveAction();
   const { back } = useRoute();
-  const { showAppBar, sessionId } = argsOf(route.args);
+  const { showAppBar = false, sessionId = '' } = routeArgs(route, 'TransferProgressPage');
   const shown = useShownSession(sessionId);
   const progress = useReceiveView('transferProgress');
   const [fixed, setFixed] = useState<FixedList | null>(null);

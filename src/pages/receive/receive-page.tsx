@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
 import SettingsIcon from '@mui/icons-material/Settings';
-import { useBackGuard, useRoute, type PageProps } from '../../controls/navigator-view.js';
+import { routeArgs, useBackGuard, useRoute, type PageProps } from '../../controls/navigator-view.js';
 import {
   addressShortCode,
   linkOf,
@@ -68,7 +68,7 @@ export function ReceivePage(_props: PageProps) {
   const layout = receiveLayout(shownMessage !== null, height);
   const { controls, options } = receiveControlsOf(session.status, shownMessage !== null);
   const sender = session.sender;
-  const freeBytes = (route.args as { freeBytes?: unknown } | null)?.freeBytes;
+  const freeBytes = routeArgs(route, 'ReceivePage').freeBytes;
   const shortfall = spaceShortfall(
     session.files,
     selection,

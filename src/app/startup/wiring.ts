@@ -35,7 +35,7 @@ import {
 } from '../../transfer/discovery/discovery-providers.js';
 import { ownDeviceProvider } from '../../transfer/identity/own-device.js';
 import { networkStateProvider } from '../../transfer/network/network-state.js';
-import { peerClientsProvider } from '../../transfer/send/http-client.js';
+import { peerClientsProvider } from '../../transfer/peer-client/index.js';
 import { sendContextProvider, sendSessionsProvider } from '../../transfer/send/send-session.js';
 import {
   crossFileFromPickedFile,

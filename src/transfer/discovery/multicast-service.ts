@@ -4,7 +4,7 @@ import { Logger } from '../../app/logging/logger.js';
 import type { NetworkInterface } from '../../app/platform/network-interfaces.js';
 import { apiRoutePaths, type DeviceType } from '../../model/index.js';
 import { inSubnets, interfaceSubnets, type Subnet } from '../network/subnets.js';
-import { fingerprintsMatch, routeUrlFor, type HttpClient } from '../send/http-client.js';
+import { fingerprintsMatch, routeUrlFor, type HttpClient } from '../peer-client/index.js';
 import {
   addressesText,
   bindingKey,

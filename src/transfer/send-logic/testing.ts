@@ -22,7 +22,7 @@ import { favoritesStoreProvider, type FavoritesStore } from '../favorites/favori
 import { NetworkStateNotifier, networkStateProvider } from '../network/network-state.js';
 import { networkState } from '../discovery/records.js';
 import { SendSessionNotifier, sendContextProvider, sendSessionsProvider } from '../send/send-session.js';
-import type { HttpClient } from '../send/http-client.js';
+import type { HttpClient } from '../peer-client/index.js';
 import { sendPageActionsProvider, sendPageServicesProvider, type SendPageActions } from './page-actions.js';
 
 /** A container for the send page's flows in Node: no network, every peer scripted. */

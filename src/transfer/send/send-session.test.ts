@@ -12,7 +12,7 @@ import {
   type PeerRequestOptions,
   type PeerResponse,
   RequestCancelledError,
-} from './http-client.js';
+} from '../peer-client/index.js';
 import { formatTransferError, SendSessionNotifier, type SendEnvironment } from './send-session.js';
 import {
   makeTestIdentity,

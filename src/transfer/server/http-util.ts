@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { TLSSocket } from 'node:tls';
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { certificateFingerprint, fingerprintsMatch } from '../peer-client/fingerprints.js';
 import type { HttpAnswer } from './router.js';
 
 /** Every protocol answer: {"message": …} when a message is given, else the body, else {}. */
@@ -48,7 +49,7 @@ export function clientCertificateFingerprint(request: IncomingMessage): string |
   if (typeof socket.getPeerCertificate !== 'function') return null;
   const certificate = socket.getPeerCertificate();
   if (!certificate || !certificate.raw || certificate.raw.length === 0) return null;
-  return createHash('sha256').update(certificate.raw).digest('hex').toUpperCase();
+  return certificateFingerprint(certificate.raw);
 }
 
 /**
@@ -61,7 +62,7 @@ export function claimedFingerprintFits(
 ): boolean {
   const actual = clientCertificateFingerprint(request);
   if (actual === null || !claimed) return true;
-  return actual === claimed.toUpperCase();
+  return fingerprintsMatch(actual, claimed);
 }
 
 /** An answer that closes the connection, so an unwanted body is not read to its end. */

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { navigatorProvider } from '../../app/navigation/navigator.js';
 import { acceptReceiveRequest, declineReceiveRequest } from '../receive/receive-actions.js';
 import { RECEIVE_PAGE } from '../receive/receive-controller.js';
-import { createHttpClient, FileBody, TRANSFER_TIMEOUT_MS } from '../send/http-client.js';
+import { createHttpClient, FileBody, TRANSFER_TIMEOUT_MS } from '../peer-client/index.js';
 import { formatTransferError } from '../send/send-session.js';
 import { makeTestIdentity } from './testing/identity.js';
 import { call, offerBody, waitFor, type Receiver } from './testing/harness.js';

@@ -18,7 +18,7 @@ import { networkStateProvider } from '../../transfer/network/network-state.js';
 import { analyticsProvider } from '../analytics/analytics.js';
 import { Logger } from '../logging/logger.js';
 import { HOME_PAGE, navigatorProvider, noticeProvider } from '../navigation/navigator.js';
-import { DEFAULT_MULTICAST_GROUP, DEFAULT_PORT } from '../persistence/settings-keys.js';
+import { DEFAULT_MULTICAST_GROUP, DEFAULT_PORT } from '../../model/enums.js';
 import { appVersionText } from '../platform/app-version.js';
 import { AutoStartHelper } from '../platform/autostart.js';
 import type { RunCommand } from '../platform/cmd-helper.js';

@@ -16,7 +16,6 @@ import { Device, MulticastDto, RegisterDto, peerText } from './records.js';
 
 const logger = Logger.named('Multicast');
 
-export const DEFAULT_MULTICAST_GROUP = '224.0.0.167';
 /** The waits before each of the three sends of an announcement (sent at 100, 600 and 2600 ms). */
 export const ANNOUNCEMENT_WAITS_MS = [100, 500, 2000] as const;
 /**

@@ -1,6 +1,5 @@
 import type { IncomingMessage } from 'node:http';
 import type { TLSSocket } from 'node:tls';
-import { createHash, timingSafeEqual } from 'node:crypto';
 import { certificateFingerprint, fingerprintsMatch } from '../peer-client/fingerprints.js';
 import type { HttpAnswer } from './router.js';
 
@@ -23,14 +22,6 @@ export function emptyResponse(statusCode: number): HttpAnswer {
 export function requestRemoteAddress(request: IncomingMessage): string {
   const address = request.socket.remoteAddress ?? '';
   return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
-}
-
-/** Compares two secrets without leaking where they differ (digests make the lengths equal). */
-export function secretsEqual(given: string | null | undefined, expected: string | null | undefined): boolean {
-  if (given == null || expected == null) return false;
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b) && given.length === expected.length;
 }
 
 /** The path of a request URL without its query, for log lines (queries carry tokens). */

@@ -15,7 +15,7 @@ import { receiveLimits, type ReceiveLimits } from '../limits.js';
 import type { Device, ReceiveHistoryEntry } from '../records.js';
 import { serverProvider, type ServerNotifier } from '../server-provider.js';
 import { makeTestIdentity } from './identity.js';
-import type { Platform } from '../../receive/file-saver.js';
+import type { Platform } from '../../../model/platform.js';
 
 /** A receiver on 127.0.0.1 with a fake app around it, for tests and benchmarks. */
 

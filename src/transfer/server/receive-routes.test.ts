@@ -1,5 +1,6 @@
 import { connect } from 'node:net';
-import { createServer } from 'node:net';
+import { createServer, type Server } from 'node:net';
+import { DEFAULT_PORT } from '../../model/enums.js';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -442,6 +443,17 @@ describe('cancel', () => {
   });
 });
 
+/** Listens on the port on loopback; null when something else holds it already. */
+function holdPort(port: number): Promise<Server | null> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', (error: NodeJS.ErrnoException) =>
+      error.code === 'EADDRINUSE' ? resolve(null) : reject(error),
+    );
+    server.listen(port, '127.0.0.1', () => resolve(server));
+  });
+}
+
 describe('lifecycle', () => {
   it('a port in use is a clear error and leaves no server', async () => {
     const blocker = createServer();
@@ -472,13 +484,15 @@ describe('lifecycle', () => {
   });
 
   it.each([70000, -1])('port %i is taken as 53317', async (port) => {
-    const r = await receiver({ start: false });
-    const started = r.server.startServer('A', false, port);
-    // 53317 may be busy on this machine; either way it is the port asked for.
-    await started.then(
-      (state) => expect(state?.port).toBe(53317),
-      (error: Error) => expect(error.message).toContain('53317'),
-    );
+    // The test holds 53317 itself (or finds it held), so the start can only fail, naming the port it asked for.
+    const blocker = await holdPort(DEFAULT_PORT);
+    try {
+      const r = await receiver({ start: false });
+      await expect(r.server.startServer('A', false, port)).rejects.toThrow('Port 53317 is already in use');
+      expect(r.server.state).toBeNull();
+    } finally {
+      blocker?.close();
+    }
   });
 
   it('closes a connection that never sends its headers', async () => {

@@ -526,9 +526,8 @@ describe('lifecycle', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     await r.server.stopServer();
     await expect(upload).rejects.toThrow();
-    await waitFor(() => true);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await readdir(r.dir)).toEqual([]);
+    // The cut upload's partial file goes once its stream has closed.
+    await expect.poll(() => readdir(r.dir), { timeout: 5_000 }).toEqual([]);
     expect(r.server.state).toBeNull();
   });
 });

@@ -2,7 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { existsSync } from 'node:fs';
-import { Container } from '../src/app/state/container.js';
+import { Analytics, nullSink } from '../src/app/analytics/analytics.js';
+import type { PersistenceService } from '../src/app/persistence/persistence-service.js';
+import { shellOverrides } from '../src/app/startup/pre-initialise.js';
+import { subsystemOverrides } from '../src/app/startup/wiring.js';
+import { Container, type Override } from '../src/app/state/container.js';
 import {
   startBridge,
   uiSettingsProvider,
@@ -47,4 +51,29 @@ export async function startHarness(
       await rm(tempDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The overrides the app starts with, as start-up and the wiring give them (the shell's, then the
+ * subsystems'), with the test's last: a rig built on them runs the app's own joins, so a fault in
+ * the wiring shows in its tests too. `env` is the app's environment (none by default: no session bus).
+ */
+export function wiredOverrides(
+  persistence: PersistenceService,
+  overrides: readonly Override[],
+  env: NodeJS.ProcessEnv = {},
+): Override[] {
+  return [
+    ...shellOverrides({
+      persistence,
+      deviceInfo: { deviceType: 'desktop', deviceModel: 'Linux', androidSdkInt: null },
+      args: [],
+      tv: false,
+      dynamicColors: null,
+      startHidden: false,
+      analytics: new Analytics(nullSink),
+    }),
+    ...subsystemOverrides('linux', env),
+    ...overrides,
+  ];
 }

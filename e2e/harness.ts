@@ -3,8 +3,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { existsSync } from 'node:fs';
 import { Analytics, nullSink } from '../src/app/analytics/analytics.js';
-import type { PersistenceService } from '../src/app/persistence/persistence-service.js';
+import { MemoryStore } from '../src/app/persistence/json-file-store.js';
+import { PersistenceService } from '../src/app/persistence/persistence-service.js';
+import { generateSecurityContext } from '../src/app/security/security-context.js';
 import { shellOverrides } from '../src/app/startup/pre-initialise.js';
+import type { StoredSecurityContext } from '../src/model/index.js';
 import { subsystemOverrides } from '../src/app/startup/wiring.js';
 import { Container, type Override } from '../src/app/state/container.js';
 import {
@@ -56,7 +59,8 @@ export async function startHarness(
 /**
  * The overrides the app starts with, as start-up and the wiring give them (the shell's, then the
  * subsystems'), with the test's last: a rig built on them runs the app's own joins, so a fault in
- * the wiring shows in its tests too. `env` is the app's environment (none by default: no session bus).
+ * the wiring shows in its tests too. `env` is the app's environment (none by default: no session
+ * bus, no home).
  */
 export function wiredOverrides(
   persistence: PersistenceService,
@@ -76,4 +80,28 @@ export function wiredOverrides(
     ...subsystemOverrides('linux', env),
     ...overrides,
   ];
+}
+
+/** Settings in memory as start-up leaves them: with the device's identity. */
+export async function testPersistence(
+  initial: Record<string, unknown> = {},
+  galleryFolder: string = tmpdir(),
+): Promise<PersistenceService> {
+  const persistence = new PersistenceService({
+    store: new MemoryStore({ qm_show_token: 'token', ...initial }),
+    platform: 'linux',
+    env: {},
+    galleryFolder: () => Promise.resolve(galleryFolder),
+    generateAlias: () => 'Test Alias',
+  });
+  await persistence.setSecurityContext(await testSecurityContext());
+  return persistence;
+}
+
+let securityContext: Promise<StoredSecurityContext> | undefined;
+
+/** A device identity as start-up stores it before the container exists; made once per test file. */
+export function testSecurityContext(): Promise<StoredSecurityContext> {
+  securityContext ??= generateSecurityContext();
+  return securityContext;
 }

@@ -163,6 +163,8 @@ export function sendTestBed(
     chooser?: FileChooser;
     systemChooser?: SystemFileChooser;
     settings?: Record<string, unknown>;
+    /** Overrides under the bed's own, such as the app's wiring. */
+    base?: readonly Override[];
     extra?: Override[];
   } = {},
 ): SendTestBed {
@@ -191,6 +193,7 @@ export function sendTestBed(
     generateAlias: () => 'Test Alias',
   });
   const container = new Container([
+    ...(options.base ?? []),
     persistenceProvider.overrideWithValue(persistence),
     favoritesStoreProvider.overrideWithValue(new MemoryFavoritesStore()),
     nearbyDevicesProvider.overrideWith(() => nearby),

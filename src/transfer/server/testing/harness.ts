@@ -59,6 +59,8 @@ export interface ReceiverOptions {
   readonly notifySender?: (url: string) => Promise<void>;
   /** Skips starting the server. */
   readonly start?: boolean;
+  /** Overrides under the receiver's own, such as the app's wiring. */
+  readonly base?: readonly Override[];
   /** More providers to override in the receiver's container. */
   readonly overrides?: readonly Override[];
 }
@@ -122,6 +124,7 @@ export async function startReceiver(options: ReceiverOptions = {}): Promise<Rece
     },
   };
   const container = new Container([
+    ...(options.base ?? []),
     receiveEnvironmentProvider.overrideWithValue(env),
     ...(options.overrides ?? []),
   ]);

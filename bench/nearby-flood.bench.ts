@@ -14,7 +14,7 @@ import { NEARBY_DEVICES_LIMIT, NearbyDevicesNotifier } from '../src/transfer/dis
 import type { TargetedDiscoveryService } from '../src/transfer/discovery/targeted-discovery.js';
 import { subnetOf } from '../src/transfer/network/subnets.js';
 import { PROGRESS_VIEW_THROTTLE_MS } from '../src/transfer/progress/transfer-progress.js';
-import type { HttpClient } from '../src/transfer/send/http-client.js';
+import type { HttpClient } from '../src/transfer/peer-client/index.js';
 import { deviceView } from '../src/transfer/send-logic/page-view.js';
 import { mb } from './measure.js';
 

@@ -3,16 +3,10 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { navigatorProvider, noticeProvider } from '../src/app/navigation/navigator.js';
-import { homeTabProvider, selectHomeTabAction, startBridge, type Bridge } from '../src/bridge/core/index.js';
+import { homeTabProvider, selectHomeTabAction, type Bridge } from '../src/bridge/core/index.js';
 import { receiveHistoryProvider } from '../src/transfer/receive/receive-history.js';
-import {
-  progressThumbnailRoute,
-  receiveActions,
-  receiveViews,
-} from '../src/transfer/receive-logic/page-bridge.js';
 import sharp from 'sharp';
 import {
-  followReceivePages,
   platformReceivePagesServices,
   receivePagesServicesProvider,
   type ReceivePagesServices,
@@ -27,7 +21,8 @@ import {
   type Reply,
 } from '../src/transfer/server/testing/harness.js';
 import { browserMissing, launchBrowser } from './browser.js';
-import { UI_ROOT } from './harness.js';
+import { testPersistence, UI_ROOT, wiredOverrides } from './harness.js';
+import { startPagesBridge } from '../src/app/startup/wiring.js';
 
 const V2 = '/api/quillmere/v2';
 const MiB = 1024 * 1024;
@@ -83,16 +78,14 @@ describe.skipIf(browserMissing)('the receive road in chromium, through the real 
     };
     const receiver = await startReceiver({
       ...options,
+      base: wiredOverrides(await testPersistence(), []),
       overrides: [receivePagesServicesProvider.overrideWithValue(services)],
     });
-    const unfollow = followReceivePages(receiver.container);
-    const bridge = await startBridge(receiver.container, {
+    const { bridge, detachPages } = await startPagesBridge(receiver.container, {
       root: UI_ROOT,
       tempDir: join(receiver.dir, '.uploads'),
-      views: receiveViews,
-      actions: receiveActions,
+      env: {},
     });
-    bridge.server.addRoute(progressThumbnailRoute(receiver.container));
     const context = await browser.newContext({ viewport });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: bridge.origin });
     const page = await context.newPage();
@@ -107,7 +100,7 @@ describe.skipIf(browserMissing)('the receive road in chromium, through the real 
       context,
       async stop() {
         await context.close();
-        unfollow();
+        detachPages();
         await bridge.stop();
         await receiver.close();
       },

@@ -231,9 +231,8 @@ describe('the receiver cancels', () => {
     expect(r.env.notified).toEqual([`https://127.0.0.1:4711/api/quillmere/v2/cancel?sessionId=${sessionId}`]);
     expect(r.server.state?.session).toBeNull();
     await expect(upload).rejects.toThrow();
-    await waitFor(() => true);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await readdir(r.dir)).toEqual([]);
+    // The cut upload's partial file goes once its stream has closed.
+    await expect.poll(() => readdir(r.dir), { timeout: 5_000 }).toEqual([]);
   });
 });
 

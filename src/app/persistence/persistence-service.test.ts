@@ -146,9 +146,10 @@ describe('reads with their defaults', () => {
         });
         // The settings state holds the result and may not look at it for a long time.
         const result = persistence.getDesktopPhotosDestination();
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        await expect.poll(warnings).toEqual(['Creating the gallery folder failed']);
+        // A rejection nobody handles is reported by the end of the turn it happened in.
+        await new Promise((resolve) => setImmediate(resolve));
         expect(unhandled).toEqual([]);
-        expect(warnings()).toEqual(['Creating the gallery folder failed']);
         if (outcome === 'rejects') await expect(result).rejects.toThrow('EACCES');
         else expect(await result).toBe('/p');
       } finally {

@@ -10,7 +10,7 @@ import { serverWithoutSessionProvider } from '../../transfer/server/server-provi
 import { networkStateProvider } from '../../transfer/network/network-state.js';
 import type { SettingsRowsView, SettingsTabView, TroubleshootView } from '../../bridge/shared/settings.js';
 import { Logger } from '../logging/logger.js';
-import { DEFAULT_MULTICAST_GROUP, DEFAULT_PORT } from '../persistence/settings-keys.js';
+import { DEFAULT_MULTICAST_GROUP, DEFAULT_PORT } from '../../model/enums.js';
 import { isWindowPlacementSupported } from '../platform/platform.js';
 import { downloadsFolder, hostFolderEnvironment } from '../platform/user-folders.js';
 import { deviceInfoProvider, dynamicColorsProvider } from '../providers/app-providers.js';

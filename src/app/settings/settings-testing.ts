@@ -41,6 +41,8 @@ export interface SettingsRigOptions {
   readonly facility?: (entry: StartupEntry) => AutoStartFacility;
   readonly commandResult?: () => Promise<CommandResult>;
   readonly services?: Partial<SettingsTabServices>;
+  /** Overrides under the rig's own, such as the app's wiring. */
+  readonly base?: readonly Override[];
   readonly overrides?: readonly Override[];
 }
 
@@ -93,6 +95,7 @@ export async function startSettingsRig(options: SettingsRigOptions = {}): Promis
   };
   const receiver = await startReceiver({
     start: options.startServer ?? false,
+    ...(options.base ? { base: options.base } : {}),
     overrides: [
       persistenceProvider.overrideWithValue(persistence),
       deviceRawInfoProvider.overrideWithValue({

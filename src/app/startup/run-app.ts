@@ -1,4 +1,3 @@
-import { startBridge } from '../../bridge/core/index.js';
 import { Logger } from '../logging/logger.js';
 import { installProcessHandlers } from '../logging/process-handlers.js';
 import { packagePath } from '../platform/package-root.js';
@@ -17,15 +16,7 @@ import { exitAfterWrites } from './exit.js';
 import type { LaunchAnswer } from './instance-channel.js';
 import { runPostStartSteps, type PostStartServices } from './post-start.js';
 import { preInitialise, type StartupOptions } from './pre-initialise.js';
-import {
-  attachPagesToBridge,
-  bridgeHooks,
-  flushPendingWrites,
-  pageActions,
-  pageViews,
-  postStartServices,
-  subsystemOverrides,
-} from './wiring.js';
+import { flushPendingWrites, postStartServices, startPagesBridge, subsystemOverrides } from './wiring.js';
 
 const logger = Logger.named('Init');
 
@@ -78,14 +69,12 @@ export async function runApp(args: readonly string[], options: RunAppOptions = {
     await exitAfterWrites(persistence, [async () => container.dispose(), releaseInstance], exit);
     return;
   }
-  const ui = await startBridge(container, {
+  const { bridge: ui, detachPages } = await startPagesBridge(container, {
     root: options.uiRoot ?? packagePath('dist', 'ui'),
     // Ctrl+Q quits on Linux, by the same road as the tray's quit entry.
-    hooks: { ...bridgeHooks(container), ...(platform === 'linux' ? { quit: () => stop() } : {}) },
-    views: pageViews,
-    actions: pageActions,
+    hooks: platform === 'linux' ? { quit: () => stop() } : {},
+    env,
   });
-  const detachPages = attachPagesToBridge(container, ui, env);
   console.log(`Wrenfold is running: ${ui.url}`);
 
   let tray: AppTray | null = null;

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { appLocaleTag, generateRandomAlias } from '../../i18n/index.js';
 import { ReceiveHistoryEntry } from '../../model/index.js';
 import {
+  startBridge,
   uiSettingsProvider,
   uiSleepProvider,
   type Bridge,
@@ -35,7 +36,7 @@ import {
 } from '../../transfer/discovery/discovery-providers.js';
 import { ownDeviceProvider } from '../../transfer/identity/own-device.js';
 import { networkStateProvider } from '../../transfer/network/network-state.js';
-import { peerClientsProvider } from '../../transfer/send/http-client.js';
+import { peerClientsProvider } from '../../transfer/peer-client/index.js';
 import { sendContextProvider, sendSessionsProvider } from '../../transfer/send/send-session.js';
 import {
   crossFileFromPickedFile,
@@ -217,6 +218,35 @@ export function attachPagesToBridge(
     detachGallery();
     stopLocaleWatch();
   };
+}
+
+export interface PagesBridgeOptions {
+  /** The built UI folder. */
+  readonly root: string;
+  /** Where files from the browser land; a fresh temporary folder when not given. */
+  readonly tempDir?: string;
+  /** Hooks beside (or in place of) the app's own, such as the quit shortcut. */
+  readonly hooks?: BridgeHooks;
+  readonly env?: NodeJS.ProcessEnv;
+}
+
+/**
+ * The bridge as the app runs it: every page's views and actions, the app's hooks, and the routes
+ * and watchers the pages need. `detachPages` releases the latter; the bridge stops on its own.
+ */
+export async function startPagesBridge(
+  container: Container,
+  options: PagesBridgeOptions,
+): Promise<{ readonly bridge: Bridge; readonly detachPages: () => void }> {
+  const bridge = await startBridge(container, {
+    root: options.root,
+    ...(options.tempDir === undefined ? {} : { tempDir: options.tempDir }),
+    hooks: { ...bridgeHooks(container), ...options.hooks },
+    views: pageViews,
+    actions: pageActions,
+  });
+  const detachPages = attachPagesToBridge(container, bridge, options.env);
+  return { bridge, detachPages };
 }
 
 /** The post-start steps' real services: the receiving server (with web share) and multicast. */

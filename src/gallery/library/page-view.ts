@@ -59,10 +59,7 @@ function monthsOf(images: readonly GalleryAsset[], locale: string): readonly Gal
   return months;
 }
 
-const monthIndexes = new WeakMap<
-  readonly GalleryAsset[],
-  { keys: number[]; sizes: Map<number, number> }
->();
+const monthIndexes = new WeakMap<readonly GalleryAsset[], { keys: number[]; sizes: Map<number, number> }>();
 
 /** Each position's month key and each month's size, worked out once per list. */
 function monthIndex(images: readonly GalleryAsset[]) {

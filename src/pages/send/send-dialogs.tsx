@@ -22,6 +22,7 @@ import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import { useBridge } from '../../bridge/client/react.js';
 import { routeArgs, useRoute, type PageProps } from '../../controls/navigator-view.js';
 import type { DialogOutcome, FolderListingView } from '../../bridge/shared/send.js';
+import { DEFAULT_PORT } from '../../model/enums.js';
 import { sendDroppedEntries } from '../home/drop-files.js';
 import { formatByteSize } from './texts.js';
 import { useAddressDialogView, useSendAction, useSendTab, useSendTexts } from './use-send.js';
@@ -257,7 +258,10 @@ export function FavoriteEditDialog(props: PageProps) {
   const [port, setPort] = useState('');
   const [busy, setBusy] = useState(false);
   const [outcome, setOutcome] = useState<DialogOutcome | null>(null);
-  useEffect(() => setPort(String(favorite?.port ?? defaultPort ?? 53317)), [favorite?.port, defaultPort]);
+  useEffect(
+    () => setPort(String(favorite?.port ?? defaultPort ?? DEFAULT_PORT)),
+    [favorite?.port, defaultPort],
+  );
 
   const save = async () => {
     if (ip === '' || port === '') return;

@@ -369,9 +369,11 @@ describe('a session that no page shows any more', () => {
     const { r, container, navigator } = await setUp();
     const { reply } = await offer(r, navigator);
     const sessionId = container.read(serverProvider)!.session!.sessionId;
-    void navigator.pushPage('ReceiveOptionsPage', { args: { sessionId } });
+    const options = navigator.pushPage('ReceiveOptionsPage', { args: { sessionId } });
     navigator.pop();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The options page has closed and what follows the stack has run.
+    await options;
+    await new Promise((resolve) => setImmediate(resolve));
     expect(container.read(serverProvider)!.session?.status).toBe('waiting');
     // Both going at once is the request page going.
     void navigator.pushPage('ReceiveOptionsPage', { args: { sessionId } });

@@ -13,7 +13,7 @@ import { FileChooser } from '../../app/platform/file-chooser.js';
 import { openExternal } from '../../app/platform/open-external.js';
 import { refusalNotice, typedDestination } from '../../app/settings/destination-rule.js';
 import { hostPlatform } from '../../app/platform/platform.js';
-import { type Platform } from '../../model/platform.js';
+import { isDesktopPlatform, type Platform } from '../../model/platform.js';
 import { provider, type Container, type Unsubscribe } from '../../app/state/container.js';
 import { appLocaleTag, currentAppLocale, currentTranslations } from '../../i18n/index.js';
 import { formatByteSize } from '../../model/rules/byte-size.js';
@@ -90,8 +90,6 @@ const services = (container: Container) => container.read(receivePagesServicesPr
 const nav = (container: Container): NavigatorNotifier => container.notifier(navigatorProvider);
 const receiveSession = (container: Container): ReceiveSessionState | null =>
   container.read(serverProvider)?.session ?? null;
-const isDesktop = (platform: Platform) =>
-  platform === 'linux' || platform === 'windows' || platform === 'macos';
 
 function logButtonClick(container: Container, name: string): void {
   logger.fine(`firebase buttonClick: ${name}`);
@@ -181,7 +179,7 @@ export async function answerMessage(
       return false;
     }
   }
-  if (how === 'copy' && isDesktop(services(container).platform))
+  if (how === 'copy' && isDesktopPlatform(services(container).platform))
     notice(container, t.notices.copiedToClipboard);
   acceptReceiveRequest(container, new Map());
   closePage(container, 'ReceivePage', routeId);
@@ -458,7 +456,7 @@ export async function showOpenFileFailed(
   // Only a file that is gone may have been moved or deleted; one that is there had no program.
   const content =
     kind === 'fileNotFound' ? t.dialogs.couldNotOpenFile(path) : t.dialogs.noAppToOpenFile(path);
-  if (!isDesktop(services(container).platform)) {
+  if (!isDesktopPlatform(services(container).platform)) {
     await nav(container).showDialog('ResultNoticeDialog', {
       args: { title: t.dialogs.cannotOpenFile, content },
     });

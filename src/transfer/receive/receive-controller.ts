@@ -19,8 +19,8 @@ import {
   jsonResponse,
   pathOf,
   requestRemoteAddress,
-  secretsEqual,
 } from '../server/http-util.js';
+import { secretsEqual } from '../../app/security/secrets.js';
 import { DEFAULT_RECEIVE_LIMITS, type ReceiveLimits } from '../server/limits.js';
 import { loggable, withoutControls } from '../server/peer-text.js';
 import { readJsonObject, type BodyLimits, type JsonBody } from '../server/request-body.js';
@@ -44,12 +44,12 @@ import {
   type TransferFileDto,
 } from '../server/records.js';
 import { formatByteSize } from '../../model/rules/byte-size.js';
+import { isDesktopPlatform, isMobilePlatform } from '../../model/platform.js';
 import { AcceptedSession } from './accepted-session.js';
 import {
   chooseDestination,
   createPartialFile,
   defaultDownloadDirectory,
-  isDesktop,
   saveReceivedFile,
   type FolderCache,
 } from './file-saver.js';
@@ -226,7 +226,10 @@ export class ReceiveController {
   }
 
   handleShowRequest({ url }: RouteContext, values: RouteValues): HttpAnswer {
-    if (secretsEqual(url.searchParams.get('token'), values.showToken) && isDesktop(this.env.platform)) {
+    if (
+      secretsEqual(url.searchParams.get('token'), values.showToken) &&
+      isDesktopPlatform(this.env.platform)
+    ) {
       this.env.window
         .bringWindowToFront()
         .catch((error: unknown) => logger.severe('Failed to show from tray', error));
@@ -341,7 +344,7 @@ export class ReceiveController {
     for (const [id, file] of offered) {
       files.set(id, ReceivingFile.create({ file, status: 'queue', savedToGallery: false }));
     }
-    const onPhone = this.env.platform === 'android' || this.env.platform === 'ios';
+    const onPhone = isMobilePlatform(this.env.platform);
     const channel = new AnswerChannel<ReceiveAnswer>();
     const session = ReceiveSessionState.create({
       sessionId: randomUUID(),
@@ -430,7 +433,7 @@ export class ReceiveController {
       channel.answer(answer);
     } else {
       // An offer cut by its sender while waiting leaves the page up; the session stays until the page closes it.
-      if (isDesktop(this.env.platform)) {
+      if (isDesktopPlatform(this.env.platform)) {
         try {
           if (await this.env.window.needsBringToFront()) await this.env.window.bringWindowToFront();
         } catch (error) {

@@ -296,12 +296,15 @@ describe('the selected files', () => {
 
   it('editing hands the dialog the text with its line feed; only a text result replaces it', async () => {
     selection().addTextMessage('a\nb');
+    const before = selection().state[0];
+    expect(before).toMatchObject({ fileType: 'text', size: 3 });
     let flow = bed.actions.editSelectedText(0);
     await settle();
     expect(bed.top()).toMatchObject({ name: 'MessageInputDialog', args: { text: 'a\nb' } });
+    // Closed without a result: the entry stays the one it was.
     bed.navigator.pop();
     await flow;
-    const before = selection().state[0];
+    expect(selection().state).toHaveLength(1);
     expect(selection().state[0]).toBe(before);
     flow = bed.actions.editSelectedText(0);
     await settle();

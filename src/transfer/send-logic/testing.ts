@@ -22,7 +22,7 @@ import { favoritesStoreProvider, type FavoritesStore } from '../favorites/favori
 import { NetworkStateNotifier, networkStateProvider } from '../network/network-state.js';
 import { networkState } from '../discovery/records.js';
 import { SendSessionNotifier, sendContextProvider, sendSessionsProvider } from '../send/send-session.js';
-import type { HttpClient } from '../send/http-client.js';
+import type { HttpClient } from '../peer-client/index.js';
 import { sendPageActionsProvider, sendPageServicesProvider, type SendPageActions } from './page-actions.js';
 
 /** A container for the send page's flows in Node: no network, every peer scripted. */
@@ -163,6 +163,8 @@ export function sendTestBed(
     chooser?: FileChooser;
     systemChooser?: SystemFileChooser;
     settings?: Record<string, unknown>;
+    /** Overrides under the bed's own, such as the app's wiring. */
+    base?: readonly Override[];
     extra?: Override[];
   } = {},
 ): SendTestBed {
@@ -191,6 +193,7 @@ export function sendTestBed(
     generateAlias: () => 'Test Alias',
   });
   const container = new Container([
+    ...(options.base ?? []),
     persistenceProvider.overrideWithValue(persistence),
     favoritesStoreProvider.overrideWithValue(new MemoryFavoritesStore()),
     nearbyDevicesProvider.overrideWith(() => nearby),

@@ -36,7 +36,7 @@ import {
   FileBody,
   type HttpClient,
   type RequestBody,
-} from './http-client.js';
+} from '../peer-client/index.js';
 import {
   addSessionUpdate,
   markCanceledByReceiverUpdate,

@@ -8,7 +8,7 @@ import {
   PROBE_TIMEOUT_MS,
   TRANSFER_TIMEOUT_MS,
   type HttpClient,
-} from './http-client.js';
+} from '../peer-client/index.js';
 import { SendSessionNotifier } from './send-session.js';
 
 /**

@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { navigatorProvider, noticeProvider } from '../../app/navigation/navigator.js';
 import {
   ServerState,
@@ -297,8 +297,11 @@ describe('the web-share page', () => {
     await waits!.passNewest(2);
     await left;
     expect(stackNames(app)).toEqual(['HomePage']);
+    const restart = vi.spyOn(app.container.read(webSendControllerProvider), 'restartAndStartWebSend');
     await waits!.pass();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The start decides within the turn its wait ends: it gives up, so the server is not restarted.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(restart).not.toHaveBeenCalled();
     expect(app.server.state).not.toBeNull();
     expect(app.server.state?.webSendState).toBeNull();
     expect(state(page).routeId).toBeNull();
@@ -374,8 +377,9 @@ describe('the page actions on the bridge', () => {
     const routeId = page.state.routeId!;
     await page.leave(routeId);
     const after = app.server.state;
-    perform(setup, 'webShareSetEncryption', { routeId, encryption: true });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const starting = vi.spyOn(page, 'startWebShare');
+    expect(perform(setup, 'webShareSetEncryption', { routeId, encryption: true })).toBeNull();
+    expect(starting).not.toHaveBeenCalled();
     expect(app.server.state).toBe(after);
   });
 });

@@ -5,72 +5,22 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { onRecord, type LogRecord } from '../../app/logging/logger.js';
+import { CancelToken } from './cancel-token.js';
 import {
-  CancelToken,
-  createHttpClient,
-  effectiveTimeout,
-  FileBody,
   FingerprintMismatchError,
-  HttpLogNotifier,
   HttpStatusError,
-  MAX_TIMER_MS,
   RequestCancelledError,
   RequestTimeoutError,
-  routeUrlFor,
-  routeUrlV1,
-  TRANSFER_TIMEOUT_MS,
-  type HttpClient,
-} from './http-client.js';
-import { makeTestIdentity, startScriptedPeer, type ScriptedPeer, type TestIdentity } from './test-support.js';
-
-describe('routeUrlFor', () => {
-  const device = (version: string, https = false) => ({ ip: '192.168.1.5', port: 53317, https, version });
-
-  it.each([
-    ['1.0', false, 'http://192.168.1.5:53317/api/quillmere/v1/info'],
-    ['2.0', false, 'http://192.168.1.5:53317/api/quillmere/v2/info'],
-    ['1.1', false, 'http://192.168.1.5:53317/api/quillmere/v2/info'],
-    ['', true, 'https://192.168.1.5:53317/api/quillmere/v2/info'],
-  ])('version %j, https %j gives %s', (version, https, url) => {
-    expect(routeUrlFor('info', device(version, https))).toBe(url);
-  });
-
-  it.each([
-    [
-      new Map([
-        ['sessionId', 'a'],
-        ['fileId', 'b'],
-        ['token', 'c'],
-      ]),
-      '?sessionId=a&fileId=b&token=c',
-    ],
-    [new Map<string, string>(), '?'],
-    // A peer-given id cannot add parameters or change the path.
-    [{ sessionId: 'x&token=y/../z' }, '?sessionId=x%26token%3Dy%2F..%2Fz'],
-  ])('appends the query %#', (query, suffix) => {
-    expect(routeUrlFor('upload', device('2.0'), query)).toBe(
-      `http://192.168.1.5:53317/api/quillmere/v2/upload${suffix}`,
-    );
-  });
-
-  it('builds version-1 probe URLs from an address', () => {
-    expect(routeUrlV1('info', '10.0.0.2', 8080, true)).toBe('https://10.0.0.2:8080/api/quillmere/v1/info');
-  });
-});
-
-describe('effectiveTimeout', () => {
-  it.each([
-    [2_000, 2_000],
-    [MAX_TIMER_MS - 1, MAX_TIMER_MS - 1],
-    [MAX_TIMER_MS, null],
-    [TRANSFER_TIMEOUT_MS, null],
-    [0, null],
-    [null, null],
-  ])('%j ms arms %j', (given, armed) => {
-    expect(effectiveTimeout(given)).toBe(armed);
-  });
-});
+} from './errors.js';
+import { createHttpClient, type HttpClient } from './http-client.js';
+import { FileBody } from './request-body.js';
+import { TRANSFER_TIMEOUT_MS } from './timeouts.js';
+import {
+  makeTestIdentity,
+  startScriptedPeer,
+  type ScriptedPeer,
+  type TestIdentity,
+} from '../send/test-support.js';
 
 describe('HTTP client against a loopback peer', () => {
   let own: TestIdentity;
@@ -296,21 +246,5 @@ describe('HTTP client against a loopback peer', () => {
       '{"message":"busy"}',
       '',
     ]);
-  });
-});
-
-describe('HttpLogNotifier', () => {
-  it('logs every line but keeps only the first 200', () => {
-    const log = new HttpLogNotifier();
-    const records: LogRecord[] = [];
-    const stop = onRecord((record) => records.push(record));
-    try {
-      for (let i = 1; i <= 201; i++) log.append(`line ${i}`);
-    } finally {
-      stop();
-    }
-    expect(log.state).toHaveLength(200);
-    expect(log.state.at(-1)?.log).toBe('line 200');
-    expect(records.filter((r) => r.loggerName === 'HTTP').at(-1)?.message).toBe('line 201');
   });
 });

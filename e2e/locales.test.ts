@@ -227,6 +227,7 @@ describe.skipIf(browserMissing)('the started app in every locale', () => {
     await page.setViewportSize({ width: 400, height: 800 });
     const alias = page.locator('[data-device] [data-alias]').first();
     // The narrow layout builds the tab anew, with its panel closed.
+    await page.waitForSelector('[data-layout="bottom-bar"]');
     if (await page.locator('[data-open-send]').count()) await page.click('[data-open-send]');
     await alias.waitFor();
     const fit = (await page.evaluate(`(() => {

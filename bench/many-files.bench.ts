@@ -13,8 +13,10 @@
  *  - the receiver alone takes ≥ 1,000 files/s of 4 KiB offered in one session over kept-alive
  *    HTTPS, beside a bare node:https server that writes the same files.
  * The page of each side must show the session's end within 1 s of its core: the lag is printed.
+ * With a chromium, each side's progress page is also opened in it for 2,000 × 4 KiB (the receiver
+ * accepting on its page): how long after its core each page shows "Finished" (goal < 2 s).
  * Run: npx tsx bench/many-files.bench.ts   (MANY_BENCH_RUNS=2, MANY_BENCH_BIG_GIB=4; MANY_BENCH_CASES
- * picks cases: small,count,mid,big,memory,receiver)
+ * picks cases: small,count,mid,big,memory,receiver,page)
  */
 import { createWriteStream, readFileSync, writeFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
@@ -32,12 +34,13 @@ import {
   startApp,
   type StartedApp,
 } from '../test/started-apps.js';
-import { mb } from './measure.js';
+import { browserMissing, launchBrowser } from '../e2e/browser.js';
+import { curl, mb } from './measure.js';
 import { inOwnNamespace, startSsh, type Ssh } from './ssh-baseline.js';
 
 const RUNS = Number(process.env['MANY_BENCH_RUNS'] ?? 2);
 const BIG_GIB = Number(process.env['MANY_BENCH_BIG_GIB'] ?? 4);
-const CASES = (process.env['MANY_BENCH_CASES'] ?? 'small,count,mid,big,memory,receiver').split(',');
+const CASES = (process.env['MANY_BENCH_CASES'] ?? 'small,count,mid,big,memory,receiver,page').split(',');
 const KIB = 1024;
 const MIB = 1024 * KIB;
 const GIB = 1024 * MIB;
@@ -171,6 +174,11 @@ async function bigFile(home: string, bytes: number): Promise<string> {
 const median = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const secs = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+/** The spread of the runs beside their median: "1.20 s (1.10–1.35)". */
+const spread = (values: readonly number[]) =>
+  values.length < 2
+    ? secs(median(values))
+    : `${secs(median(values))} (${(Math.min(...values) / 1000).toFixed(2)}–${(Math.max(...values) / 1000).toFixed(2)})`;
 
 /** Runs the app and each baseline in turn, RUNS times; medians. */
 async function compare(
@@ -198,13 +206,13 @@ async function compare(
     await rm(scratch, { recursive: true, force: true });
   }
   const appMs = median(apps.map((a) => a.ms));
-  const line = [`${name}: app ${secs(appMs)}`];
+  const line = [`${name}: app ${spread(apps.map((a) => a.ms))}`];
   const result: { app: AppRun[]; scp?: number; tar?: number; rsync?: number } = { app: apps };
   for (const tool of ['scp', 'tar', 'rsync'] as const) {
     if (base[tool].length === 0) continue;
     const ms = median(base[tool]);
     result[tool] = ms;
-    line.push(`${tool} ${secs(ms)} (app is ${(ms / appMs).toFixed(2)} × ${tool})`);
+    line.push(`${tool} ${spread(base[tool])} (app is ${(ms / appMs).toFixed(2)} × ${tool})`);
   }
   if (typeof ssh === 'string') line.push(`baselines skipped: ${ssh}`);
   console.log(line.join(', '));
@@ -215,10 +223,9 @@ async function compare(
 }
 
 /** The receiver alone: one offer of `count` files, then each upload in turn on one kept-alive connection. */
-async function receiverAlone(count: number): Promise<number> {
-  const receiver = await startApp({ alias: 'Recv' });
-  const agent = new Agent({ keepAlive: true, maxSockets: 1, rejectUnauthorized: false });
-  const post = (path: string, body: string | Buffer) =>
+/** POSTs to the app's receiver over one kept-alive HTTPS connection. */
+function poster(receiver: StartedApp, agent: Agent) {
+  return (path: string, body: string | Buffer) =>
     new Promise<{ status: number; text: string }>((resolve, reject) => {
       const req = request(
         {
@@ -238,6 +245,12 @@ async function receiverAlone(count: number): Promise<number> {
       req.on('error', reject);
       req.end(body);
     });
+}
+
+async function receiverAlone(count: number): Promise<number> {
+  const receiver = await startApp({ alias: 'Recv' });
+  const agent = new Agent({ keepAlive: true, maxSockets: 1, rejectUnauthorized: false });
+  const post = poster(receiver, agent);
   try {
     const files = Array.from({ length: count }, (_, i) => ({
       id: `f${i}`,
@@ -260,6 +273,32 @@ async function receiverAlone(count: number): Promise<number> {
       if (answer.status !== 200) throw new Error(`upload answered ${answer.status}: ${answer.text}`);
     }
     return count / ((performance.now() - started) / 1000);
+  } finally {
+    agent.destroy();
+    await receiver.stop();
+  }
+}
+
+/** The receiver alone taking one big file from curl -T (ms), as a peer of another make would send it. */
+async function curlIntoReceiver(file: string, size: number): Promise<number> {
+  const receiver = await startApp({ alias: 'Recv' });
+  const agent = new Agent({ keepAlive: true, maxSockets: 1, rejectUnauthorized: false });
+  try {
+    const offer = await poster(receiver, agent)(
+      '/api/quillmere/v2/prepare-upload',
+      offerBody([{ id: 'big', fileName: 'big.bin', size }]),
+    );
+    if (offer.status !== 200) throw new Error(`offer answered ${offer.status}: ${offer.text}`);
+    const { sessionId, files } = JSON.parse(offer.text) as {
+      sessionId: string;
+      files: Record<string, string>;
+    };
+    const url = `https://127.0.0.1:${receiver.port}/api/quillmere/v2/upload?sessionId=${sessionId}&fileId=big&token=${files['big']}`;
+    const started = performance.now();
+    const status = await curl(['-X', 'POST', '-T', file, '-w', '%{http_code}', '-o', '/dev/null', url]);
+    const ms = performance.now() - started;
+    if (status !== '200') throw new Error(`curl upload answered ${status}`);
+    return ms;
   } finally {
     agent.destroy();
     await receiver.stop();
@@ -305,8 +344,62 @@ async function bareReceiver(count: number): Promise<number> {
   }
 }
 
+/** When a line matching `pattern` first shows in the app's output. */
+function loggedAt(app: StartedApp, pattern: RegExp): Promise<number> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!pattern.test(app.output())) return;
+      app.process.stdout!.off('data', check);
+      resolve(performance.now());
+    };
+    app.process.stdout!.on('data', check);
+    check();
+  });
+}
+
+/** Both progress pages in a browser: how long after its core each shows "Finished" (ms). */
+async function pagesBehindCores(count: number): Promise<{ sender: number; receiver: number; ms: number }> {
+  const browser = await launchBrowser();
+  const receiver = await startApp({ alias: 'Recv', settings: { qm_quick_save: false } });
+  const sender = await startApp({ alias: 'Send', settings: favoriteOf(receiver) });
+  try {
+    const folder = await smallFiles(count, 4 * KIB)(sender.home);
+    const [senderPage, receiverPage] = [await browser.newPage(), await browser.newPage()];
+    await senderPage.goto(sender.uiUrl);
+    await receiverPage.goto(receiver.uiUrl);
+    const ui = await BridgeClient.open(sender.uiUrl);
+    try {
+      await findReceiver(ui, receiver.port);
+      await pickFolder(ui, folder);
+      await selectionSize(ui, count);
+      const finished = (page: typeof senderPage) =>
+        page
+          .waitForSelector('[data-progress-page][data-status="finished"]', { timeout: 600_000 })
+          .then(() => performance.now());
+      const senderCore = loggedAt(sender, /Transfer finished successfully\./);
+      const receiverCore = loggedAt(receiver, /Received all files\./);
+      await ui.action('sendToDevice', { ip: '127.0.0.1' });
+      await receiverPage.click('[data-accept]', { timeout: 30_000 });
+      const accepted = performance.now();
+      const [sc, rc, ss, rs] = await Promise.all([
+        senderCore,
+        receiverCore,
+        finished(senderPage),
+        finished(receiverPage),
+      ]);
+      return { sender: Math.max(0, ss - sc), receiver: Math.max(0, rs - rc), ms: sc - accepted };
+    } finally {
+      ui.close();
+    }
+  } finally {
+    await browser.close();
+    await sender.stop();
+    await receiver.stop();
+  }
+}
+
 async function main(): Promise<void> {
-  const ssh = CASES.some((c) => ['small', 'big'].includes(c)) ? await startSsh() : 'not needed';
+  const ssh = CASES.some((c) => ['small', 'big', 'receiver'].includes(c)) ? await startSsh() : 'not needed';
   if (typeof ssh === 'string' && ssh !== 'not needed') console.log(`ssh baselines skipped: ${ssh}`);
   try {
     if (CASES.includes('small')) {
@@ -328,8 +421,10 @@ async function main(): Promise<void> {
       }
       const small = median(rates.small);
       const many = median(rates.many);
+      const range = (values: number[]) =>
+        `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
       console.log(
-        `10,000 × 4 KiB: ${many.toFixed(0)} files/s against ${small.toFixed(0)} files/s at 1,000: ${(many / small).toFixed(2)} × (goal ≥ 0.7)`,
+        `10,000 × 4 KiB: ${many.toFixed(0)} files/s (${range(rates.many)}) against ${small.toFixed(0)} files/s (${range(rates.small)}) at 1,000: ${(many / small).toFixed(2)} × (goal ≥ 0.7)`,
       );
     }
     let bigMs: number | null = null;
@@ -337,6 +432,28 @@ async function main(): Promise<void> {
       const big = await compare('one 1 GiB file', (home) => bigFile(home, GIB), 1, ssh);
       bigMs = median(big.app.map((a) => a.ms));
       if (big.scp) console.log(`  goal ≥ 1.0 × scp: ${(big.scp / bigMs).toFixed(2)}`);
+      // The receiving side alone, against scp of the same file in turn.
+      const scratch = await mkdtemp(join(tmpdir(), 'wf-bench-base-'));
+      try {
+        const file = join(await bigFile(scratch, GIB), 'big.bin');
+        const times: { curl: number[]; scp: number[] } = { curl: [], scp: [] };
+        for (let i = 0; i < RUNS; i++) {
+          times.curl.push(await curlIntoReceiver(file, GIB));
+          if (typeof ssh === 'string') continue;
+          const to = join(scratch, `to-scp-${i}`);
+          times.scp.push(await ssh.scp(file, to));
+          await rm(to, { force: true });
+        }
+        const ours = median(times.curl);
+        const line = [`one 1 GiB file into the receiver (curl -T): ${spread(times.curl)}`];
+        if (times.scp.length > 0) {
+          const scp = median(times.scp);
+          line.push(`scp ${spread(times.scp)} (receiver is ${(scp / ours).toFixed(2)} × scp, goal ≥ 1.0)`);
+        }
+        console.log(line.join(', '));
+      } finally {
+        await rm(scratch, { recursive: true, force: true });
+      }
     }
     if (CASES.includes('mid')) {
       const mid = await compare('1,000 × 1 MiB', smallFiles(1000, MIB), 1000, 'not measured here');
@@ -361,12 +478,45 @@ async function main(): Promise<void> {
       );
     }
     if (CASES.includes('receiver')) {
+      // Alternating: the app's receiver, a bare node:https server, and scp -r of the same files.
       const count = 2000;
-      const ours = await receiverAlone(count);
-      const bare = await bareReceiver(count);
-      console.log(
-        `receiver alone, ${count} × 4 KiB over one kept-alive HTTPS connection: ${ours.toFixed(0)} files/s (goal ≥ 1000), a bare node:https server ${bare.toFixed(0)} files/s (${(ours / bare).toFixed(2)} × bare)`,
-      );
+      const rates: { ours: number[]; bare: number[]; scp: number[] } = { ours: [], bare: [], scp: [] };
+      const scratch = await mkdtemp(join(tmpdir(), 'wf-bench-base-'));
+      try {
+        const source = typeof ssh === 'string' ? null : await smallFiles(count, 4 * KIB)(scratch);
+        for (let i = 0; i < RUNS; i++) {
+          rates.ours.push(await receiverAlone(count));
+          rates.bare.push(await bareReceiver(count));
+          if (typeof ssh === 'string' || source === null) continue;
+          const to = join(scratch, `to-scp-${i}`);
+          rates.scp.push(count / ((await ssh.scp(source, to)) / 1000));
+          await rm(to, { recursive: true, force: true });
+        }
+      } finally {
+        await rm(scratch, { recursive: true, force: true });
+      }
+      const range = (values: number[]) =>
+        `${median(values).toFixed(0)} files/s (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+      const ours = median(rates.ours);
+      const line = [
+        `receiver alone, ${count} × 4 KiB over one kept-alive HTTPS connection: ${range(rates.ours)} (goal ≥ 1000)`,
+        `a bare node:https server ${range(rates.bare)} (${(ours / median(rates.bare)).toFixed(2)} × bare)`,
+      ];
+      if (rates.scp.length > 0)
+        line.push(`scp -r ${range(rates.scp)} (${(ours / median(rates.scp)).toFixed(2)} × scp -r)`);
+      console.log(line.join(', '));
+    }
+    if (CASES.includes('page')) {
+      if (browserMissing) console.log('progress pages in a browser: skipped (no chromium found)');
+      else {
+        const count = 2000;
+        const runs: { sender: number; receiver: number; ms: number }[] = [];
+        for (let i = 0; i < RUNS; i++) runs.push(await pagesBehindCores(count));
+        const worst = (side: 'sender' | 'receiver') => Math.max(...runs.map((r) => r[side]));
+        console.log(
+          `${count.toLocaleString('en')} × 4 KiB with both progress pages in a browser: the cores took ${secs(median(runs.map((r) => r.ms)))}; the pages showed "Finished" at most ${worst('sender').toFixed(0)} ms (sender) and ${worst('receiver').toFixed(0)} ms (receiver) after them (goal < 2000)`,
+        );
+      }
     }
   } finally {
     if (typeof ssh !== 'string') await ssh.close();

@@ -105,7 +105,10 @@ async function main(): Promise<void> {
     );
     const big = await timeOurs(BIG);
     console.log(
-      `${mb(BIG)} MiB received: RSS before ${mb(big.rssBefore)} MB, peak ${mb(big.peakRss)} MB, growth ${mb(big.peakRss - big.rssBefore)} MB  goal peak < ${RSS_GOAL_MB} MB  ${big.peakRss < RSS_GOAL_MB * 1024 * 1024 ? 'met' : 'NOT met'}`,
+      `${mb(BIG)} MiB received: RSS before ${mb(big.rssBefore)} MB, peak ${mb(big.peakRss)} MB, growth ${mb(big.peakRss - big.rssBefore)} MB`,
+    );
+    console.log(
+      `  (this process also holds tsx and the test harness; the started app's own peak, goal < ${RSS_GOAL_MB} MB, is in many-files.bench.ts)`,
     );
   } finally {
     await rm(dir, { recursive: true, force: true });

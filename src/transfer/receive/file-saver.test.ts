@@ -101,6 +101,17 @@ describe('findUniquePath and partial files', () => {
     expect(await readdir(join(dir, 'album'))).toEqual(['photo.jpg']);
   });
 
+  it('can leave the temporary name to be removed after the file has its own', async () => {
+    const partial = await createPartialFile('photo.jpg', dir);
+    await partial.handle.writeFile('jpeg');
+    await partial.handle.close();
+    let removal: Promise<void> | undefined;
+    expect(await commitPartialFile(partial, (later) => (removal = later))).toBe(join(dir, 'photo.jpg'));
+    expect(await readFile(join(dir, 'photo.jpg'), 'utf8')).toBe('jpeg');
+    await removal;
+    expect(await readdir(dir)).toEqual(['photo.jpg']);
+  });
+
   it.each([
     ['a deep name', `${'d/'.repeat(MAX_NAME_DEPTH)}x.txt`, /deeper/],
     ['a long name', 'x'.repeat(MAX_NAME_BYTES + 1), /longer than 4096/],

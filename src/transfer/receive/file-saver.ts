@@ -218,8 +218,13 @@ const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
 /**
  * Gives a complete file its name: the first free one, taken by a hard link that fails when the
  * name exists, so nothing is ever overwritten, whoever else writes there. Gives the final path.
+ * With `removeLater`, the temporary name is removed after the answer instead of before it (the
+ * file already stands under its name): it is handed the removal, which never rejects.
  */
-export async function commitPartialFile(partial: PartialFile): Promise<string> {
+export async function commitPartialFile(
+  partial: PartialFile,
+  removeLater?: (removal: Promise<void>) => void,
+): Promise<string> {
   let linked = true;
   const final = await firstFreeName(partial.folder, partial.fileName, async (path) => {
     if (linked) {
@@ -242,7 +247,10 @@ export async function commitPartialFile(partial: PartialFile): Promise<string> {
     await rename(partial.path, path);
     return true;
   });
-  if (linked) await unlink(partial.path);
+  if (linked) {
+    if (removeLater) removeLater(removeQuietly(partial.path));
+    else await unlink(partial.path);
+  }
   return final;
 }
 
@@ -345,6 +353,7 @@ export async function saveReceivedFile(
   toGallery: boolean,
   chunks: AsyncIterable<Buffer | Uint8Array>,
   services: SaveServices,
+  removeLater?: (removal: Promise<void>) => void,
 ): Promise<string | null> {
   if (isMobilePlatform(services.platform) && services.requestStoragePermission) {
     await services
@@ -362,7 +371,7 @@ export async function saveReceivedFile(
       await services.gallery.put(target.path, isImage);
       await unlink(target.path);
     } else {
-      final = await commitPartialFile(target);
+      final = await commitPartialFile(target, removeLater);
     }
     onProgress(count);
     return final;

@@ -1,5 +1,6 @@
-import { basename } from 'node:path';
+import { writeSync } from 'node:fs';
 import { open, readFile, unlink, type FileHandle } from 'node:fs/promises';
+import { basename } from 'node:path';
 import { Logger } from '../../app/logging/logger.js';
 import { PARTIAL_NAME } from './file-saver.js';
 
@@ -31,7 +32,9 @@ export class PartialsJournal {
     this.#emptyTimer = undefined;
     return this.#serial(async () => {
       this.#handle ??= await open(this.path, 'a', 0o600);
-      await this.#handle.write(`${JSON.stringify(partial)}\n`);
+      // One short line appended to the page cache: written at once rather than by a round trip
+      // through the thread pool, which would cost more than the write itself on every upload.
+      writeSync(this.#handle.fd, `${JSON.stringify(partial)}\n`);
     });
   }
 

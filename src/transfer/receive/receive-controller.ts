@@ -567,6 +567,8 @@ export class ReceiveController {
     let stale = false;
     let written: string | null = null;
     let journaled = false;
+    // The temporary name still to be removed once the file stands under its own.
+    let removal = null as Promise<void> | null;
     try {
       const { desiredName } = receiving;
       if (desiredName === null) throw new Error('File has no name to save under');
@@ -594,6 +596,7 @@ export class ReceiveController {
         toGallery,
         offeredBytes(request, size, this.#limits.uploadIdleMs),
         { platform: this.env.platform, ...this.env.save },
+        (later) => (removal = later),
       );
       written = path;
       const after = this.#sessionIs(id);
@@ -633,7 +636,11 @@ export class ReceiveController {
         logger.warning(`Upload of ${loggable(fileId)} failed: ${error.message}`);
       else logger.severe('Failed to save file', error, error instanceof Error ? error.stack : undefined);
     } finally {
-      if (journaled) this.journal?.done();
+      // The list of partial files keeps the temporary name until it is gone.
+      if (journaled) {
+        if (removal) removal.then(() => this.journal?.done()).catch(() => undefined);
+        else this.journal?.done();
+      }
       accepted?.uploadEnded(request);
     }
     if (stale) {

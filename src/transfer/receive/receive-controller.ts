@@ -596,7 +596,9 @@ export class ReceiveController {
         toGallery,
         offeredBytes(request, size, this.#limits.uploadIdleMs),
         { platform: this.env.platform, ...this.env.save },
-        (later) => (removal = later),
+        (later) => {
+          removal = later;
+        },
       );
       written = path;
       const after = this.#sessionIs(id);

@@ -19,6 +19,10 @@ const NODE_ONLY = {
     '@peculiar/x509',
     'reflect-metadata',
     'exifr',
+    // Tools that run only under Node: the build, the browser driver, the test runner's Node side.
+    'esbuild',
+    'playwright-core',
+    'tsx',
   ]
     .map(escape)
     .join('|')})(/.*)?)$`,

@@ -10,6 +10,7 @@ import { serverWithoutSessionProvider } from '../../transfer/server/server-provi
 import { networkStateProvider } from '../../transfer/network/network-state.js';
 import type { SettingsRowsView, SettingsTabView, TroubleshootView } from '../../bridge/shared/settings.js';
 import { Logger } from '../logging/logger.js';
+import { inBackground } from '../../bridge/core/index.js';
 import { DEFAULT_MULTICAST_GROUP, DEFAULT_PORT } from '../../model/enums.js';
 import { isWindowPlacementSupported } from '../platform/platform.js';
 import { downloadsFolder, hostFolderEnvironment } from '../platform/user-folders.js';
@@ -33,6 +34,7 @@ import { troubleshootEntries, troubleshootEntryViews } from './troubleshoot.js';
 /** What the settings tab and the troubleshoot page draw: the tab's view model and their views. */
 
 const logger = Logger.named('SettingsTab');
+const background = inBackground(logger, 'Settings tab action failed');
 
 export function colorModesFor(hasDynamicColors: boolean): ColorMode[] {
   return hasDynamicColors ? [...ColorMode.$values] : ColorMode.$values.filter((m) => m !== 'system');
@@ -84,16 +86,12 @@ export const settingsTabVmProvider = provider<SettingsTabVm>('settingsTabVmProvi
     localIps: [...ref.watch(networkStateProvider).localIps],
     deviceInfo: ref.watch(deviceInfoProvider),
     colorModes: colorModesFor(hasDynamicColors(c)),
-    onChangeTheme: (_context, theme) =>
-      void setSettingsTheme(c, theme).catch((e: unknown) => logger.warning('Theme change failed', e)),
-    onChangeColorMode: (mode) =>
-      void setSettingsColorMode(c, mode).catch((e: unknown) => logger.warning('Colour change failed', e)),
-    onTapLanguage: () =>
-      void openLanguageDialog(c).catch((e: unknown) => logger.warning('Language dialog failed', e)),
-    onTapRestartServer: () => void restartServerFromSettings(c),
-    onTapStartServer: () => void startServerFromSettings(c),
-    onTapStopServer: () =>
-      void stopServerFromSettings(c).catch((e: unknown) => logger.warning('Stopping failed', e)),
+    onChangeTheme: (_context, theme) => void background(setSettingsTheme(c, theme)),
+    onChangeColorMode: (mode) => void background(setSettingsColorMode(c, mode)),
+    onTapLanguage: () => void background(openLanguageDialog(c)),
+    onTapRestartServer: () => void background(restartServerFromSettings(c)),
+    onTapStartServer: () => void background(startServerFromSettings(c)),
+    onTapStopServer: () => void background(stopServerFromSettings(c)),
     onTapAdvanced: (advanced) => c.notifier(settingsTabProvider).setAdvanced(advanced),
   });
 });

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { appLocaleTag, generateRandomAlias } from '../../i18n/index.js';
 import { ReceiveHistoryEntry } from '../../model/index.js';
 import {
+  pageActionLists,
   startBridge,
   uiSettingsProvider,
   uiSleepProvider,
@@ -185,13 +186,13 @@ export const pageViews: readonly BridgeView[] = [
   ...settingsViews,
   ...galleryViews,
 ];
-export const pageActions: readonly BridgeAction[] = [
-  ...sendActions,
-  ...receiveActions,
-  ...webShareActions,
-  ...settingsActions,
-  ...galleryActions,
-];
+export const pageActions: readonly BridgeAction[] = pageActionLists(
+  sendActions,
+  receiveActions,
+  webShareActions,
+  settingsActions,
+  galleryActions,
+);
 
 /** Routes and watchers the pages need on the running bridge; returns their release. */
 export function attachPagesToBridge(

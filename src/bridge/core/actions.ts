@@ -78,12 +78,32 @@ export type ActionHandlers<M> = { readonly [K in keyof M]: ActionHandler<M[K]> }
  * A feature's actions against its action map: every name of the map has its handler, and a
  * missing, unknown or misspelled name, or a parser that returns another shape, fails the compile.
  */
-export function defineActions<M extends Partial<ActionMap>>(
-  handlers: ActionHandlers<M>,
-): readonly BridgeAction[] {
+export function defineActions<M extends Partial<ActionMap>>(handlers: ActionHandlers<M>): MapActions<M> {
   return (Object.entries(handlers) as [string, ActionHandler<unknown>][]).map(([name, handler]) =>
     bridgeAction(name, handler.parse, handler.run),
   );
+}
+
+declare const actionMap: unique symbol;
+
+/** A feature's actions, carrying the map they were defined against for the checks below. */
+export type MapActions<M> = readonly BridgeAction[] & { readonly [actionMap]?: M };
+
+/** The action names a set of feature lists defines between them. */
+export type DefinedActionNames<L extends readonly MapActions<object>[]> = {
+  [I in keyof L]: L[I] extends MapActions<infer M> ? keyof M : never;
+}[number];
+
+/**
+ * The pages' lists joined, for the bridge to offer beside the shell's own: compiles only when
+ * they define every other name of the action map, so a feature's list left out of the app fails
+ * the compile as a missing action does.
+ */
+export function pageActionLists<const L extends readonly MapActions<object>[]>(
+  ...lists: L &
+    (Exclude<keyof ActionMap, keyof ShellActionMap> extends DefinedActionNames<L> ? unknown : never)
+): readonly BridgeAction[] {
+  return lists.flat();
 }
 
 /** The parser of an action that takes no arguments. */

@@ -24,6 +24,7 @@ export {
 } from './views.js';
 export {
   defineActions,
+  pageActionLists,
   inBackground,
   noArgs,
   ActionArgumentError,

@@ -225,11 +225,11 @@ describe.skipIf(browserMissing)('the started app in every locale', () => {
     });
     expect(register.status).toBe(200);
     await page.setViewportSize({ width: 400, height: 800 });
-    const alias = page.locator('[data-device] [data-alias]').first();
-    // The narrow layout builds the tab anew, with its panel closed.
+    // The narrow layout builds the tab anew, with its panel closed: wait for it, so the tile read
+    // below is not one of the wide layout's on its way out.
     await page.waitForSelector('[data-layout="bottom-bar"]');
     if (await page.locator('[data-open-send]').count()) await page.click('[data-open-send]');
-    await alias.waitFor();
+    await page.locator('[data-device] [data-alias]').first().waitFor();
     const fit = (await page.evaluate(`(() => {
       const box = document.querySelector('[data-device] [data-alias]').firstElementChild;
       const text = box.firstElementChild;

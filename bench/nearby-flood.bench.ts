@@ -13,9 +13,9 @@ import { MulticastService } from '../src/transfer/discovery/multicast-service.js
 import { NEARBY_DEVICES_LIMIT, NearbyDevicesNotifier } from '../src/transfer/discovery/nearby-devices.js';
 import type { TargetedDiscoveryService } from '../src/transfer/discovery/targeted-discovery.js';
 import { subnetOf } from '../src/transfer/network/subnets.js';
-import { PROGRESS_VIEW_THROTTLE_MS } from '../src/transfer/receive-pages/bridge.js';
-import type { HttpClient } from '../src/transfer/send/http-client.js';
-import { deviceView } from '../src/transfer/send-actions/send-tab-view.js';
+import { PROGRESS_VIEW_THROTTLE_MS } from '../src/transfer/progress/transfer-progress.js';
+import type { HttpClient } from '../src/transfer/peer-client/index.js';
+import { deviceView } from '../src/transfer/send-logic/page-view.js';
 import { mb } from './measure.js';
 
 const DATAGRAMS = 1_000;

@@ -4,9 +4,13 @@
  */
 import { setPrintHandler } from '../src/app/logging/logger.js';
 import { CrossFile, Device } from '../src/model/index.js';
-import { TransferProgressNotifier } from '../src/transfer/receive/transfer-progress.js';
+import { TransferProgressNotifier } from '../src/transfer/progress/transfer-progress.js';
 import { makeTestIdentity } from '../src/transfer/server/testing/identity.js';
-import { createHttpClient, PROBE_TIMEOUT_MS, TRANSFER_TIMEOUT_MS } from '../src/transfer/send/http-client.js';
+import {
+  createHttpClient,
+  PROBE_TIMEOUT_MS,
+  TRANSFER_TIMEOUT_MS,
+} from '../src/transfer/peer-client/index.js';
 import { SendSessionNotifier } from '../src/transfer/send/send-session.js';
 
 setPrintHandler(() => undefined);

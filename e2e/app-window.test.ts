@@ -3,10 +3,18 @@ import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
-import { navigatorProvider, noticeProvider } from '../src/app/navigation/navigator.js';
+import {
+  navigatorProvider,
+  noticeProvider,
+  type NavigatorNotifier,
+} from '../src/app/navigation/navigator.js';
 import { homeTabProvider, startBridge, type DroppedFile } from '../src/bridge/core/index.js';
 import { browserMissing, launchBrowser } from './browser.js';
 import { startHarness, UI_ROOT, type Harness } from './harness.js';
+
+/** Pushes a page under a name the browser has no view for (a newer core's): it shows the frame page. */
+const pushUnknownPage = (navigator: NavigatorNotifier, name: string) =>
+  (navigator as unknown as { pushPage(name: string): Promise<unknown> }).pushPage(name);
 
 const ARTEFACTS = 'test-results';
 
@@ -171,7 +179,7 @@ describe.skipIf(browserMissing)('the app window in chromium', () => {
   it('shows a page the core pushes, pops it on Escape, and hands a dialog result to the awaiting call', async () => {
     const { page, h } = await open();
     const navigator = h.container.notifier(navigatorProvider);
-    const pushed = navigator.pushPage('UnregisteredPage');
+    const pushed = pushUnknownPage(navigator, 'UnregisteredPage');
     await page.waitForSelector('[data-frame-page=UnregisteredPage]');
     await page.keyboard.press('Escape');
     await expect(pushed).resolves.toBeUndefined();
@@ -180,12 +188,12 @@ describe.skipIf(browserMissing)('the app window in chromium', () => {
     await page.keyboard.press('Escape');
     expect(navigator.stack.map((r) => r.name)).toEqual(['HomePage']);
 
-    const confirmed = navigator.showDialog<boolean>('ConfirmDialog', {
+    const confirmed = navigator.showDialog('ConfirmDialog', {
       args: { title: 'Delete?', content: 'Really delete?' },
     });
     await page.getByRole('button', { name: 'Confirm' }).click();
     await expect(confirmed).resolves.toBe(true);
-    const dismissed = navigator.showDialog<boolean>('ConfirmDialog', { args: { title: 'Delete?' } });
+    const dismissed = navigator.showDialog('ConfirmDialog', { args: { title: 'Delete?' } });
     await page.getByRole('dialog').waitFor();
     await page.keyboard.press('Escape');
     await expect(dismissed).resolves.toBeUndefined();
@@ -275,7 +283,7 @@ describe.skipIf(browserMissing)('the app window in chromium', () => {
   ])('with animations %s, a pushed page animates: %s', async (enableAnimations, animates) => {
     const { page, h } = await open({ settings: { enableAnimations } });
     expect(await page.locator('#app').getAttribute('data-animations')).toBe(enableAnimations ? 'on' : 'off');
-    h.container.notifier(navigatorProvider).pushPage('UnregisteredPage');
+    void pushUnknownPage(h.container.notifier(navigatorProvider), 'UnregisteredPage');
     const frame = page.locator('[data-route=UnregisteredPage]');
     await frame.waitFor();
     const style = await frame.evaluate((el) => {
@@ -294,7 +302,7 @@ describe.skipIf(browserMissing)('the app window in chromium', () => {
 
   it('a second browser tab and a reconnecting one show the same stack', async () => {
     const { page, h } = await open();
-    h.container.notifier(navigatorProvider).pushPage('HistoryPage');
+    void pushUnknownPage(h.container.notifier(navigatorProvider), 'HistoryPage');
     await page.waitForSelector('[data-frame-page=HistoryPage]');
     const second = await browser.newPage();
     pages.push(second);
@@ -306,7 +314,7 @@ describe.skipIf(browserMissing)('the app window in chromium', () => {
     const token = h.bridge.server.token;
     await h.bridge.stop();
     await page.waitForSelector('#app[data-connection=closed]');
-    h.container.notifier(navigatorProvider).pushPage('ProgressPage');
+    void pushUnknownPage(h.container.notifier(navigatorProvider), 'ProgressPage');
     const again = await startBridge(h.container, {
       root: UI_ROOT,
       port,

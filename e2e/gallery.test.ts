@@ -4,22 +4,20 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { navigatorProvider } from '../src/app/navigation/navigator.js';
 import { MemoryStore } from '../src/app/persistence/json-file-store.js';
-import { PersistenceService, persistenceProvider } from '../src/app/persistence/persistence-service.js';
+import { PersistenceService } from '../src/app/persistence/persistence-service.js';
 import { Container } from '../src/app/state/container.js';
 import {
   DEFAULT_UI_SETTINGS,
   homeTabProvider,
   selectHomeTabAction,
-  startBridge,
   uiSettingsProvider,
   type Bridge,
   type UiSettings,
 } from '../src/bridge/core/index.js';
 import { readSettingsState, settingsProvider } from '../src/app/settings/settings-provider.js';
 import { nearbyDevicesProvider } from '../src/transfer/discovery/discovery-providers.js';
-import { attachGalleryToBridge, galleryActions, galleryViews } from '../src/gallery/bridge.js';
 import { galleryServicesProvider, type GalleryServices } from '../src/gallery/library/gallery-assets.js';
-import { galleryPageProvider } from '../src/gallery/library/gallery-page.js';
+import { galleryPageProvider } from '../src/gallery/library/page-actions.js';
 import { FolderMediaLibrary, type ReadFolder } from '../src/gallery/library/media-library.js';
 import {
   grantedPermissionPlatform,
@@ -27,10 +25,10 @@ import {
 } from '../src/gallery/library/photo-permission.js';
 import { makeMediaFixture, type MediaFixture } from '../src/gallery/library/testing.js';
 import { selectedSendingFilesProvider } from '../src/transfer/selection/selected-sending-files.js';
-import { sendPageActions, sendPageViews } from '../src/transfer/send-actions/send-bridge.js';
-import { device, sendTestBed } from '../src/transfer/send-actions/testing.js';
+import { device, sendTestBed } from '../src/transfer/send-logic/testing.js';
 import { browserMissing, launchBrowser } from './browser.js';
-import { UI_ROOT } from './harness.js';
+import { testPersistence, testSecurityContext, UI_ROOT, wiredOverrides } from './harness.js';
+import { startPagesBridge } from '../src/app/startup/wiring.js';
 
 /** The gallery tab in chromium over a small pictures folder, through the real bridge on loopback. */
 
@@ -55,6 +53,7 @@ async function startGalleryCore(
     galleryFolder: async () => fixture.root,
     generateAlias: () => 'Gallery',
   });
+  await persistence.setSecurityContext(await testSecurityContext());
   const clicks: string[] = [];
   const services: GalleryServices = {
     library: new FolderMediaLibrary({ folder: () => fixture.root, ...(readFolder ? { readFolder } : {}) }),
@@ -62,19 +61,18 @@ async function startGalleryCore(
     logButtonClick: (name) => void clicks.push(name),
     logGalleryLoad: () => {},
   };
-  const container = new Container([
-    uiSettingsProvider.overrideWithValue(DEFAULT_UI_SETTINGS),
-    persistenceProvider.overrideWithValue(persistence),
-    galleryServicesProvider.overrideWithValue(services),
-  ]);
+  const container = new Container(
+    wiredOverrides(persistence, [
+      uiSettingsProvider.overrideWithValue(DEFAULT_UI_SETTINGS),
+      galleryServicesProvider.overrideWithValue(services),
+    ]),
+  );
   container.notifier(homeTabProvider).dispatch(selectHomeTabAction('gallery'));
-  const bridge = await startBridge(container, {
+  const { bridge, detachPages: detach } = await startPagesBridge(container, {
     root: UI_ROOT,
     tempDir: path.join(path.dirname(fixture.root), 'uploads'),
-    views: galleryViews,
-    actions: galleryActions,
+    env: {},
   });
-  const detach = attachGalleryToBridge(container, bridge);
   return {
     container,
     bridge,
@@ -202,6 +200,7 @@ describe.skipIf(browserMissing)('the gallery tab in chromium', () => {
     const root = fixture.root;
     const bed = sendTestBed({
       ...bedOptions,
+      base: wiredOverrides(await testPersistence(), []),
       extra: [
         uiSettingsProvider.overrideWithValue(ui),
         galleryServicesProvider.overrideWithValue({
@@ -213,13 +212,11 @@ describe.skipIf(browserMissing)('the gallery tab in chromium', () => {
       ],
     });
     bed.container.notifier(homeTabProvider).dispatch(selectHomeTabAction('gallery'));
-    const bridge = await startBridge(bed.container, {
+    const { bridge, detachPages: detach } = await startPagesBridge(bed.container, {
       root: UI_ROOT,
       tempDir: path.join(path.dirname(root), 'uploads'),
-      views: [...galleryViews, ...sendPageViews],
-      actions: [...galleryActions, ...sendPageActions],
+      env: {},
     });
-    const detach = attachGalleryToBridge(bed.container, bridge);
     core = {
       container: bed.container,
       bridge,

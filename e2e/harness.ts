@@ -2,7 +2,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { existsSync } from 'node:fs';
-import { Container } from '../src/app/state/container.js';
+import { Analytics, nullSink } from '../src/app/analytics/analytics.js';
+import { MemoryStore } from '../src/app/persistence/json-file-store.js';
+import { PersistenceService } from '../src/app/persistence/persistence-service.js';
+import { generateSecurityContext } from '../src/app/security/security-context.js';
+import { shellOverrides } from '../src/app/startup/pre-initialise.js';
+import type { StoredSecurityContext } from '../src/model/index.js';
+import { subsystemOverrides } from '../src/app/startup/wiring.js';
+import { Container, type Override } from '../src/app/state/container.js';
 import {
   startBridge,
   uiSettingsProvider,
@@ -47,4 +54,54 @@ export async function startHarness(
       await rm(tempDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The overrides the app starts with, as start-up and the wiring give them (the shell's, then the
+ * subsystems'), with the test's last: a rig built on them runs the app's own joins, so a fault in
+ * the wiring shows in its tests too. `env` is the app's environment (none by default: no session
+ * bus, no home).
+ */
+export function wiredOverrides(
+  persistence: PersistenceService,
+  overrides: readonly Override[],
+  env: NodeJS.ProcessEnv = {},
+): Override[] {
+  return [
+    ...shellOverrides({
+      persistence,
+      deviceInfo: { deviceType: 'desktop', deviceModel: 'Linux', androidSdkInt: null },
+      args: [],
+      tv: false,
+      dynamicColors: null,
+      startHidden: false,
+      analytics: new Analytics(nullSink),
+    }),
+    ...subsystemOverrides('linux', env),
+    ...overrides,
+  ];
+}
+
+/** Settings in memory as start-up leaves them: with the device's identity. */
+export async function testPersistence(
+  initial: Record<string, unknown> = {},
+  galleryFolder: string = tmpdir(),
+): Promise<PersistenceService> {
+  const persistence = new PersistenceService({
+    store: new MemoryStore({ qm_show_token: 'token', ...initial }),
+    platform: 'linux',
+    env: {},
+    galleryFolder: () => Promise.resolve(galleryFolder),
+    generateAlias: () => 'Test Alias',
+  });
+  await persistence.setSecurityContext(await testSecurityContext());
+  return persistence;
+}
+
+let securityContext: Promise<StoredSecurityContext> | undefined;
+
+/** A device identity as start-up stores it before the container exists; made once per test file. */
+export function testSecurityContext(): Promise<StoredSecurityContext> {
+  securityContext ??= generateSecurityContext();
+  return securityContext;
 }

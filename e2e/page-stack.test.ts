@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ReceiveHistoryEntry } from '../src/model/index.js';
 import { makeMediaFixture, type MediaFixture } from '../src/gallery/library/testing.js';
-import { PROBE_DEADLINE_MS } from '../src/transfer/send/http-client.js';
+import { PROBE_DEADLINE_MS } from '../src/transfer/peer-client/index.js';
 import {
   startScriptedPeer,
   type RecordedRequest,

@@ -2,21 +2,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { HOME_PAGE, navigatorProvider, noticeProvider } from '../src/app/navigation/navigator.js';
-import { homeTabProvider, selectHomeTabAction, startBridge, type Bridge } from '../src/bridge/core/index.js';
+import { navigatorProvider, noticeProvider } from '../src/app/navigation/navigator.js';
+import { homeTabProvider, selectHomeTabAction, type Bridge } from '../src/bridge/core/index.js';
 import { receiveHistoryProvider } from '../src/transfer/receive/receive-history.js';
-import {
-  progressThumbnailRoute,
-  receivePagesActions,
-  receivePagesViews,
-} from '../src/transfer/receive-pages/bridge.js';
 import sharp from 'sharp';
 import {
-  followReceivePages,
   platformReceivePagesServices,
   receivePagesServicesProvider,
   type ReceivePagesServices,
-} from '../src/transfer/receive-pages/receive-pages.js';
+} from '../src/transfer/receive-logic/page-actions.js';
 import {
   call,
   offerBody,
@@ -27,7 +21,8 @@ import {
   type Reply,
 } from '../src/transfer/server/testing/harness.js';
 import { browserMissing, launchBrowser } from './browser.js';
-import { UI_ROOT } from './harness.js';
+import { testPersistence, UI_ROOT, wiredOverrides } from './harness.js';
+import { startPagesBridge } from '../src/app/startup/wiring.js';
 
 const V2 = '/api/quillmere/v2';
 const MiB = 1024 * 1024;
@@ -83,16 +78,14 @@ describe.skipIf(browserMissing)('the receive road in chromium, through the real 
     };
     const receiver = await startReceiver({
       ...options,
+      base: wiredOverrides(await testPersistence(), []),
       overrides: [receivePagesServicesProvider.overrideWithValue(services)],
     });
-    const unfollow = followReceivePages(receiver.container);
-    const bridge = await startBridge(receiver.container, {
+    const { bridge, detachPages } = await startPagesBridge(receiver.container, {
       root: UI_ROOT,
       tempDir: join(receiver.dir, '.uploads'),
-      views: receivePagesViews,
-      actions: receivePagesActions,
+      env: {},
     });
-    bridge.server.addRoute(progressThumbnailRoute(receiver.container));
     const context = await browser.newContext({ viewport });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: bridge.origin });
     const page = await context.newPage();
@@ -107,7 +100,7 @@ describe.skipIf(browserMissing)('the receive road in chromium, through the real 
       context,
       async stop() {
         await context.close();
-        unfollow();
+        detachPages();
         await bridge.stop();
         await receiver.close();
       },
@@ -174,7 +167,7 @@ describe.skipIf(browserMissing)('the receive road in chromium, through the real 
     const { sessionId, files: tokens } = answer.json as { sessionId: string; files: Record<string, string> };
     expect(Object.keys(tokens).sort()).toEqual(['a', 'c']);
     await page.waitForSelector('[data-progress-page="receive"]');
-    expect(routeNames(r)).toEqual([HOME_PAGE, 'ReceivePage', 'TransferProgressPage']);
+    expect(routeNames(r)).toEqual(['HomePage', 'ReceivePage', 'TransferProgressPage']);
     expect(await page.textContent('[data-progress-row="b"] [data-row-status]')).toBe('Skipped');
     await page.click('[data-details]');
     expect(await page.textContent('[data-files-line]')).toBe('Files: 0 / 2');
@@ -216,7 +209,7 @@ describe.skipIf(browserMissing)('the receive road in chromium, through the real 
     // Done: the session ends and the home page shows again.
     await page.click('[data-end]');
     await page.waitForSelector('[data-progress-page]', { state: 'detached' });
-    expect(routeNames(r)).toEqual([HOME_PAGE]);
+    expect(routeNames(r)).toEqual(['HomePage']);
     expect(r.receiver.server.state?.session).toBeNull();
 
     // The send-and-receive tab's history, newest first: open, inspect, delete.
@@ -281,7 +274,7 @@ describe.skipIf(browserMissing)('the receive road in chromium, through the real 
     await r.page.click('[data-decline]');
     expect((await reply).status).toBe(403);
     await r.page.waitForSelector('[data-receive-page]', { state: 'detached' });
-    expect(routeNames(r)).toEqual([HOME_PAGE]);
+    expect(routeNames(r)).toEqual(['HomePage']);
 
     // The send-and-receive tab's send button opens the send panel, its close button closes it.
     r.receiver.container.notifier(homeTabProvider).dispatch(selectHomeTabAction('sendAndReceive'));

@@ -5,55 +5,32 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, Page } from 'playwright-core';
 import { navigatorProvider } from '../src/app/navigation/navigator.js';
 import { MemoryStore } from '../src/app/persistence/json-file-store.js';
-import { PersistenceService, persistenceProvider } from '../src/app/persistence/persistence-service.js';
+import { PersistenceService } from '../src/app/persistence/persistence-service.js';
 import { FileChooser } from '../src/app/platform/file-chooser.js';
 import { settingsProvider } from '../src/app/settings/settings-provider.js';
+import { startPagesBridge } from '../src/app/startup/wiring.js';
 import { Container } from '../src/app/state/container.js';
+import { DEFAULT_MULTICAST_GROUP } from '../src/model/enums.js';
+import { homeTabProvider, selectHomeTabAction, type Bridge } from '../src/bridge/core/index.js';
 import {
-  DEFAULT_UI_SETTINGS,
-  homeTabProvider,
-  selectHomeTabAction,
-  startBridge,
-  uiSettingsProvider,
-  type Bridge,
-} from '../src/bridge/core/index.js';
-import {
+  discoveryEnvironmentProvider,
   discoveryScanProvider,
   nearbyDevicesProvider,
-  targetedDiscoveryProvider,
 } from '../src/transfer/discovery/discovery-providers.js';
-import type { MulticastService } from '../src/transfer/discovery/multicast-service.js';
-import { NearbyDevicesNotifier } from '../src/transfer/discovery/nearby-devices.js';
 import { DiscoveryScanService } from '../src/transfer/discovery/scan-service.js';
-import { TargetedDiscoveryService } from '../src/transfer/discovery/targeted-discovery.js';
 import { favoritesProvider, favoritesStoreProvider } from '../src/transfer/favorites/favorites.js';
 import { networkStateProvider, NetworkStateNotifier } from '../src/transfer/network/network-state.js';
 import { networkState } from '../src/transfer/discovery/records.js';
-import { transferProgressProvider } from '../src/transfer/receive/transfer-progress.js';
-import {
-  crossFileFromPath,
-  selectedSendingFilesProvider,
-} from '../src/transfer/selection/selected-sending-files.js';
-import {
-  navigatorSendPages,
-  sendContextProvider,
-  SendSessionNotifier,
-  sendSessionsProvider,
-  TRANSFER_PROGRESS_PAGE,
-} from '../src/transfer/send/send-session.js';
+import { peerClientsProvider } from '../src/transfer/peer-client/index.js';
+import { selectedSendingFilesProvider } from '../src/transfer/selection/selected-sending-files.js';
+import { sendContextProvider, sendSessionsProvider } from '../src/transfer/send/send-session.js';
 import { startCore, type Core } from '../src/transfer/send/two-cores.js';
 import { makeTestIdentity } from '../src/transfer/send/test-support.js';
 import { waitFor } from '../src/transfer/server/testing/harness.js';
-import {
-  selectionThumbnailRoute,
-  sendPageActions,
-  sendPageViews,
-} from '../src/transfer/send-actions/send-bridge.js';
-import { sendPageServicesProvider } from '../src/transfer/send-actions/send-page-actions.js';
-import { removeUploadsWhenSelectionEmpties } from '../src/transfer/send-actions/temp-cleanup.js';
-import { MemoryFavoritesStore } from '../src/transfer/send-actions/testing.js';
+import { sendPageServicesProvider } from '../src/transfer/send-logic/page-actions.js';
+import { MemoryFavoritesStore } from '../src/transfer/send-logic/testing.js';
 import { browserMissing, launchBrowser } from './browser.js';
-import { UI_ROOT } from './harness.js';
+import { UI_ROOT, wiredOverrides } from './harness.js';
 
 /**
  * Two cores on loopback: A runs the send pages in chromium, B receives. B is found through its
@@ -88,74 +65,64 @@ async function startSender(receiverPort: number, sendMode: 'single' | 'multiple'
     galleryFolder: () => Promise.resolve(dir),
     generateAlias: () => 'Sender',
   });
-  const targeted = new TargetedDiscoveryService(() => core.probeClient, core.identity.certificateHash);
-  const multicast = {
-    sendAnnouncement: () => Promise.resolve(),
-    dispose() {},
-  } as unknown as MulticastService;
-  const nearby = new NearbyDevicesNotifier(targeted, multicast, () => {});
   class Loopback extends NetworkStateNotifier {
     constructor() {
       super();
       this.setState(networkState(['127.0.0.1'], true));
     }
   }
-  const container: Container = new Container([
-    uiSettingsProvider.overrideWithValue(DEFAULT_UI_SETTINGS),
-    persistenceProvider.overrideWithValue(persistence),
-    favoritesStoreProvider.overrideWithValue(new MemoryFavoritesStore()),
-    nearbyDevicesProvider.overrideWith(() => nearby),
-    targetedDiscoveryProvider.overrideWithValue(targeted),
-    networkStateProvider.overrideWith(() => new Loopback()),
-    // Favourites only: the subnet of a loopback address is never scanned.
-    discoveryScanProvider.overrideWith(
-      (ref) =>
-        new DiscoveryScanService(nearby, {
-          settings: () => ({ port: receiverPort, https: true }),
-          favorites: () => ref.container.read(favoritesProvider),
-          localIps: () => [],
-          sleep: () => Promise.resolve(),
-        }),
-    ),
-    sendContextProvider.overrideWithValue({ ownDevice: () => core.device() }),
-    sendSessionsProvider.overrideWith(
-      (ref) =>
-        new SendSessionNotifier({
-          transferClient: () => core.transferClient,
-          probeClient: () => core.probeClient,
-          ownDevice: () => core.device(),
-          sendMode: () => ref.container.read(settingsProvider).sendMode,
-          progress: ref.container.notifier(transferProgressProvider),
-          pages: navigatorSendPages(() => ref.container.notifier(navigatorProvider)),
-          clearSelection: () => ref.container.notifier(selectedSendingFilesProvider).clearSelection(),
-        }),
-    ),
-    sendPageServicesProvider.overrideWithValue({ chooser: new FileChooser(home) }),
-  ]);
-  const selection = container.notifier(selectedSendingFilesProvider);
-  const bridge = await startBridge(container, {
+  // The app's own wiring; the test stands in only for the world outside: the store, the sender's
+  // identity and clients (its core's), the network, and a discovery that announces on no interface.
+  const container: Container = new Container(
+    wiredOverrides(persistence, [
+      favoritesStoreProvider.overrideWithValue(new MemoryFavoritesStore()),
+      peerClientsProvider.overrideWithValue({
+        probeClient: core.probeClient,
+        transferClient: core.transferClient,
+        dispose() {},
+      }),
+      sendContextProvider.overrideWithValue({ ownDevice: () => core.device() }),
+      networkStateProvider.overrideWith(() => new Loopback()),
+      discoveryEnvironmentProvider.overrideWith((ref) => ({
+        settings: () => {
+          const settings = ref.container.read(settingsProvider);
+          return {
+            alias: settings.alias,
+            port: settings.port,
+            https: settings.https,
+            multicastGroup: DEFAULT_MULTICAST_GROUP,
+          };
+        },
+        server: () => null,
+        fingerprint: () => core.identity.certificateHash,
+        deviceInfo: () => ({ deviceModel: 'Linux', deviceType: 'desktop' }),
+        interfaces: () => [],
+      })),
+      // Favourites only: the subnet of a loopback address is never scanned.
+      discoveryScanProvider.overrideWith(
+        (ref) =>
+          new DiscoveryScanService(ref.notifier(nearbyDevicesProvider), {
+            settings: () => ({ port: receiverPort, https: true }),
+            favorites: () => ref.container.read(favoritesProvider),
+            localIps: () => [],
+            sleep: () => Promise.resolve(),
+          }),
+      ),
+      sendPageServicesProvider.overrideWithValue({ chooser: new FileChooser(home) }),
+    ]),
+  );
+  const { bridge, detachPages } = await startPagesBridge(container, {
     root: UI_ROOT,
     tempDir: path.join(dir, 'uploads'),
-    views: sendPageViews,
-    actions: sendPageActions,
-    hooks: {
-      addFiles: async (files) =>
-        void (await selection.addFiles(
-          files.map((f) => f.path),
-          crossFileFromPath,
-        )),
-      addDirectory: async (folder) => void (await selection.addDirectory(folder)),
-    },
+    env: {},
   });
-  bridge.server.addRoute(selectionThumbnailRoute(container));
-  const stopCleanup = removeUploadsWhenSelectionEmpties(container, bridge.uploads);
   return {
     container,
     bridge,
     core,
     home,
     async close() {
-      stopCleanup();
+      detachPages();
       await bridge.stop();
       container.dispose();
       await core.close();
@@ -228,11 +195,11 @@ describe.skipIf(browserMissing)('the send road in chromium, with two cores on lo
     // The favourite: added through the editor, which probes B first.
     await p.click('button[aria-label="Favorites"]');
     await p.click('[data-add-favorite]');
-    await p.fill('[data-field="ip"]', '127.0.0.1');
-    await p.fill('[data-field="port"]', '70000');
+    await p.fill('[data-dialog="favorite-edit"] [data-field="ip"]', '127.0.0.1');
+    await p.fill('[data-dialog="favorite-edit"] [data-field="port"]', '70000');
     await p.click('[data-dialog="favorite-edit"] [data-confirm]');
     await p.waitForSelector('[data-dialog="favorite-edit"] [data-error]');
-    await p.fill('[data-field="port"]', String(receiver.port));
+    await p.fill('[data-dialog="favorite-edit"] [data-field="port"]', String(receiver.port));
     await p.click('[data-dialog="favorite-edit"] [data-confirm]');
     await p.waitForSelector('[data-dialog="favorite-edit"]', { state: 'detached' });
     await p.waitForSelector('[data-favorite="127.0.0.1"]');
@@ -281,8 +248,8 @@ describe.skipIf(browserMissing)('the send road in chromium, with two cores on lo
     await waitFor(() => incoming() !== null);
     accept();
     await waitFor(() => [...sessions().values()].some((s) => s.status === 'finished'), 15_000);
-    expect(topRoute()).toBe(TRANSFER_PROGRESS_PAGE);
-    await p.waitForSelector(`[data-route="${TRANSFER_PROGRESS_PAGE}"]`);
+    expect(topRoute()).toBe('TransferProgressPage');
+    await p.waitForSelector(`[data-route="${'TransferProgressPage'}"]`);
 
     const saved = receiver.receiver.dir;
     expect(await readFile(path.join(saved, 'report.txt'))).toEqual(
@@ -362,8 +329,8 @@ describe.skipIf(browserMissing)('the send road in chromium, with two cores on lo
 
     await p.click('button[aria-label="Favorites"]');
     await p.click('[data-favorite="127.0.0.1"] button[aria-label="Edit"]');
-    await p.fill('[data-field="alias"]', 'Receiver B');
-    await p.fill('[data-field="port"]', String(receiver.port));
+    await p.fill('[data-dialog="favorite-edit"] [data-field="alias"]', 'Receiver B');
+    await p.fill('[data-dialog="favorite-edit"] [data-field="port"]', String(receiver.port));
     await p.click('[data-dialog="favorite-edit"] [data-confirm]');
     await p.waitForSelector('[data-dialog="favorite-edit"]', { state: 'detached' });
     await p.waitForSelector('[data-favorite="127.0.0.1"]:has-text("Receiver B")');

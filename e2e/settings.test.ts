@@ -4,19 +4,18 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { JsonFileStore } from '../src/app/persistence/json-file-store.js';
-import { settingsActions, settingsViews } from '../src/app/settings/settings-bridge.js';
 import { startSettingsRig, type SettingsRig } from '../src/app/settings/settings-testing.js';
 import {
   DEFAULT_UI_SETTINGS,
   homeTabProvider,
   selectHomeTabAction,
-  startBridge,
   uiSettingsProvider,
   type Bridge,
 } from '../src/bridge/core/index.js';
 import { serverProvider } from '../src/transfer/server/server-provider.js';
 import { browserMissing, launchBrowser } from './browser.js';
-import { UI_ROOT } from './harness.js';
+import { testPersistence, testSecurityContext, UI_ROOT, wiredOverrides } from './harness.js';
+import { startPagesBridge } from '../src/app/startup/wiring.js';
 import { freePort } from '../src/transfer/server/testing/free-port.js';
 
 /** The profile tab in chromium over the real bridge; the receiving server listens on 127.0.0.1 only. */
@@ -26,6 +25,7 @@ describe.skipIf(browserMissing)('settings tab in the browser', () => {
   let dir: string;
   let rig: SettingsRig;
   let bridge: Bridge;
+  let detachPages: () => void;
   let page: Page;
 
   beforeAll(async () => {
@@ -41,17 +41,18 @@ describe.skipIf(browserMissing)('settings tab in the browser', () => {
     await store.set('qm_show_token', 'token');
     await store.set('qm_alias', 'Before');
     await store.set('qm_port', 0);
+    await store.set('qm_security_context', JSON.stringify((await testSecurityContext()).toJson()));
     rig = await startSettingsRig({
       store,
       startServer: true,
+      base: wiredOverrides(await testPersistence(), []),
       overrides: [uiSettingsProvider.overrideWithValue(DEFAULT_UI_SETTINGS)],
     });
-    bridge = await startBridge(rig.container, {
+    ({ bridge, detachPages } = await startPagesBridge(rig.container, {
       root: UI_ROOT,
       tempDir: join(dir, 'uploads'),
-      views: settingsViews,
-      actions: settingsActions,
-    });
+      env: {},
+    }));
     // After the bridge: its start selects the home page's initial tab.
     rig.container.notifier(homeTabProvider).dispatch(selectHomeTabAction('profile'));
     page = await browser.newPage({ viewport: { width: 900, height: 900 } });
@@ -62,6 +63,7 @@ describe.skipIf(browserMissing)('settings tab in the browser', () => {
 
   afterEach(async () => {
     await page?.close();
+    detachPages?.();
     await bridge?.stop();
     await rig?.close();
     await rm(dir, { recursive: true, force: true });

@@ -3,17 +3,17 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { navigatorProvider } from '../src/app/navigation/navigator.js';
-import { startBridge, type Bridge } from '../src/bridge/core/index.js';
+import type { Bridge } from '../src/bridge/core/index.js';
 import { qrShape } from '../src/pages/web-share/qr-path.js';
 import { networkState } from '../src/transfer/discovery/records.js';
 import { NetworkStateNotifier, networkStateProvider } from '../src/transfer/network/network-state.js';
 import { startReceiver, waitFor, type Receiver } from '../src/transfer/server/testing/harness.js';
 import { openWebSharePage, webSharePageProvider } from '../src/transfer/web-share/page-actions.js';
-import { webSharePageActions, webSharePageViews } from '../src/transfer/web-share/page-bridge.js';
 import { diskFile, memoryFile } from '../src/transfer/web-share/testing/web-share-harness.js';
 import { webSendControllerProvider } from '../src/transfer/web-share/web-send-provider.js';
 import { browserMissing, launchBrowser } from './browser.js';
-import { UI_ROOT } from './harness.js';
+import { testPersistence, UI_ROOT, wiredOverrides } from './harness.js';
+import { startPagesBridge } from '../src/app/startup/wiring.js';
 
 /**
  * The web-share page in chromium through the real bridge; a second browser context plays the
@@ -38,6 +38,7 @@ class Loopback extends NetworkStateNotifier {
 interface Rig {
   readonly receiver: Receiver;
   readonly bridge: Bridge;
+  readonly detachPages: () => void;
   readonly app: Page;
   readonly context: BrowserContext;
 }
@@ -57,6 +58,7 @@ describe.skipIf(browserMissing)('the web-share page in chromium', () => {
     for (const context of contexts.splice(0)) await context.close();
     if (rig) {
       await rig.context.close();
+      rig.detachPages();
       await rig.bridge.stop();
       await rig.receiver.close();
       rig = undefined;
@@ -65,21 +67,21 @@ describe.skipIf(browserMissing)('the web-share page in chromium', () => {
 
   async function start(): Promise<Rig> {
     const receiver = await startReceiver({
+      base: wiredOverrides(await testPersistence(), []),
       overrides: [networkStateProvider.overrideWith(() => new Loopback())],
     });
     receiver.container.read(webSendControllerProvider);
-    const bridge = await startBridge(receiver.container, {
+    const { bridge, detachPages } = await startPagesBridge(receiver.container, {
       root: UI_ROOT,
       tempDir: join(receiver.dir, '.uploads'),
-      views: webSharePageViews,
-      actions: webSharePageActions,
+      env: {},
     });
     const context = await browser.newContext({ viewport: { width: 900, height: 800 } });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: bridge.origin });
     const app = await context.newPage();
     await app.goto(bridge.url);
     await app.waitForSelector('[data-home]');
-    rig = { receiver, bridge, app, context };
+    rig = { receiver, bridge, detachPages, app, context };
     return rig;
   }
 

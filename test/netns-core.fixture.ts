@@ -21,7 +21,7 @@ import {
   searchCandidates,
   TargetedDiscoveryService,
 } from '../src/transfer/discovery/targeted-discovery.js';
-import { createHttpClient } from '../src/transfer/send/http-client.js';
+import { createHttpClient } from '../src/transfer/peer-client/index.js';
 
 interface Config {
   alias: string;

@@ -9,9 +9,8 @@ import {
   cancelReceiveSessionNotifyingSender,
   closeReceiveSession,
 } from '../src/transfer/receive/receive-actions.js';
-import { PROGRESS_PAGE, RECEIVE_PAGE } from '../src/transfer/receive/receive-controller.js';
 import { receiveHistoryProvider } from '../src/transfer/receive/receive-history.js';
-import { transferProgressProvider } from '../src/transfer/receive/transfer-progress.js';
+import { transferProgressProvider } from '../src/transfer/progress/transfer-progress.js';
 import { call, offerBody, waitFor, type Receiver } from '../src/transfer/server/testing/harness.js';
 import { receiversClosedAfterEach } from '../src/transfer/server/testing/receivers.js';
 
@@ -67,7 +66,7 @@ describe.each([
       body,
     ]);
     const navigator = r.container.notifier(navigatorProvider);
-    await waitFor(() => navigator.top?.name === RECEIVE_PAGE);
+    await waitFor(() => navigator.top?.name === 'ReceivePage');
     // The user keeps the sub-folder file and the climbing name, and skips the notes.
     acceptReceiveRequest(
       r.container,
@@ -162,7 +161,7 @@ describe('quick save', () => {
     const { sessionId, files } = reply.json as { sessionId: string; files: Record<string, string> };
     const top = r.container.read(navigatorProvider).stack.at(-1);
     expect([top?.name, top?.args]).toEqual([
-      PROGRESS_PAGE,
+      'TransferProgressPage',
       { showAppBar: false, closeSessionOnClose: true, sessionId },
     ]);
     // Both finish together: neither history entry is lost.
@@ -189,7 +188,7 @@ describe('quick save', () => {
     const reply = call(r.base, 'POST', '/api/quillmere/v2/prepare-upload', {
       body: offerBody([{ id: 't', fileName: 'msg.txt', size: 5, fileType: 'text/plain', preview: 'hello' }]),
     });
-    await waitFor(() => r.container.read(navigatorProvider).stack.at(-1)?.name === RECEIVE_PAGE);
+    await waitFor(() => r.container.read(navigatorProvider).stack.at(-1)?.name === 'ReceivePage');
     expect(r.server.state?.session?.status).toBe('waiting');
     closeReceiveSession(r.container);
     // Closing the session answers the waiting offer instead of leaving it hanging.
@@ -232,9 +231,8 @@ describe('the receiver cancels', () => {
     expect(r.env.notified).toEqual([`https://127.0.0.1:4711/api/quillmere/v2/cancel?sessionId=${sessionId}`]);
     expect(r.server.state?.session).toBeNull();
     await expect(upload).rejects.toThrow();
-    await waitFor(() => true);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await readdir(r.dir)).toEqual([]);
+    // The cut upload's partial file goes once its stream has closed.
+    await expect.poll(() => readdir(r.dir), { timeout: 5_000 }).toEqual([]);
   });
 });
 

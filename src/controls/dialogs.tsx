@@ -9,7 +9,8 @@ import CloseIcon from '@mui/icons-material/Close';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { useBridge, useView } from '../bridge/client/react.js';
-import { useRoute, type PageProps, type PageRegistry } from './navigator-view.js';
+import type { DialogArgs, DialogIconName } from '../bridge/shared/shell.js';
+import { useRoute, type DialogViews, type PageProps } from './navigator-view.js';
 import { sectionTitleStyle } from './theme.js';
 import { shellTexts } from './texts.js';
 
@@ -17,22 +18,12 @@ import { shellTexts } from './texts.js';
  * The app's dialogs. The opener (in the core) gives each one its texts, already translated, as
  * route arguments; a dialog closes its route with its result.
  */
-interface DialogArgs {
-  readonly title?: string;
-  readonly content?: string;
-  readonly confirmLabel?: string;
-  readonly cancelLabel?: string;
-  readonly icon?: DialogIconName;
-  readonly platforms?: readonly string[];
-  readonly paragraphs?: readonly { readonly title: string; readonly text: string }[];
-}
 
 /** The icons a core-opened dialog can name, with their colours (28 px). */
 const DIALOG_ICONS = {
   wifiConnected: { Icon: CheckCircleIcon, color: '#4CAF50' },
   wifiNotConnected: { Icon: WifiOffIcon, color: '#FF9800' },
-} as const;
-export type DialogIconName = keyof typeof DIALOG_ICONS;
+} as const satisfies Record<DialogIconName, unknown>;
 
 function DialogIcon({ name }: { name: string }) {
   const entry = DIALOG_ICONS[name as DialogIconName];
@@ -277,7 +268,7 @@ export function ThreePointDialog(props: PageProps) {
 }
 
 /** Dialogs by the name the core opens them with. */
-export const dialogRegistry: PageRegistry = {
+export const dialogRegistry = {
   ConfirmDialog,
   ResultNoticeDialog: FirstPageNotice,
   IconConfirmDialog,
@@ -290,4 +281,4 @@ export const dialogRegistry: PageRegistry = {
   UnsupportedPlatformDialog,
   QuickSaveNotice: FirstPageNotice,
   ThreePointDialog,
-};
+} satisfies Partial<DialogViews>;

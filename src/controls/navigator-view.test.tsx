@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { BridgeProvider } from '../bridge/client/react.js';
 import type { BridgeClient } from '../bridge/client/bridge-client.js';
-import { INITIAL_VIEWS, type RouteView } from '../bridge/shared/views.js';
+import { SHELL_INITIAL_VIEWS, type RouteView } from '../bridge/shared/shell.js';
 import {
   NavigatorView,
   refuseBackNavigation,
@@ -34,7 +34,7 @@ function fakeClient(stack: RouteView[]) {
   const navigator = { stack };
   const client = {
     view: (name: string) =>
-      name === 'navigator' ? navigator : INITIAL_VIEWS[name as keyof typeof INITIAL_VIEWS],
+      name === 'navigator' ? navigator : SHELL_INITIAL_VIEWS[name as keyof typeof SHELL_INITIAL_VIEWS],
     subscribe: () => () => undefined,
     call,
     state: 'open',

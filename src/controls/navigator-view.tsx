@@ -10,7 +10,8 @@ import {
   type ReactNode,
 } from 'react';
 import Paper from '@mui/material/Paper';
-import type { RouteView, TransitionView } from '../bridge/shared/views.js';
+import type { DialogName, PageName, RouteArgs, RouteName } from '../bridge/shared/routes.js';
+import type { RouteView, TransitionView } from '../bridge/shared/shell.js';
 import { useBridge, useView } from '../bridge/client/react.js';
 import { useRouteFocus } from './route-focus.js';
 
@@ -57,6 +58,24 @@ export interface PageProps {
 }
 
 export type PageRegistry = Readonly<Record<string, ComponentType<PageProps>>>;
+
+/**
+ * A route's arguments as the route table types them for the page or dialog named. The core
+ * pushed them with that type; what is left out reads as absent, so the view still draws.
+ */
+export function routeArgs<N extends RouteName>(
+  route: RouteView,
+  _name: N,
+): Partial<NonNullable<RouteArgs<N>>> {
+  const args = route.args;
+  return typeof args === 'object' && args !== null ? (args as Partial<NonNullable<RouteArgs<N>>>) : {};
+}
+
+/** A view for every page the core pushes, by its name. */
+export type PageViews = { readonly [N in PageName]: ComponentType<PageProps> };
+
+/** A view for every dialog the core opens, by its name. */
+export type DialogViews = { readonly [N in DialogName]: ComponentType<PageProps> };
 
 const TRANSITION_MS = { instant: 0, desktop: 250, mobile: 300 } as const;
 

@@ -1,5 +1,5 @@
 import { useView } from '../bridge/client/react.js';
-import type { HomeTabName } from '../bridge/shared/views.js';
+import type { HomeTabName } from '../bridge/shared/shell.js';
 import {
   appLocaleFromTag,
   appLocaleOfExactTag,

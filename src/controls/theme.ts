@@ -1,5 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import type { ColorModeSetting, ThemeSetting } from '../bridge/shared/views.js';
+import type { ColorModeSetting, ThemeSetting } from '../bridge/shared/shell.js';
 
 export type Brightness = 'light' | 'dark';
 

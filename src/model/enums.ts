@@ -212,6 +212,11 @@ export const apiRoutePaths: Readonly<Record<ApiRoute, RoutePaths>> = {
   show: { v1: `${V1}/show`, v2: `${V2}/show` },
 };
 
+/** The port a device receives on unless its settings name another; peers scan and announce on it. */
+export const DEFAULT_PORT = 53317;
+/** The group announcements go to unless the settings name another. */
+export const DEFAULT_MULTICAST_GROUP = '224.0.0.167';
+
 /** The version of the protocol whose peers get the old paths. */
 export const LEGACY_PROTOCOL_VERSION = '1.0';
 

@@ -11,7 +11,6 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useBridge, useConnectionState, useView } from '../bridge/client/react.js';
 import { NavigatorView } from '../controls/navigator-view.js';
 import { NoticeHost } from '../controls/notice-host.js';
-import { dialogRegistry } from '../controls/dialogs.js';
 import { BRAND_VIOLET, buildAppTheme, effectiveBrightness, THEME_ANIMATION_MS } from '../controls/theme.js';
 import { CoreGoneNotice } from '../controls/core-gone.js';
 import { shellTexts, useTextDirection } from '../controls/texts.js';
@@ -28,8 +27,6 @@ const NO_ANIMATIONS = {
     animationDelay: '0s !important',
   },
 };
-
-const allDialogs = { ...dialogRegistry, ...pageDialogRegistry };
 
 const isWindows = typeof navigator !== 'undefined' && /Windows/.test(navigator.userAgent);
 
@@ -99,7 +96,7 @@ export function AppView() {
           {ready && (
             <NavigatorView
               pages={pageRegistry}
-              dialogs={allDialogs}
+              dialogs={pageDialogRegistry}
               fallback={FramePage}
               animations={appearance.animations}
             />

@@ -6,7 +6,7 @@ import { useRoute, type PageProps } from '../controls/navigator-view.js';
 import { shellTexts } from '../controls/texts.js';
 import { useView } from '../bridge/client/react.js';
 
-/** The frame of a page whose contents come with a later feature: a back control and its name. */
+/** The frame of a route with no view registered for it: a back control and its name. */
 export function FramePage({ route }: PageProps) {
   const { back } = useRoute();
   const texts = shellTexts(useView('appearance').locale);

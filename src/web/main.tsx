@@ -2,7 +2,6 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BridgeClient } from '../bridge/client/bridge-client.js';
 import { BridgeProvider } from '../bridge/client/react.js';
-import type { AppearanceView } from '../bridge/shared/views.js';
 import { uiTranslations } from '../i18n/translation-loader.js';
 import { AppView } from '../pages/app-view.js';
 
@@ -14,8 +13,8 @@ const client = new BridgeClient({
   origin: location.origin,
   onFocus: () => window.focus(),
   // Only the shown locale's table is loaded; a new locale is shown once its table is here.
-  prepareView: (name, value) =>
-    name === 'appearance' ? uiTranslations.whenReady((value as unknown as AppearanceView).locale) : undefined,
+  prepareView: (view) =>
+    view.name === 'appearance' ? uiTranslations.whenReady(view.value.locale) : undefined,
 });
 client.connect();
 

@@ -200,14 +200,6 @@ export function logInfo(logger: Logger, message: unknown, error?: unknown, stack
   logger.info(message, error, stackTrace);
 }
 
-export function logWarning(logger: Logger, message: unknown, error?: unknown, stackTrace?: string): void {
-  logger.warning(message, error, stackTrace);
-}
-
-export function logSevere(logger: Logger, message: unknown, error?: unknown, stackTrace?: string): void {
-  logger.severe(message, error, stackTrace);
-}
-
 /** The caller's frame line of the current stack (the frame that called a debug helper). */
 function callerLocation(): string {
   const frames = (new Error().stack ?? '').split('\n');

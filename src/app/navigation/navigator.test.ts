@@ -1,12 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorNotifier, NoticeNotifier, newTimedPageTransition } from './navigator.js';
+import { NavigatorNotifier, NoticeNotifier, newTimedPageTransition, type Transition } from './navigator.js';
+
+/** The stack's mechanics do not depend on route names or arguments: these tests use their own. */
+interface AnyRoutes {
+  pushPage(name: string, options?: { args?: unknown; transition?: Transition }): Promise<unknown>;
+  pushPageAboveType(name: string, keep: string, options?: { transition?: Transition }): Promise<unknown>;
+  showDialog(name: string, options?: { args?: unknown }): Promise<unknown>;
+  popUntil(name: string): void;
+}
+const anyRoutes = () => new NavigatorNotifier() as NavigatorNotifier & AnyRoutes;
 
 const names = (nav: NavigatorNotifier) => nav.stack.map((route) => route.name);
 
 describe('NavigatorNotifier', () => {
   it('settles a pushed page with the result it is closed with', async () => {
-    const nav = new NavigatorNotifier();
-    const result = nav.pushPage<string>('LanguagePage', { args: { a: 1 } });
+    const nav = anyRoutes();
+    const result = nav.pushPage('LanguagePage', { args: { a: 1 } });
     expect(names(nav)).toEqual(['HomePage', 'LanguagePage']);
     expect(nav.top?.args).toEqual({ a: 1 });
     nav.pop('de');
@@ -15,24 +24,24 @@ describe('NavigatorNotifier', () => {
   });
 
   it('never pops the first page', () => {
-    const nav = new NavigatorNotifier();
+    const nav = anyRoutes();
     expect(nav.pop()).toBe(false);
     expect(names(nav)).toEqual(['HomePage']);
   });
 
   it('pushRootPage leaves only the new page and settles the removed ones without a result', async () => {
-    const nav = new NavigatorNotifier();
+    const nav = anyRoutes();
     const receive = nav.pushPage('ReceivePage');
-    nav.pushRootPage('HomePage');
+    void nav.pushRootPage('HomePage');
     await expect(receive).resolves.toBeUndefined();
     expect(names(nav)).toEqual(['HomePage']);
     expect(nav.top?.transition).toEqual({ kind: 'instant' });
   });
 
   it('pushPageAboveType drops the routes above the kept page', async () => {
-    const nav = new NavigatorNotifier();
+    const nav = anyRoutes();
     const waiting = nav.pushPage('SendWaitingPage');
-    nav.pushPageAboveType('ProgressPage', 'HomePage', { transition: newTimedPageTransition() });
+    void nav.pushPageAboveType('ProgressPage', 'HomePage', { transition: newTimedPageTransition() });
     await expect(waiting).resolves.toBeUndefined();
     expect(names(nav)).toEqual(['HomePage', 'ProgressPage']);
     expect(nav.top?.transition).toEqual({ kind: 'timed', durationMs: 300 });
@@ -42,18 +51,18 @@ describe('NavigatorNotifier', () => {
     ['to a named page', 'ReceivePage', ['HomePage', 'ReceivePage']],
     ['to the first page when the name is not on the stack', 'Missing', ['HomePage']],
   ])('popUntil pops %s', (_, target, expected) => {
-    const nav = new NavigatorNotifier();
-    nav.pushPage('ReceivePage');
-    nav.pushPage('ReceiveOptionsPage');
-    nav.showDialog('RenameDialog');
+    const nav = anyRoutes();
+    void nav.pushPage('ReceivePage');
+    void nav.pushPage('ReceiveOptionsPage');
+    void nav.showDialog('RenameDialog');
     nav.popUntil(target);
     expect(names(nav)).toEqual(expected);
   });
 
   it('a pushed page takes the default transition', () => {
-    const nav = new NavigatorNotifier();
+    const nav = anyRoutes();
     nav.defaultTransition = { kind: 'desktop' };
-    nav.pushPage('A');
+    void nav.pushPage('A');
     expect(nav.top?.transition).toEqual({ kind: 'desktop' });
   });
 
@@ -74,7 +83,7 @@ describe('NavigatorNotifier', () => {
       ['Receive'],
     ],
   ])('close: %s', async (_case, pushes, closed, left) => {
-    const nav = new NavigatorNotifier();
+    const nav = anyRoutes();
     const results = new Map<string, unknown>();
     for (const push of pushes) {
       const [kind, name] = push.split(':') as ['page' | 'dialog', string];

@@ -1,3 +1,10 @@
+import type {
+  DialogName,
+  DialogRoutes,
+  PageName,
+  PageRoutes,
+  RouteName,
+} from '../../bridge/shared/routes.js';
 import { Notifier, notifierProvider } from '../state/container.js';
 
 /**
@@ -27,7 +34,7 @@ export interface RouteEntry {
   readonly id: number;
   readonly kind: RouteKind;
   /** The page or dialog type's name; pop-until and push-above find routes by it. */
-  readonly name: string;
+  readonly name: RouteName;
   /** JSON arguments the UI builds the page from. */
   readonly args: unknown;
   readonly transition: Transition;
@@ -40,16 +47,24 @@ export interface NavigatorState {
 }
 
 export interface PushOptions {
-  readonly args?: unknown;
   readonly transition?: Transition;
 }
 
 export interface DialogOptions {
-  readonly args?: unknown;
   readonly barrierDismissible?: boolean;
 }
 
-export const HOME_PAGE = 'HomePage';
+/** Whether a route's arguments may be left out: it takes none, or only optional ones. */
+type ArgsOptional<A> = undefined extends A ? true : Record<never, never> extends A ? true : false;
+
+/**
+ * A route's options with its arguments: required where the route needs arguments, and the whole
+ * options optional where it needs none.
+ */
+export type RouteOptions<A, O> =
+  ArgsOptional<A> extends true ? [options?: O & { readonly args?: A }] : [options: O & { readonly args: A }];
+
+type LooseOptions = { readonly args?: unknown } & PushOptions & DialogOptions;
 
 export class NavigatorNotifier extends Notifier<NavigatorState> {
   #nextId = 1;
@@ -57,7 +72,7 @@ export class NavigatorNotifier extends Notifier<NavigatorState> {
   /** Read whenever a push comes without a transition; start-up sets it once. */
   defaultTransition: Transition = mobileTransition;
 
-  constructor(home: { name: string; args?: unknown } = { name: HOME_PAGE }) {
+  constructor(home: { name: PageName; args?: PageRoutes['HomePage'] } = { name: 'HomePage' }) {
     super({ stack: [] });
     this.setState({ stack: [this.#entry('page', home.name, home.args ?? null, instantTransition, false)] });
   }
@@ -71,7 +86,11 @@ export class NavigatorNotifier extends Notifier<NavigatorState> {
   }
 
   /** Pushes a page; settles with its result when it is closed (undefined when closed without one). */
-  pushPage<R = unknown>(name: string, options: PushOptions = {}): Promise<R | undefined> {
+  pushPage<N extends PageName>(
+    name: N,
+    ...options: RouteOptions<PageRoutes[N], PushOptions>
+  ): Promise<unknown>;
+  pushPage(name: PageName, options: LooseOptions = {}): Promise<unknown> {
     const entry = this.#entry(
       'page',
       name,
@@ -83,20 +102,25 @@ export class NavigatorNotifier extends Notifier<NavigatorState> {
   }
 
   /** Makes the page the only one on the stack, without transition. */
-  pushRootPage<R = unknown>(name: string, options: { args?: unknown } = {}): Promise<R | undefined> {
+  pushRootPage<N extends PageName>(
+    name: N,
+    ...options: RouteOptions<PageRoutes[N], object>
+  ): Promise<unknown>;
+  pushRootPage(name: PageName, options: LooseOptions = {}): Promise<unknown> {
     const removed = this.state.stack;
     const entry = this.#entry('page', name, options.args ?? null, instantTransition, false);
-    const done = this.#push<R>(entry, []);
+    const done = this.#push(entry, []);
     this.#settleAll(removed);
     return done;
   }
 
   /** Pushes a page directly above the topmost route named `keep`, dropping the routes between them. */
-  pushPageAboveType<R = unknown>(
-    name: string,
-    keep: string,
-    options: PushOptions = {},
-  ): Promise<R | undefined> {
+  pushPageAboveType<N extends PageName>(
+    name: N,
+    keep: PageName,
+    ...options: RouteOptions<PageRoutes[N], PushOptions>
+  ): Promise<unknown>;
+  pushPageAboveType(name: PageName, keep: PageName, options: LooseOptions = {}): Promise<unknown> {
     const stack = this.state.stack;
     const index = stack.findLastIndex((route) => route.name === keep);
     const kept = index < 0 ? stack : stack.slice(0, index + 1);
@@ -108,13 +132,17 @@ export class NavigatorNotifier extends Notifier<NavigatorState> {
       options.transition ?? this.defaultTransition,
       false,
     );
-    const done = this.#push<R>(entry, kept);
+    const done = this.#push(entry, kept);
     this.#settleAll(removed);
     return done;
   }
 
   /** Opens a modal dialog over the current page; settles with the value it is closed with. */
-  showDialog<R = unknown>(name: string, options: DialogOptions = {}): Promise<R | undefined> {
+  showDialog<N extends DialogName>(
+    name: N,
+    ...options: RouteOptions<DialogRoutes[N], DialogOptions>
+  ): Promise<unknown>;
+  showDialog(name: DialogName, options: LooseOptions = {}): Promise<unknown> {
     const entry = this.#entry(
       'dialog',
       name,
@@ -152,7 +180,7 @@ export class NavigatorNotifier extends Notifier<NavigatorState> {
   }
 
   /** Pops routes until the topmost one is named `name` (or only the first page is left). */
-  popUntil(name: string): void {
+  popUntil(name: RouteName): void {
     const stack = this.state.stack;
     const index = stack.findLastIndex((route) => route.name === name);
     const keep = index < 0 ? 1 : index + 1;
@@ -169,7 +197,7 @@ export class NavigatorNotifier extends Notifier<NavigatorState> {
   }
 
   /** Whether a route of the given name is on the stack. */
-  has(name: string): boolean {
+  has(name: RouteName): boolean {
     return this.state.stack.some((route) => route.name === name);
   }
 
@@ -177,13 +205,19 @@ export class NavigatorNotifier extends Notifier<NavigatorState> {
     this.#settleAll(this.state.stack);
   }
 
-  #entry(kind: RouteKind, name: string, args: unknown, transition: Transition, barrierDismissible: boolean) {
+  #entry(
+    kind: RouteKind,
+    name: RouteName,
+    args: unknown,
+    transition: Transition,
+    barrierDismissible: boolean,
+  ) {
     return { id: this.#nextId++, kind, name, args, transition, barrierDismissible };
   }
 
-  #push<R>(entry: RouteEntry, below: readonly RouteEntry[]): Promise<R | undefined> {
-    const done = new Promise<R | undefined>((resolve) => {
-      this.#settle.set(entry.id, resolve as (result: unknown) => void);
+  #push(entry: RouteEntry, below: readonly RouteEntry[]): Promise<unknown> {
+    const done = new Promise<unknown>((resolve) => {
+      this.#settle.set(entry.id, resolve);
     });
     this.setState({ stack: [...below, entry] });
     return done;

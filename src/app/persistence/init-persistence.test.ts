@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocaleSettings } from '../../i18n/index.js';
 import type { StoredSecurityContext } from '../../model/index.js';
 import { Level, onRecord, setRootLevel, type LogRecord } from '../logging/logger.js';
-import type { Platform } from '../platform/platform.js';
+import type { Platform } from '../../model/platform.js';
 import { generateSecurityContext } from '../security/security-context.js';
 import { initPersistence } from './init-persistence.js';
 import { MemoryStore, SETTINGS_FILE } from './json-file-store.js';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { StoredSecurityContext } from '../../model/index.js';
 import { deviceLocaleFromEnv, type LocaleSettings } from '../../i18n/index.js';
 import { Logger } from '../logging/logger.js';
-import type { Platform } from '../platform/platform.js';
+import type { Platform } from '../../model/platform.js';
 import { isUsableSecurityContext } from '../security/security-context.js';
 import { JsonFileStore, type KeyValueStore } from './json-file-store.js';
 import { PersistenceService, newShowToken } from './persistence-service.js';

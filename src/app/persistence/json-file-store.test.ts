@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Level, onRecord, setRootLevel, type LogRecord } from '../logging/logger.js';
 import { identityTag, processStartTime } from '../platform/process-identity.js';
-import { JsonFileStore, SETTINGS_FILE } from './json-file-store.js';
+import { JsonFileStore, MemoryStore, SETTINGS_FILE } from './json-file-store.js';
+import { keyValueStoreCases } from './key-value-store.cases.js';
 
 let folder: string;
 let records: LogRecord[];
@@ -25,6 +26,13 @@ afterEach(async () => {
 
 const fileJson = async () =>
   JSON.parse(await readFile(join(folder, SETTINGS_FILE), 'utf8')) as Record<string, unknown>;
+
+keyValueStoreCases('JsonFileStore', async (initial) => {
+  if (initial) await writeFile(join(folder, SETTINGS_FILE), JSON.stringify(initial));
+  return { store: await JsonFileStore.open(folder), stored: fileJson };
+});
+
+keyValueStoreCases('MemoryStore', async (initial) => ({ store: new MemoryStore(initial) }));
 
 describe('JsonFileStore', () => {
   it('keeps plain JSON values in a private file, readable at once and on disk after each write', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ReceiveHistoryEntry } from '../../model/index.js';
 import { Level, onRecord, setRootLevel, type LogRecord } from '../logging/logger.js';
-import type { Platform } from '../platform/platform.js';
+import type { Platform } from '../../model/platform.js';
 import { MemoryStore } from './json-file-store.js';
 import { PersistenceService } from './persistence-service.js';
 
@@ -146,9 +146,10 @@ describe('reads with their defaults', () => {
         });
         // The settings state holds the result and may not look at it for a long time.
         const result = persistence.getDesktopPhotosDestination();
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        await expect.poll(warnings).toEqual(['Creating the gallery folder failed']);
+        // A rejection nobody handles is reported by the end of the turn it happened in.
+        await new Promise((resolve) => setImmediate(resolve));
         expect(unhandled).toEqual([]);
-        expect(warnings()).toEqual(['Creating the gallery folder failed']);
         if (outcome === 'rejects') await expect(result).rejects.toThrow('EACCES');
         else expect(await result).toBe('/p');
       } finally {

@@ -12,14 +12,11 @@ import {
 import { appLocaleOfExactTag, appLocaleTag } from '../../i18n/index.js';
 import { Logger } from '../logging/logger.js';
 import { requiredProvider } from '../state/container.js';
-import { isWindowPlacementSupported, type Platform } from '../platform/platform.js';
+import { isWindowPlacementSupported } from '../platform/platform.js';
+import { type Platform } from '../../model/platform.js';
 import type { KeyValueStore, StoredValue } from './json-file-store.js';
-import {
-  DEFAULT_GALLERY_COLUMN_COUNT,
-  DEFAULT_MULTICAST_GROUP,
-  DEFAULT_PORT,
-  SettingsKeys as K,
-} from './settings-keys.js';
+import { DEFAULT_MULTICAST_GROUP, DEFAULT_PORT } from '../../model/enums.js';
+import { DEFAULT_GALLERY_COLUMN_COUNT, SettingsKeys as K } from './settings-keys.js';
 
 const logger = Logger.named('PersistenceService');
 

@@ -34,6 +34,4 @@ export const SettingsKeys = {
 
 export type SettingsKey = (typeof SettingsKeys)[keyof typeof SettingsKeys];
 
-export const DEFAULT_PORT = 53317;
-export const DEFAULT_MULTICAST_GROUP = '224.0.0.167';
 export const DEFAULT_GALLERY_COLUMN_COUNT = 4;

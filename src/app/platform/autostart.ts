@@ -6,7 +6,7 @@ import type { SettingsState } from '../../model/index.js';
 import { Logger } from '../logging/logger.js';
 import { packageInfo } from './app-version.js';
 import { openExternal } from './open-external.js';
-import type { Platform } from './platform.js';
+import type { Platform } from '../../model/platform.js';
 
 const logger = Logger.named('AutoStartHelper');
 

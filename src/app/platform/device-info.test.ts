@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dmiVendor, isTv, loadOwnDeviceInfo, pascalCaseBrand } from './device-info.js';
-import {
-  isDesktopPlatform,
-  isMobilePlatform,
-  isWindowPlacementSupported,
-  type Platform,
-} from './platform.js';
+import { isWindowPlacementSupported } from './platform.js';
+import { isDesktopPlatform, isMobilePlatform, type Platform } from '../../model/platform.js';
 
 describe('pascalCaseBrand', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { DeviceType } from '../../model/index.js';
-import type { Platform } from './platform.js';
+import { isMobilePlatform, type Platform } from '../../model/platform.js';
 
 /** What the platform says about this device; the settings may override type and model. */
 export interface DeviceRawInfo {
@@ -70,7 +70,7 @@ export interface DeviceInfoSources {
 
 /** Desktops report a desktop device named after their vendor; phones a mobile one after their brand. */
 export async function loadOwnDeviceInfo(sources: DeviceInfoSources): Promise<DeviceRawInfo> {
-  if (sources.platform === 'android' || sources.platform === 'ios') {
+  if (isMobilePlatform(sources.platform)) {
     const brand = sources.brand ?? null;
     return {
       deviceType: 'mobile',

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import type { Platform } from './platform.js';
+import type { Platform } from '../../model/platform.js';
 
 /** Runs a program with an argument list (never through a shell) and settles when it exits. */
 export type RunProgram = (file: string, args: readonly string[]) => Promise<void>;

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
-import type { Platform } from './platform.js';
+import { isMobilePlatform, type Platform } from '../../model/platform.js';
 
 export interface FolderEnvironment {
   readonly env: NodeJS.ProcessEnv;
@@ -61,7 +61,7 @@ export async function appGalleryFolder(
   platform: Platform,
   where: FolderEnvironment = hostFolderEnvironment(),
 ): Promise<string> {
-  if (platform === 'android' || platform === 'ios') return '/';
+  if (isMobilePlatform(platform)) return '/';
   const folder = join(xdgUserFolder('DOCUMENTS', 'Documents', where), 'WrenfoldFiles', 'gallery');
   await mkdir(folder, { recursive: true });
   return folder;

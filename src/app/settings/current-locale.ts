@@ -1,6 +1,6 @@
 import type { AppLocale } from '../../model/index.js';
 import { notifierProvider, Notifier } from '../state/container.js';
-import { settingsTabServicesProvider } from './settings-tab.js';
+import { settingsTabServicesProvider } from './page-actions.js';
 
 /** The locale the app speaks now, whether chosen, stored or followed from the device. */
 export class CurrentLocaleNotifier extends Notifier<AppLocale> {

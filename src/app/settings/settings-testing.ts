@@ -9,10 +9,10 @@ import { PersistenceService, persistenceProvider } from '../persistence/persiste
 import { AutoStartHelper, type AutoStartFacility, type StartupEntry } from '../platform/autostart.js';
 import type { CommandResult } from '../platform/cmd-helper.js';
 import { FileChooser } from '../platform/file-chooser.js';
-import type { Platform } from '../platform/platform.js';
+import type { Platform } from '../../model/platform.js';
 import { deviceRawInfoProvider, dynamicColorsProvider } from '../providers/app-providers.js';
 import type { Container, Override } from '../state/container.js';
-import { settingsTabServicesProvider, type SettingsTabServices } from './settings-tab.js';
+import { settingsTabServicesProvider, type SettingsTabServices } from './page-actions.js';
 
 /** A settings tab on a container with a loopback receiver, a fake platform and a temporary home. */
 export interface SettingsRig {
@@ -41,6 +41,8 @@ export interface SettingsRigOptions {
   readonly facility?: (entry: StartupEntry) => AutoStartFacility;
   readonly commandResult?: () => Promise<CommandResult>;
   readonly services?: Partial<SettingsTabServices>;
+  /** Overrides under the rig's own, such as the app's wiring. */
+  readonly base?: readonly Override[];
   readonly overrides?: readonly Override[];
 }
 
@@ -93,6 +95,7 @@ export async function startSettingsRig(options: SettingsRigOptions = {}): Promis
   };
   const receiver = await startReceiver({
     start: options.startServer ?? false,
+    ...(options.base ? { base: options.base } : {}),
     overrides: [
       persistenceProvider.overrideWithValue(persistence),
       deviceRawInfoProvider.overrideWithValue({

@@ -3,11 +3,13 @@ import { LocaleSettings } from '../../i18n/index.js';
 import { Level, onRecord, rootLevel, setRootLevel, type LogRecord } from '../logging/logger.js';
 import { navigatorProvider } from '../navigation/navigator.js';
 import { elevatedCommandText, runCommand } from '../platform/cmd-helper.js';
-import type { Platform } from '../platform/platform.js';
-import { settingsActions, troubleshootViewProvider } from './settings-bridge.js';
-import { setSettingsText } from './settings-tab.js';
+import type { Platform } from '../../model/platform.js';
+import { settingsActions } from './page-bridge.js';
+import { setSettingsText } from './page-actions.js';
 import { startSettingsRig, type SettingsRig } from './settings-testing.js';
 import { runTroubleshootFix, troubleshootEntries } from './troubleshoot.js';
+import { performAction } from '../../bridge/core/testing.js';
+import { troubleshootViewProvider } from './page-view.js';
 
 const t = new LocaleSettings().translationsFor('en');
 let rig: SettingsRig | undefined;
@@ -53,9 +55,7 @@ describe('troubleshoot entries', () => {
 
 describe('running a fix', () => {
   const runFix = (entry: number, fix: 'primary' | 'secondary') =>
-    settingsActions
-      .find((a) => a.name === 'runTroubleshootFix')!
-      .perform({ entry, fix }, { container: rig!.container } as never);
+    performAction(settingsActions, 'runTroubleshootFix', { entry, fix }, { container: rig!.container });
 
   it.each(['primary', 'secondary'] as const)(
     'on Linux the %s fix lists only Windows and runs nothing',

@@ -1,7 +1,7 @@
 import type { Translations } from '../../i18n/index.js';
 import { runCommand, runCommandsAsAdmin, type RunCommand } from '../platform/cmd-helper.js';
-import type { Platform } from '../platform/platform.js';
-import type { TroubleshootEntryView, TroubleshootFixView } from './settings-views.js';
+import type { Platform } from '../../model/platform.js';
+import type { TroubleshootEntryView, TroubleshootFixView } from '../../bridge/shared/settings.js';
 
 /** The commands of one platform for one fix. */
 export interface PlatformCommand {

@@ -70,8 +70,12 @@ describe('the instance lock of a config folder', () => {
 
     const shown: string[] = [];
     const asked = askRunningInstance(folder, 'show', null);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(shown).toEqual([]);
+    let answered = false;
+    const settled = () => (answered = true);
+    asked.then(settled, settled);
+    // A request the channel refuses at once, sent after ours: by its answer ours has been read too.
+    expect(await exchange('{"kind":"nothing"}\n')).toMatchObject({ ok: false });
+    expect([answered, shown]).toEqual([false, []]);
     first!.serve(recording(shown));
     await expect(asked).resolves.toEqual(QUIET);
     expect(shown).toEqual(['show']);

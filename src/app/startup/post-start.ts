@@ -3,7 +3,7 @@ import type { HomeTab } from '../../model/index.js';
 import { Logger } from '../logging/logger.js';
 import { noticeProvider } from '../navigation/navigator.js';
 import type { Container } from '../state/container.js';
-import { isMobilePlatform, type Platform } from '../platform/platform.js';
+import { isMobilePlatform, type Platform } from '../../model/platform.js';
 
 const logger = Logger.named('Init');
 

@@ -16,9 +16,15 @@ import { Level, initLogging } from '../logging/logger.js';
 import { initPersistence } from '../persistence/init-persistence.js';
 import { persistenceProvider, type PersistenceService } from '../persistence/persistence-service.js';
 import { configFolder, ensurePrivateFolder } from '../platform/config-folder.js';
-import { isTv, loadDynamicColors, loadOwnDeviceInfo, type DeviceRawInfo } from '../platform/device-info.js';
+import {
+  isTv,
+  loadDynamicColors,
+  loadOwnDeviceInfo,
+  type DeviceRawInfo,
+  type DynamicColorSchemes,
+} from '../platform/device-info.js';
 import { packageInfo } from '../platform/app-version.js';
-import { isDesktopPlatform, type Platform } from '../platform/platform.js';
+import { isDesktopPlatform, type Platform } from '../../model/platform.js';
 import { appGalleryFolder, hostFolderEnvironment } from '../platform/user-folders.js';
 import {
   appArgumentsProvider,
@@ -125,6 +131,30 @@ export async function preInitialise(options: StartupOptions): Promise<StartupRes
   }
 }
 
+/** What start-up has read before the container exists, as the app shell's providers hold it. */
+export interface ShellValues {
+  readonly persistence: PersistenceService;
+  readonly deviceInfo: DeviceRawInfo;
+  readonly args: readonly string[];
+  readonly tv: boolean;
+  readonly dynamicColors: DynamicColorSchemes | null;
+  readonly startHidden: boolean;
+  readonly analytics: Analytics;
+}
+
+/** The app shell's overrides; the subsystems' come after them. */
+export function shellOverrides(values: ShellValues): Override[] {
+  return [
+    persistenceProvider.overrideWithValue(values.persistence),
+    deviceRawInfoProvider.overrideWithValue(values.deviceInfo),
+    appArgumentsProvider.overrideWithValue([...values.args]),
+    tvProvider.overrideWithValue(values.tv),
+    dynamicColorsProvider.overrideWithValue(values.dynamicColors),
+    sleepProvider.overrideWith(() => new SleepNotifier(values.startHidden)),
+    analyticsProvider.overrideWithValue(values.analytics),
+  ];
+}
+
 async function startWithFolder(
   options: StartupOptions,
   folder: string,
@@ -167,13 +197,7 @@ async function startWithFolder(
   const tv = isTv(platform);
   const dynamicColors = await loadDynamicColors();
   const overrides: Override[] = [
-    persistenceProvider.overrideWithValue(persistence),
-    deviceRawInfoProvider.overrideWithValue(deviceInfo),
-    appArgumentsProvider.overrideWithValue([...args]),
-    tvProvider.overrideWithValue(tv),
-    dynamicColorsProvider.overrideWithValue(dynamicColors),
-    sleepProvider.overrideWith(() => new SleepNotifier(startHidden)),
-    analyticsProvider.overrideWithValue(analytics),
+    ...shellOverrides({ persistence, deviceInfo, args, tv, dynamicColors, startHidden, analytics }),
     ...(options.extraOverrides ?? []),
   ];
   const container = new Container(overrides);

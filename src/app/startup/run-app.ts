@@ -1,8 +1,8 @@
-import { startBridge } from '../../bridge/core/index.js';
 import { Logger } from '../logging/logger.js';
 import { installProcessHandlers } from '../logging/process-handlers.js';
 import { packagePath } from '../platform/package-root.js';
-import { hostPlatform, type Platform } from '../platform/platform.js';
+import { hostPlatform } from '../platform/platform.js';
+import { type Platform } from '../../model/platform.js';
 import { settingsProvider } from '../settings/settings-provider.js';
 import { afterWindowClosed } from '../platform/window.js';
 import { appWindowProvider, bringWindowToFront, hideToTray, openAppWindow } from '../window/app-window.js';
@@ -11,20 +11,12 @@ import { desktopBusProvider } from '../platform/desktop-bus.js';
 import { keepAwakeProvider, releaseKeepAwake } from '../platform/keep-awake.js';
 import { installLauncherEntry } from '../platform/launcher-entry.js';
 import type { Container } from '../state/container.js';
-import { takeSharedItems } from '../../transfer/send-actions/shared-items.js';
+import { takeSharedItems } from '../../transfer/send-logic/shared-items.js';
 import { exitAfterWrites } from './exit.js';
 import type { LaunchAnswer } from './instance-channel.js';
 import { runPostStartSteps, type PostStartServices } from './post-start.js';
 import { preInitialise, type StartupOptions } from './pre-initialise.js';
-import {
-  attachPagesToBridge,
-  bridgeHooks,
-  flushPendingWrites,
-  pageActions,
-  pageViews,
-  postStartServices,
-  subsystemOverrides,
-} from './wiring.js';
+import { flushPendingWrites, postStartServices, startPagesBridge, subsystemOverrides } from './wiring.js';
 
 const logger = Logger.named('Init');
 
@@ -77,14 +69,12 @@ export async function runApp(args: readonly string[], options: RunAppOptions = {
     await exitAfterWrites(persistence, [async () => container.dispose(), releaseInstance], exit);
     return;
   }
-  const ui = await startBridge(container, {
+  const { bridge: ui, detachPages } = await startPagesBridge(container, {
     root: options.uiRoot ?? packagePath('dist', 'ui'),
     // Ctrl+Q quits on Linux, by the same road as the tray's quit entry.
-    hooks: { ...bridgeHooks(container), ...(platform === 'linux' ? { quit: () => stop() } : {}) },
-    views: pageViews,
-    actions: pageActions,
+    hooks: platform === 'linux' ? { quit: () => stop() } : {},
+    env,
   });
-  const detachPages = attachPagesToBridge(container, ui, env);
   console.log(`Wrenfold is running: ${ui.url}`);
 
   let tray: AppTray | null = null;

@@ -1,4 +1,4 @@
-import { createHttpClient, routeUrlV1, type PeerRequestError } from '../../transfer/send/http-client.js';
+import { createHttpClient, routeUrlV1, type PeerRequestError } from '../../transfer/peer-client/index.js';
 import type { StoredSecurityContext } from '../../model/index.js';
 import { Logger } from '../logging/logger.js';
 

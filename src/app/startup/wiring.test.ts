@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../persistence/json-file-store.js';
 import { PersistenceService, persistenceProvider } from '../persistence/persistence-service.js';
 import { Container } from '../state/container.js';
-import { bridgeHooks } from './wiring.js';
+import { bridgeHooks, pageViews } from './wiring.js';
+import { coreViews } from '../../bridge/core/views.js';
+import { INITIAL_VIEWS } from '../../bridge/shared/view-map.js';
 
 describe('the window placement the page reports', () => {
   // Saving the placement is not up to the setting, which only decides whether it is applied
@@ -31,5 +33,12 @@ describe('the window placement the page reports', () => {
     } finally {
       container.dispose();
     }
+  });
+});
+
+describe("the app's bridge", () => {
+  it('mirrors every view of the view map, each once', () => {
+    const names = [...coreViews, ...pageViews].map((view) => view.name).sort();
+    expect(names).toEqual(Object.keys(INITIAL_VIEWS).sort());
   });
 });

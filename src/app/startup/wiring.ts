@@ -2,6 +2,8 @@ import { join } from 'node:path';
 import { appLocaleTag, generateRandomAlias } from '../../i18n/index.js';
 import { ReceiveHistoryEntry } from '../../model/index.js';
 import {
+  pageActionLists,
+  startBridge,
   uiSettingsProvider,
   uiSleepProvider,
   type Bridge,
@@ -9,24 +11,20 @@ import {
   type BridgeHooks,
   type BridgeView,
 } from '../../bridge/core/index.js';
-import {
-  selectionThumbnailRoute,
-  sendPageActions,
-  sendPageViews,
-} from '../../transfer/send-actions/send-bridge.js';
-import { sendPageServicesProvider } from '../../transfer/send-actions/send-page-actions.js';
-import { removeUploadsWhenSelectionEmpties } from '../../transfer/send-actions/temp-cleanup.js';
+import { selectionThumbnailRoute, sendActions, sendViews } from '../../transfer/send-logic/page-bridge.js';
+import { sendPageServicesProvider } from '../../transfer/send-logic/page-actions.js';
+import { removeUploadsWhenSelectionEmpties } from '../../transfer/send-logic/temp-cleanup.js';
 import {
   progressThumbnailRoute,
-  receivePagesActions,
-  receivePagesViews,
-} from '../../transfer/receive-pages/bridge.js';
-import { keepAwakeWhileProgressShows } from '../../transfer/receive-pages/progress-keep-awake.js';
+  receiveActions,
+  receiveViews,
+} from '../../transfer/receive-logic/page-bridge.js';
+import { keepAwakeWhileProgressShows } from '../../transfer/receive-logic/progress-keep-awake.js';
 import {
   followReceivePages,
   platformReceivePagesServices,
   receivePagesServicesProvider,
-} from '../../transfer/receive-pages/receive-pages.js';
+} from '../../transfer/receive-logic/page-actions.js';
 import { openExternal } from '../platform/open-external.js';
 import { PortalFileChooser } from '../platform/dbus/file-chooser-portal.js';
 import { SessionKeepAwake } from '../platform/dbus/screensaver.js';
@@ -39,7 +37,7 @@ import {
 } from '../../transfer/discovery/discovery-providers.js';
 import { ownDeviceProvider } from '../../transfer/identity/own-device.js';
 import { networkStateProvider } from '../../transfer/network/network-state.js';
-import { peerClientsProvider } from '../../transfer/send/http-client.js';
+import { peerClientsProvider } from '../../transfer/peer-client/index.js';
 import { sendContextProvider, sendSessionsProvider } from '../../transfer/send/send-session.js';
 import {
   crossFileFromPickedFile,
@@ -52,24 +50,24 @@ import {
 import { receiveLimitsFromEnv } from '../../transfer/server/limits.js';
 import { serverProvider } from '../../transfer/server/server-provider.js';
 import { webSendControllerProvider } from '../../transfer/web-share/web-send-provider.js';
-import { webSharePageActions, webSharePageViews } from '../../transfer/web-share/page-bridge.js';
-import { settingsActions, settingsViews } from '../settings/settings-bridge.js';
+import { webShareActions, webShareViews } from '../../transfer/web-share/page-bridge.js';
+import { settingsActions, settingsViews } from '../settings/page-bridge.js';
 import { currentLocaleProvider } from '../settings/current-locale.js';
-import { settingsTabServicesProvider } from '../settings/settings-tab.js';
+import { settingsTabServicesProvider } from '../settings/page-actions.js';
 import { localeFiles, watchDeviceLocale } from '../platform/device-locale-watch.js';
-import { attachGalleryToBridge, galleryActions, galleryViews } from '../../gallery/bridge.js';
+import { attachGalleryToBridge, galleryActions, galleryViews } from '../../gallery/library/page-bridge.js';
 import { analyticsProvider } from '../analytics/analytics.js';
 import { Logger } from '../logging/logger.js';
 import { persistenceProvider } from '../persistence/persistence-service.js';
 import { configFolder } from '../platform/config-folder.js';
-import type { Platform } from '../platform/platform.js';
+import type { Platform } from '../../model/platform.js';
 import { downloadsFolder, hostFolderEnvironment } from '../platform/user-folders.js';
 import { securityProvider } from '../security/security-provider.js';
 import { settingsProvider } from '../settings/settings-provider.js';
 import type { Container, Override, Ref } from '../state/container.js';
 import { appWindowProvider, bringWindowToFront } from '../window/app-window.js';
 import { appArgumentsProvider, deviceInfoProvider, sleepProvider } from '../providers/app-providers.js';
-import { takeSharedItems } from '../../transfer/send-actions/shared-items.js';
+import { takeSharedItems } from '../../transfer/send-logic/shared-items.js';
 import type { PostStartServices } from './post-start.js';
 import { receiveHistoryProvider } from '../../transfer/receive/receive-history.js';
 import { launchFolder, sharedPathsOf } from './shared-paths.js';
@@ -182,19 +180,19 @@ export function subsystemOverrides(platform: Platform, env: NodeJS.ProcessEnv): 
 
 /** The pages' views and actions beside the shell's own. */
 export const pageViews: readonly BridgeView[] = [
-  ...sendPageViews,
-  ...receivePagesViews,
-  ...webSharePageViews,
+  ...sendViews,
+  ...receiveViews,
+  ...webShareViews,
   ...settingsViews,
   ...galleryViews,
 ];
-export const pageActions: readonly BridgeAction[] = [
-  ...sendPageActions,
-  ...receivePagesActions,
-  ...webSharePageActions,
-  ...settingsActions,
-  ...galleryActions,
-];
+export const pageActions: readonly BridgeAction[] = pageActionLists(
+  sendActions,
+  receiveActions,
+  webShareActions,
+  settingsActions,
+  galleryActions,
+);
 
 /** Routes and watchers the pages need on the running bridge; returns their release. */
 export function attachPagesToBridge(
@@ -221,6 +219,35 @@ export function attachPagesToBridge(
     detachGallery();
     stopLocaleWatch();
   };
+}
+
+export interface PagesBridgeOptions {
+  /** The built UI folder. */
+  readonly root: string;
+  /** Where files from the browser land; a fresh temporary folder when not given. */
+  readonly tempDir?: string;
+  /** Hooks beside (or in place of) the app's own, such as the quit shortcut. */
+  readonly hooks?: BridgeHooks;
+  readonly env?: NodeJS.ProcessEnv;
+}
+
+/**
+ * The bridge as the app runs it: every page's views and actions, the app's hooks, and the routes
+ * and watchers the pages need. `detachPages` releases the latter; the bridge stops on its own.
+ */
+export async function startPagesBridge(
+  container: Container,
+  options: PagesBridgeOptions,
+): Promise<{ readonly bridge: Bridge; readonly detachPages: () => void }> {
+  const bridge = await startBridge(container, {
+    root: options.root,
+    ...(options.tempDir === undefined ? {} : { tempDir: options.tempDir }),
+    hooks: { ...bridgeHooks(container), ...options.hooks },
+    views: pageViews,
+    actions: pageActions,
+  });
+  const detachPages = attachPagesToBridge(container, bridge, options.env);
+  return { bridge, detachPages };
 }
 
 /** The post-start steps' real services: the receiving server (with web share) and multicast. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Json, ServerMessage } from '../shared/messages.js';
-import { INITIAL_VIEWS } from '../shared/views.js';
+import { SHELL_INITIAL_VIEWS } from '../shared/shell.js';
 import { BridgeClient, type BridgeClientOptions } from './bridge-client.js';
 
 /** The one socket a client opens; the test speaks the core's side. */
@@ -28,7 +28,7 @@ class FakeSocket {
   }
 }
 
-const appearance = (locale: string): Json => ({ ...INITIAL_VIEWS.appearance, locale });
+const appearance = (locale: string): Json => ({ ...SHELL_INITIAL_VIEWS.appearance, locale });
 
 /** A client whose appearance views with a locale other than "en" wait for that locale's promise. */
 function connect(extra: Partial<BridgeClientOptions> = {}) {
@@ -51,9 +51,10 @@ function connect(extra: Partial<BridgeClientOptions> = {}) {
   const client = new BridgeClient({
     origin: 'http://127.0.0.1:1',
     WebSocketImpl: FakeSocket as unknown as typeof WebSocket,
-    prepareView: (name, value) => {
-      const locale = (value as { locale?: string }).locale;
-      if (name !== 'appearance' || !locale || ready.has(locale)) return undefined;
+    prepareView: (view) => {
+      if (view.name !== 'appearance') return undefined;
+      const locale = view.value.locale;
+      if (!locale || ready.has(locale)) return undefined;
       return waitFor(locale).promise.then(() => void ready.add(locale));
     },
     ...extra,

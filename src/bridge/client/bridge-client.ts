@@ -1,3 +1,4 @@
+import type { ActionMap, ActionName } from '../shared/action-map.js';
 import {
   parseServerMessage,
   SOCKET_PATH,
@@ -6,13 +7,7 @@ import {
   type ServerMessage,
   type UploadedFile,
 } from '../shared/messages.js';
-import {
-  INITIAL_VIEWS,
-  type ActionMap,
-  type ActionName,
-  type ViewMap,
-  type ViewName,
-} from '../shared/views.js';
+import { INITIAL_VIEWS, type ViewMap, type ViewName } from '../shared/view-map.js';
 
 export type ConnectionState = 'connecting' | 'open' | 'closed';
 
@@ -32,16 +27,30 @@ export interface BridgeClientOptions {
    * What must be at hand before a view's new value is shown (the table of a new locale): a
    * promise to wait for, or nothing. Messages keep their order: later ones wait behind it.
    */
-  readonly prepareView?: (name: string, value: Json) => Promise<unknown> | undefined;
+  readonly prepareView?: (view: ViewEntry) => Promise<unknown> | undefined;
 }
+
+/** One view's name with its value, typed by the name. */
+export type ViewEntry = {
+  readonly [K in ViewName]: { readonly name: K; readonly value: ViewMap[K] };
+}[ViewName];
 
 const RETRY_MS = [250, 500, 1000, 2000, 4000];
 
-/** The view values a message carries. */
-function viewsOf(message: ServerMessage): (readonly [string, Json])[] {
-  if (message.type === 'hello') return Object.entries(message.views);
-  if (message.type === 'view') return [[message.name, message.value]];
-  return [];
+/**
+ * The view values a message carries, for the names this page knows. The core builds each one
+ * against the same view map, so a known name carries that view's shape.
+ */
+function viewsOf(message: ServerMessage): ViewEntry[] {
+  const entries: (readonly [string, Json])[] =
+    message.type === 'hello'
+      ? Object.entries(message.views)
+      : message.type === 'view'
+        ? [[message.name, message.value]]
+        : [];
+  return entries
+    .filter(([name]) => Object.hasOwn(INITIAL_VIEWS, name))
+    .map(([name, value]) => ({ name, value }) as ViewEntry);
 }
 
 /**
@@ -51,7 +60,6 @@ function viewsOf(message: ServerMessage): (readonly [string, Json])[] {
  */
 export class BridgeClient {
   #views: ViewMap = { ...INITIAL_VIEWS };
-  #extra = new Map<string, Json>();
   readonly #listeners = new Set<() => void>();
   readonly #pending = new Map<number, Pending>();
   #socket: WebSocket | undefined;
@@ -75,13 +83,9 @@ export class BridgeClient {
     return this.#ready;
   }
 
+  /** A view's latest value; its start value until the core has mirrored it. */
   view<K extends ViewName>(name: K): ViewMap[K] {
     return this.#views[name];
-  }
-
-  /** A view of a later feature, by name; undefined until the core mirrors it. */
-  extraView(name: string): Json | undefined {
-    return this.#extra.get(name);
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -130,9 +134,7 @@ export class BridgeClient {
   }
 
   /** Runs a core action; settles with its result or fails with the core's message. */
-  call<K extends ActionName>(name: K, args: ActionMap[K]): Promise<Json>;
-  call(name: string, args: unknown): Promise<Json>;
-  call(name: string, args: unknown): Promise<Json> {
+  call<K extends ActionName>(name: K, args: ActionMap[K]): Promise<Json> {
     const socket = this.#socket;
     if (!socket || socket.readyState !== 1) return Promise.reject(new Error('the bridge is not connected'));
     const id = this.#nextId++;
@@ -183,7 +185,7 @@ export class BridgeClient {
     const prepare = this.options.prepareView;
     if (!prepare) return undefined;
     const waits = viewsOf(message)
-      .map(([name, value]) => prepare(name, value))
+      .map((view) => prepare(view))
       .filter((wait) => wait !== undefined);
     return waits.length ? Promise.all(waits) : undefined;
   }
@@ -192,10 +194,8 @@ export class BridgeClient {
     switch (message.type) {
       case 'hello': {
         const next = { ...INITIAL_VIEWS } as Record<string, unknown>;
-        this.#extra = new Map();
         for (const [name, value] of Object.entries(message.views)) {
           if (Object.hasOwn(INITIAL_VIEWS, name)) next[name] = value;
-          else this.#extra.set(name, value);
         }
         this.#views = next as unknown as ViewMap;
         this.#ready = true;
@@ -205,7 +205,6 @@ export class BridgeClient {
       case 'view':
         if (Object.hasOwn(INITIAL_VIEWS, message.name))
           this.#views = { ...this.#views, [message.name]: message.value };
-        else this.#extra.set(message.name, message.value);
         this.#emit();
         break;
       case 'result': {

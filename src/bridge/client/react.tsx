@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { Json } from '../shared/messages.js';
-import type { ViewMap, ViewName } from '../shared/views.js';
+import type { ActionMap, ActionName } from '../shared/action-map.js';
+import type { ViewMap, ViewName } from '../shared/view-map.js';
 import type { BridgeClient, ConnectionState } from './bridge-client.js';
 
 const BridgeContext = createContext<BridgeClient | null>(null);
@@ -22,20 +22,14 @@ export function useView<K extends ViewName>(name: K): ViewMap[K] {
   return useSyncExternalStore(client.subscribe, get, get);
 }
 
-export function useExtraView(name: string): Json | undefined {
-  const client = useBridge();
-  const get = useCallback(() => client.extraView(name), [client, name]);
-  return useSyncExternalStore(client.subscribe, get, get);
-}
-
 /**
  * Runs the actions of one page's action map. A failure is logged and answers null: the core
  * reports each flow's outcome in its views, so the page has nothing to catch.
  */
-export function useLoggedAction<M extends object>() {
+export function useLoggedAction<M extends Partial<ActionMap>>() {
   const client = useBridge();
   return useCallback(
-    <K extends keyof M & string>(name: K, args: M[K]): Promise<unknown> =>
+    <K extends keyof M & ActionName>(name: K, args: ActionMap[K]): Promise<unknown> =>
       client.call(name, args).catch((error: unknown) => {
         console.warn(`${name} failed`, error);
         return null;

@@ -1,9 +1,10 @@
 import type { Container } from '../../app/state/container.js';
 import { navigatorProvider, noticeProvider } from '../../app/navigation/navigator.js';
 import { Logger } from '../../app/logging/logger.js';
+import type { ActionMap } from '../shared/action-map.js';
 import type { Json } from '../shared/messages.js';
-import type { ActionMap, HomeTabName } from '../shared/views.js';
-import { fileTypeFromName, type FileTypeName } from '../shared/file-names.js';
+import type { ShellActionMap, HomeTabName } from '../shared/shell.js';
+import { fileTypeFromName, type FileType } from '../../model/index.js';
 import { homeTabAt, homeTabProvider, selectHomeTabAction } from './home-tab.js';
 import { safeRelativeSegments, type UploadStore } from './uploads.js';
 import { currentTranslations } from '../../i18n/index.js';
@@ -18,7 +19,7 @@ export interface DroppedFile {
   readonly name: string;
   readonly path: string;
   readonly size: number;
-  readonly fileType: FileTypeName;
+  readonly fileType: FileType;
 }
 
 export interface WindowPlacementReport {
@@ -29,8 +30,9 @@ export interface WindowPlacementReport {
 }
 
 /**
- * What the bridge's actions hand to the rest of the app. Start-up fills these from the send
- * selection, analytics and the window; each one left out only logs.
+ * What the bridge's actions hand to the rest of the app. Start-up fills all of them from the send
+ * selection, analytics and the window; a rig leaves out what it does not use: a drop or the quit
+ * shortcut is then refused, and the reports go nowhere.
  */
 export interface BridgeHooks {
   addFiles?(files: readonly DroppedFile[]): Promise<void> | void;
@@ -63,16 +65,59 @@ export function bridgeAction<A>(
   return { name, perform: (args, context) => run(parse(args), context) };
 }
 
+/** One action of a feature's map: `parse` reads the browser's JSON, `run` does the work. */
+export interface ActionHandler<A> {
+  /** Reads the browser's JSON; throws `ActionArgumentError` for what it cannot take. */
+  readonly parse: (args: Json) => A;
+  readonly run: (args: A, context: ActionContext) => unknown;
+}
+
+export type ActionHandlers<M> = { readonly [K in keyof M]: ActionHandler<M[K]> };
+
 /**
- * A maker of actions for one page's action map whose runs need only the container:
- * `const action = containerActions<PageActionMap>()`.
+ * A feature's actions against its action map: every name of the map has its handler, and a
+ * missing, unknown or misspelled name, or a parser that returns another shape, fails the compile.
  */
-export function containerActions<M>() {
-  return <K extends keyof M & string>(
-    name: K,
-    parse: (args: Json) => M[K],
-    run: (args: M[K], container: Container) => unknown,
-  ): BridgeAction => bridgeAction(name, parse, (args, context) => run(args, context.container));
+export function defineActions<M extends Partial<ActionMap>>(handlers: ActionHandlers<M>): MapActions<M> {
+  return (Object.entries(handlers) as [string, ActionHandler<unknown>][]).map(([name, handler]) =>
+    bridgeAction(name, handler.parse, handler.run),
+  );
+}
+
+declare const actionMap: unique symbol;
+
+/** A feature's actions, carrying the map they were defined against for the checks below. */
+export type MapActions<M> = readonly BridgeAction[] & { readonly [actionMap]?: M };
+
+/** The action names a set of feature lists defines between them. */
+export type DefinedActionNames<L extends readonly MapActions<object>[]> = {
+  [I in keyof L]: L[I] extends MapActions<infer M> ? keyof M : never;
+}[number];
+
+/**
+ * The pages' lists joined, for the bridge to offer beside the shell's own: compiles only when
+ * they define every other name of the action map, so a feature's list left out of the app fails
+ * the compile as a missing action does.
+ */
+export function pageActionLists<const L extends readonly MapActions<object>[]>(
+  ...lists: L &
+    (Exclude<keyof ActionMap, keyof ShellActionMap> extends DefinedActionNames<L> ? unknown : never)
+): readonly BridgeAction[] {
+  return lists.flat();
+}
+
+/** The parser of an action that takes no arguments. */
+export const noArgs = (): Record<string, never> => ({});
+
+/**
+ * For flows an action only starts (a dialog, a restart): the browser has null at once, and a
+ * failure is logged under the feature's logger.
+ */
+export function inBackground(logger: Logger, failure: string): (run: Promise<unknown> | null) => null {
+  return (run) => {
+    run?.catch((error: unknown) => logger.severe(failure, error));
+    return null;
+  };
 }
 
 /** Debug line of a logged event, in the app's debug format. */
@@ -103,8 +148,8 @@ async function addDroppedItems(
     const files = uploads.batch(batch).filter((file) => file.relativePath.split('/')[0] === only.name);
     if (files.length === 0) throw new ActionArgumentError('the folder arrived empty');
     const path = `${uploads.batchDir(batch)}/${only.name}`;
-    if (hooks.addDirectory) await hooks.addDirectory(path);
-    else logger.info(`Dropped folder ${only.name} (${files.length} files); no send selection yet`);
+    if (!hooks.addDirectory) throw new ActionArgumentError('adding folders is not offered here');
+    await hooks.addDirectory(path);
     return files.length;
   }
   const stored = items.flatMap((item) =>
@@ -120,8 +165,8 @@ async function addDroppedItems(
     size: file!.size,
     fileType: fileTypeFromName(file!.name),
   }));
-  if (hooks.addFiles) await hooks.addFiles(files);
-  else logger.info(`Dropped ${files.length} files; no send selection yet`);
+  if (!hooks.addFiles) throw new ActionArgumentError('adding files is not offered here');
+  await hooks.addFiles(files);
   return files.length;
 }
 
@@ -145,78 +190,67 @@ function droppedItems(args: Record<string, Json>): DroppedItem[] {
   });
 }
 
-type ArgsOf<K extends keyof ActionMap> = ActionMap[K];
+const DROP_FAILURES: readonly ShellActionMap['reportDropFailed']['reason'][] = ['emptyFolder', 'failed'];
 
-const DROP_FAILURES: readonly ArgsOf<'reportDropFailed'>['reason'][] = ['emptyFolder', 'failed'];
-
-/** The actions of the shell itself; pages of later features register theirs beside these. */
-export const coreActions: readonly BridgeAction[] = [
-  bridgeAction<ArgsOf<'closeRoute'>>(
-    'closeRoute',
-    (args) => {
+/** The actions of the shell itself; each feature's page bridge defines its own beside these. */
+export const coreActions = defineActions<ShellActionMap>({
+  closeRoute: {
+    parse: (args) => {
       const r = record(args);
       return { id: integer(r, 'id'), result: r['result'] };
     },
-    ({ id, result }, { container }) => container.notifier(navigatorProvider).close(id, result),
-  ),
-  bridgeAction<ArgsOf<'dismissNotice'>>(
-    'dismissNotice',
-    (args) => ({ id: integer(record(args), 'id') }),
-    ({ id }, { container }) => container.notifier(noticeProvider).dismiss(id),
-  ),
-  bridgeAction(
-    'popToFirstPage',
-    () => ({}),
-    (_args, { container }) => container.notifier(navigatorProvider).popToFirstPage(),
-  ),
-  bridgeAction<ArgsOf<'selectHomeTab'>>(
-    'selectHomeTab',
-    (args) => {
+    run: ({ id, result }, { container }) => container.notifier(navigatorProvider).close(id, result),
+  },
+  dismissNotice: {
+    parse: (args) => ({ id: integer(record(args), 'id') }),
+    run: ({ id }, { container }) => container.notifier(noticeProvider).dismiss(id),
+  },
+  popToFirstPage: {
+    parse: noArgs,
+    run: (_args, { container }) => container.notifier(navigatorProvider).popToFirstPage(),
+  },
+  selectHomeTab: {
+    parse: (args) => {
       const r = record(args);
       return { index: integer(r, 'index'), label: text(r, 'label') };
     },
-    async ({ index, label }, context) => {
+    run: async ({ index, label }, context) => {
       const tab = homeTabAt(index);
       if (!tab) throw new ActionArgumentError('no such tab');
       await selectHomeTab(context, tab, label);
       return tab;
     },
-  ),
-  bridgeAction<{ batch: string; items: DroppedItem[] }>(
-    'addDroppedFiles',
-    (args) => {
+  },
+  addDroppedFiles: {
+    parse: (args) => {
       const r = record(args);
       return { batch: text(r, 'batch'), items: droppedItems(r) };
     },
-    ({ batch, items }, context) => addDroppedItems(batch, items, context),
-  ),
-  bridgeAction<ArgsOf<'reportDropFailed'>>(
-    'reportDropFailed',
-    (args) => ({ reason: member(record(args)['reason'], DROP_FAILURES, 'reason') }),
-    ({ reason }, { container }) => {
+    run: ({ batch, items }, context) => addDroppedItems(batch, items, context),
+  },
+  reportDropFailed: {
+    parse: (args) => ({ reason: member(record(args)['reason'], DROP_FAILURES, 'reason') }),
+    run: ({ reason }, { container }) => {
       const t = currentTranslations().notices;
       container.notifier(noticeProvider).show(reason === 'emptyFolder' ? t.droppedFolderEmpty : t.dropFailed);
     },
-  ),
-  bridgeAction<ArgsOf<'reportWindowPlacement'>>(
-    'reportWindowPlacement',
-    (args) => {
+  },
+  reportWindowPlacement: {
+    parse: (args) => {
       const r = record(args);
       return { x: finite(r, 'x'), y: finite(r, 'y'), width: finite(r, 'width'), height: finite(r, 'height') };
     },
-    (placement, { hooks }) => hooks.reportWindowPlacement?.(placement),
-  ),
-  bridgeAction<ArgsOf<'reportVisibility'>>(
-    'reportVisibility',
-    (args) => ({ visible: flag(args, 'visible') }),
-    ({ visible }, { hooks }) => hooks.reportVisibility?.(visible),
-  ),
-  bridgeAction<ArgsOf<'quitApp'>>(
-    'quitApp',
-    () => ({}),
-    (_args, { hooks }) => {
+    run: (placement, { hooks }) => hooks.reportWindowPlacement?.(placement),
+  },
+  reportVisibility: {
+    parse: (args) => ({ visible: flag(args, 'visible') }),
+    run: ({ visible }, { hooks }) => hooks.reportVisibility?.(visible),
+  },
+  quitApp: {
+    parse: noArgs,
+    run: (_args, { hooks }) => {
       if (!hooks.quit) throw new ActionArgumentError('quitting is not offered here');
       hooks.quit();
     },
-  ),
-];
+  },
+});

@@ -221,7 +221,7 @@ describe('views', () => {
       'notice',
     ]);
     const nav = container.notifier(navigatorProvider);
-    nav.pushPage('SendPage', { args: { n: 1 } });
+    void nav.pushPage('SendPage', { args: { showAppBar: true, cancelOnBack: false, sessionId: 's' } });
     const view = await c.next((m) => m.type === 'view' && m.name === 'navigator');
     expect(
       view.type === 'view' && (view.value as { stack: { name: string }[] }).stack.map((r) => r.name),
@@ -234,7 +234,7 @@ describe('views', () => {
   });
 
   it('shows a second browser tab the same stack', async () => {
-    container.notifier(navigatorProvider).pushPage('ProgressPage');
+    void container.notifier(navigatorProvider).pushPage('ReceiveHistoryPage');
     const first = await client();
     const second = await client();
     const stackOf = (c: RawClient) => {
@@ -248,7 +248,7 @@ describe('views', () => {
 describe('actions', () => {
   it('hands a dialog result to the awaiting core call and refuses bad arguments', async () => {
     const c = await client();
-    const result = container.notifier(navigatorProvider).showDialog<boolean>('ConfirmDialog');
+    const result = container.notifier(navigatorProvider).showDialog('ConfirmDialog');
     const id = container.notifier(navigatorProvider).top!.id;
     expect(await c.call('closeRoute', { id: 'x' })).toMatchObject({
       ok: false,
@@ -289,7 +289,7 @@ describe('actions', () => {
 
   it('a home page pushed as root selects its initial tab once, not on every reconnect', async () => {
     expect(container.read(homeTabProvider)).toBe('gallery');
-    container
+    void container
       .notifier(navigatorProvider)
       .pushRootPage('HomePage', { args: { initialTab: 'sendAndReceive', startUp: false } });
     expect(container.read(homeTabProvider)).toBe('sendAndReceive');

@@ -1,3 +1,4 @@
+import type { PageName } from '../shared/routes.js';
 import {
   ActionNotifier,
   notifierProvider,
@@ -6,7 +7,7 @@ import {
   type Unsubscribe,
 } from '../../app/state/container.js';
 import { navigatorProvider, type NavigatorState } from '../../app/navigation/navigator.js';
-import { HOME_TABS, type HomeTabName } from '../shared/views.js';
+import { HOME_TABS, type HomeTabName } from '../shared/shell.js';
 
 /** Records which home tab is showing; the home shell renders it and the drop flow switches it. */
 export class HomeTabNotifier extends ActionNotifier<HomeTabName> {
@@ -30,7 +31,7 @@ export const homeTabProvider = notifierProvider('homeTabProvider', () => new Hom
  * Each home page that appears on the stack (at launch, or pushed as the new root after a flow)
  * selects its initial tab once; a reconnecting browser tab must not reset it.
  */
-export function followHomeRoutes(container: Container, homeName = 'HomePage'): Unsubscribe {
+export function followHomeRoutes(container: Container, homeName: PageName = 'HomePage'): Unsubscribe {
   const seen = new Set<number>();
   const check = (state: NavigatorState) => {
     for (const route of state.stack) {

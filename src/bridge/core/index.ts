@@ -12,14 +12,27 @@ import { BridgeSocket } from './bridge-socket.js';
 import { followHomeRoutes } from './home-tab.js';
 import { coreActions, type BridgeAction, type BridgeHooks } from './actions.js';
 
-export { bridgeView, type BridgeView, ViewMirror } from './views.js';
 export {
-  bridgeAction,
-  containerActions,
+  bridgeView,
+  defineViews,
+  view,
+  type BridgeView,
+  type ViewOptions,
+  type ViewSource,
+  type ViewSources,
+  ViewMirror,
+} from './views.js';
+export {
+  defineActions,
+  pageActionLists,
+  inBackground,
+  noArgs,
   ActionArgumentError,
   selectHomeTab,
   type BridgeAction,
   type BridgeHooks,
+  type ActionHandler,
+  type ActionHandlers,
   type DroppedFile,
   type WindowPlacementReport,
 } from './actions.js';
@@ -54,7 +67,7 @@ export interface BridgeOptions {
   /** Where files from the browser land; a fresh folder under the OS temp folder by default. */
   readonly tempDir?: string;
   readonly hooks?: BridgeHooks;
-  /** Views and actions of later features, beside the shell's own. */
+  /** The features' views and actions, beside the shell's own. */
   readonly views?: readonly BridgeView[];
   readonly actions?: readonly BridgeAction[];
 }

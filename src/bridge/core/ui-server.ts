@@ -1,11 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { Logger } from '../../app/logging/logger.js';
+import { secretsEqual } from '../../app/security/secrets.js';
 
 const logger = Logger.named('UiServer');
 
@@ -38,13 +39,6 @@ export interface UiServerOptions {
 
 /** Extra HTTP routes of the bridge (uploads, thumbnails …), tried before the static files. */
 export type UiRoute = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>;
-
-function sameSecret(given: string | null | undefined, expected: string): boolean {
-  if (!given) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
 
 function cookieValue(header: string | undefined, name: string): string | undefined {
   for (const part of (header ?? '').split(';')) {
@@ -97,8 +91,8 @@ export class UiServer {
     const origin = req.headers.origin;
     if (origin !== undefined && origin !== this.origin) return false;
     return (
-      sameSecret(url.searchParams.get('token'), this.token) ||
-      sameSecret(cookieValue(req.headers.cookie, TOKEN_COOKIE), this.token)
+      secretsEqual(url.searchParams.get('token'), this.token) ||
+      secretsEqual(cookieValue(req.headers.cookie, TOKEN_COOKIE), this.token)
     );
   }
 

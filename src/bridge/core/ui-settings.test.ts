@@ -59,7 +59,7 @@ describe('the animation switch', () => {
     t.setSleep(true);
     expect([t.enabled(), t.transition()]).toEqual([false, instantTransition]);
     const pushed = t.container.notifier(navigatorProvider);
-    void pushed.pushPage('SendPage');
+    void pushed.pushPage('SelectedFilesPage');
     expect(pushed.top?.transition).toEqual(instantTransition);
     t.setSleep(false);
     expect([t.enabled(), t.transition()]).toEqual([true, desktopTransition]);

@@ -5,7 +5,7 @@ import {
   mobileTransition,
   navigatorProvider,
 } from '../../app/navigation/navigator.js';
-import type { AppearanceView, ColorModeSetting, ThemeSetting } from '../shared/views.js';
+import type { AppearanceView, ColorModeSetting, ThemeSetting } from '../shared/shell.js';
 
 /**
  * The few settings the window and the UI follow. Start-up overrides `uiSettingsProvider` with a

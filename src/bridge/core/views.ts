@@ -7,7 +7,8 @@ import {
 } from '../../app/navigation/navigator.js';
 import { Logger } from '../../app/logging/logger.js';
 import type { Json } from '../shared/messages.js';
-import type { NavigatorView, ViewMap } from '../shared/views.js';
+import type { NavigatorView, ShellViews } from '../shared/shell.js';
+import type { ViewMap } from '../shared/view-map.js';
 import { homeTabProvider } from './home-tab.js';
 import { appearanceProvider } from './ui-settings.js';
 
@@ -39,6 +40,52 @@ export function bridgeView<T>(
   return { name, provider, toView, throttleMs, costly };
 }
 
+export interface ViewOptions {
+  readonly throttleMs?: number;
+  readonly costly?: boolean;
+}
+
+/** Where one view comes from: a provider and what turns its state into the view's JSON shape. */
+export interface ViewSource<R> extends ViewOptions {
+  readonly provider: Provider<unknown>;
+  readonly toView: (state: never) => R;
+}
+
+/** The provider's state is the view itself. */
+export function view<T>(provider: Provider<T>, options?: ViewOptions): ViewSource<T>;
+/** The view is built from the provider's state. */
+export function view<T, R>(
+  provider: Provider<T>,
+  toView: (state: T) => R,
+  options?: ViewOptions,
+): ViewSource<R>;
+export function view<T, R>(
+  provider: Provider<T>,
+  toView?: ((state: T) => R) | ViewOptions,
+  options?: ViewOptions,
+): ViewSource<unknown> {
+  if (typeof toView === 'function') return { ...options, provider, toView };
+  return { ...toView, provider, toView: (state: T) => state };
+}
+
+export type ViewSources<V> = { readonly [K in keyof V]: ViewSource<V[K]> };
+
+/**
+ * A feature's views against its part of the view map: every name has its source, and a source
+ * whose view has another shape (a field renamed on one side) fails the compile.
+ */
+export function defineViews<V extends Partial<ViewMap>>(sources: ViewSources<V>): readonly BridgeView[] {
+  return (Object.entries(sources) as [string, ViewSource<unknown>][]).map(([name, source]) =>
+    bridgeView(
+      name,
+      source.provider,
+      source.toView as (state: unknown) => Json,
+      source.throttleMs,
+      source.costly ?? false,
+    ),
+  );
+}
+
 function navigatorView(state: NavigatorState): NavigatorView {
   return {
     stack: state.stack.map((route) => ({
@@ -52,17 +99,17 @@ function navigatorView(state: NavigatorState): NavigatorView {
   };
 }
 
-function noticeView(notice: Notice | null): ViewMap['notice'] {
+function noticeView(notice: Notice | null): ShellViews['notice'] {
   return notice && { id: notice.id, text: notice.text, durationMs: notice.durationMs };
 }
 
 /** The views every UI needs: the page stack, the notice, the home tab and the look. */
-export const coreViews: readonly BridgeView[] = [
-  bridgeView('navigator', navigatorProvider, (s) => navigatorView(s) as unknown as Json),
-  bridgeView('notice', noticeProvider, (n) => noticeView(n) as unknown as Json),
-  bridgeView('homeTab', homeTabProvider, (tab) => tab),
-  bridgeView('appearance', appearanceProvider, (a) => a as unknown as Json),
-] as BridgeView[];
+export const coreViews = defineViews<ShellViews>({
+  navigator: view(navigatorProvider, navigatorView),
+  notice: view(noticeProvider, noticeView),
+  homeTab: view(homeTabProvider),
+  appearance: view(appearanceProvider),
+});
 
 type ViewListener = (name: string, text: string) => void;
 

@@ -1,16 +1,6 @@
 import { debugLogEvent } from '../../app/logging/logger.js';
-import { isWindowsOrMacOs, type Platform } from '../../app/platform/platform.js';
-
-/** The photo permission's statuses as the permission layer answers them. */
-export const PermissionStatus = [
-  'granted',
-  'denied',
-  'permanentlyDenied',
-  'restricted',
-  'limited',
-  'provisional',
-] as const;
-export type PermissionStatus = (typeof PermissionStatus)[number];
+import { isWindowsOrMacOs, type Platform } from '../../model/platform.js';
+import type { PermissionStatus } from '../../bridge/shared/gallery.js';
 
 /** Permission codes of the permission layer. */
 export const PHOTOS_PERMISSION = 9;

@@ -5,7 +5,7 @@ import type { GalleryAsset } from './media-library.js';
  * upright by their EXIF orientation. Recent ones are kept in memory by asset, version and size.
  */
 
-export { DEFAULT_THUMBNAIL_SIZE, THUMBNAIL_SIZES, thumbnailSizeFor } from './gallery-views.js';
+export { DEFAULT_THUMBNAIL_SIZE, THUMBNAIL_SIZES, thumbnailSizeFor } from '../../bridge/shared/gallery.js';
 
 export async function makeThumbnail(filePath: string, size: number): Promise<Buffer> {
   // The image library and its native code load with the first thumbnail, not at start-up.

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
-import { MAX_COLUMNS_VIEW, MIN_COLUMNS_VIEW } from '../library/gallery-views.js';
+import { MAX_COLUMNS_VIEW, MIN_COLUMNS_VIEW } from '../../bridge/shared/gallery.js';
 import { popupPlacement, type PopupDirection } from './gesture-math.js';
 
 export interface AnchoredPopupProps {

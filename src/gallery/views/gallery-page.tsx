@@ -24,7 +24,7 @@ import {
   type GallerySelectionView,
   type GalleryTileView,
   type GalleryView,
-} from '../library/gallery-views.js';
+} from '../../bridge/shared/gallery.js';
 import { AnchoredPopup, ColumnCountSlider } from './column-popup.js';
 import {
   GalleryCheckBadge,

@@ -15,7 +15,7 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import LanCodeIcon from '@mui/icons-material/Tag';
 import { useView } from '../../bridge/client/react.js';
 import { CyclingCarousel } from '../../controls/cycling-carousel.js';
-import { useRoute, type PageProps, type PageRegistry } from '../../controls/navigator-view.js';
+import { useRoute, type DialogViews, type PageProps } from '../../controls/navigator-view.js';
 import {
   DevicePlaceholderTile,
   DeviceListTile,
@@ -26,20 +26,20 @@ import { ScanButton, SendModeMenuButton } from '../../pages/send/send-controls.j
 import { PICK_ICONS } from '../../pages/send/pick-icons.js';
 import { formatByteSize } from '../../pages/send/texts.js';
 import { useSendAction, useSendTab, useSendTabInit, useSendTexts } from '../../pages/send/use-send.js';
-import type { NearbyDeviceView, PickOptionName } from '../../transfer/send-actions/send-views.js';
-import { GALLERY_ROUTES } from '../library/gallery-views.js';
+import type { NearbyDeviceView } from '../../bridge/shared/send.js';
+import type { FilePickerOption } from '../../model/index.js';
 import { useGalleryAction, useGalleryTexts } from './use-gallery.js';
 
 /** The gallery's send dialog: the selection the gallery filled, the devices, and a way to send. */
 
 /** The options this panel offers on a desktop, in order. */
-export const GALLERY_SEND_PICK_OPTIONS: readonly PickOptionName[] = ['file', 'folder', 'text', 'clipboard'];
+export const GALLERY_SEND_PICK_OPTIONS: readonly FilePickerOption[] = ['file', 'folder', 'text', 'clipboard'];
 
 const headingStyle = { color: '#222222', fontSize: 18, fontWeight: 700 } as const;
 
 function usePick() {
   const call = useSendAction();
-  return (option: PickOptionName) => {
+  return (option: FilePickerOption) => {
     if (option === 'clipboard') {
       // The panel takes the clipboard's text; pasted files go through the home page's drop handling.
       navigator.clipboard
@@ -57,9 +57,9 @@ function OptionButton({
   label,
   onPick,
 }: {
-  option: PickOptionName;
+  option: FilePickerOption;
   label: string;
-  onPick: (o: PickOptionName) => void;
+  onPick: (o: FilePickerOption) => void;
 }) {
   const Icon = PICK_ICONS[option];
   return (
@@ -266,6 +266,6 @@ export function GallerySendDialog(_props: PageProps) {
 }
 
 /** The gallery's dialogs, by the name the core opens them with. */
-export const galleryDialogs: PageRegistry = {
-  [GALLERY_ROUTES.sendDialog]: GallerySendDialog,
-};
+export const galleryDialogs = {
+  GallerySendDialog: GallerySendDialog,
+} satisfies Partial<DialogViews>;

@@ -9,8 +9,8 @@ import {
   galleryThumbnailUrl,
   thumbnailSizeFor,
   type GalleryTileView,
-  type PermissionStatusName,
-} from '../library/gallery-views.js';
+  type PermissionStatus,
+} from '../../bridge/shared/gallery.js';
 
 /** The tiles, badge and placeholders the gallery grid puts on screen. */
 
@@ -155,11 +155,11 @@ export function GalleryNoImagePlaceholder({ notice }: { notice: string }) {
 }
 
 export interface GalleryNoPermissionPageProps {
-  readonly status: PermissionStatusName;
+  readonly status: PermissionStatus;
   readonly title: string;
   readonly explanation: string;
   readonly buttonLabel: string;
-  readonly onRequest: (status: PermissionStatusName) => void;
+  readonly onRequest: (status: PermissionStatus) => void;
 }
 
 export function GalleryNoPermissionPage({

@@ -2,16 +2,17 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { AppDialog } from '../../controls/dialogs.js';
-import { useRoute, type PageProps } from '../../controls/navigator-view.js';
+import { routeArgs, useRoute, type PageProps } from '../../controls/navigator-view.js';
 
-type Args = Readonly<Record<string, unknown>>;
-const argsOf = (props: PageProps): Args =>
-  typeof props.route.args === 'object' && props.route.args !== null ? (props.route.args as Args) : {};
-const str = (args: Args, key: string) => (typeof args[key] === 'string' ? (args[key] as string) : '');
+/** A text argument, or empty where the core left it out. */
+const str = <A extends object>(args: Partial<A>, key: keyof A): string => {
+  const value = args[key];
+  return typeof value === 'string' ? value : '';
+};
 
 /** A received file the desktop could not open; from the history it offers to delete the entry. */
 export function OpenFileFailedDialog(props: PageProps) {
-  const args = argsOf(props);
+  const args = routeArgs(props.route, 'OpenFileFailedDialog');
   const { close } = useRoute();
   const deleteLabel = str(args, 'deleteLabel');
   return (
@@ -36,9 +37,9 @@ export function OpenFileFailedDialog(props: PageProps) {
 
 /** One history entry's details, label and value per row. */
 export function HistoryEntryInfoDialog(props: PageProps) {
-  const args = argsOf(props);
+  const args = routeArgs(props.route, 'HistoryEntryInfoDialog');
   const { close } = useRoute();
-  const rows = Array.isArray(args['rows']) ? (args['rows'] as [string, string][]) : [];
+  const rows = Array.isArray(args.rows) ? args.rows : [];
   return (
     <AppDialog
       title={str(args, 'title')}

@@ -12,13 +12,9 @@ import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import { useView } from '../../bridge/client/react.js';
 import { EmptyRecordPicture } from '../../controls/brand.js';
 import { VirtualList } from '../../controls/virtual-list.js';
-import { formatByteSize } from '../../transfer/receive-pages/byte-size.js';
-import {
-  entryOptionsOf,
-  formatHistoryDateTime,
-  type EntryOption,
-} from '../../transfer/receive-pages/history-rules.js';
-import type { HistoryEntryView } from '../../transfer/receive-pages/view-types.js';
+import { formatByteSize } from '../../model/rules/byte-size.js';
+import { entryOptionsOf, formatHistoryDateTime, type EntryOption } from '../../model/rules/history-rules.js';
+import type { HistoryEntryView } from '../../bridge/shared/receive.js';
 import { FileTypeIcon } from '../receive/file-type-icon.js';
 import { useReceiveAction, useReceiveView, useTexts } from '../receive/receive-views.js';
 

@@ -10,7 +10,7 @@ import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import PersonIcon from '@mui/icons-material/Person';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import { useBridge, useView } from '../../bridge/client/react.js';
-import { HOME_TABS, type HomeTabName } from '../../bridge/shared/views.js';
+import { HOME_TABS, type HomeTabName } from '../../bridge/shared/shell.js';
 import { BRAND_TEAL, BRAND_VIOLET, brandTitleStyle } from '../../controls/theme.js';
 import { shellTexts } from '../../controls/texts.js';
 import type { PageProps } from '../../controls/navigator-view.js';

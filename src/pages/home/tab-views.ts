@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import type { HomeTabName } from '../../bridge/shared/views.js';
+import type { HomeTabName } from '../../bridge/shared/shell.js';
 import { ShareTabView } from '../share-tab/share-tab-view.js';
 import { SettingsTab } from '../settings/settings-tab.js';
 import { GalleryPage } from '../../gallery/views/gallery-page.js';

@@ -11,9 +11,9 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
 import InfoIcon from '@mui/icons-material/Info';
-import { useBackGuard, useRoute, type PageProps } from '../../controls/navigator-view.js';
+import { routeArgs, useBackGuard, useRoute, type PageProps } from '../../controls/navigator-view.js';
 import type { SessionStatus } from '../../model/index.js';
-import { formatByteSize } from '../../transfer/receive-pages/byte-size.js';
+import { formatByteSize } from '../../model/rules/byte-size.js';
 import {
   NO_TIME_LEFT,
   bytesDoneOf,
@@ -24,27 +24,13 @@ import {
   speedOf,
   statusLineOf,
   type RemainingState,
-} from '../../transfer/receive-pages/progress-rules.js';
-import type { SessionFileView } from '../../transfer/receive-pages/view-types.js';
+} from '../../model/rules/progress-rules.js';
+import { PROGRESS_THUMBNAIL_PATH, type SessionFileView } from '../../bridge/shared/receive.js';
 import { ThumbnailBox } from '../send/device-cards.js';
 import { VirtualList } from '../../controls/virtual-list.js';
-import { PROGRESS_THUMBNAIL_PATH } from '../../transfer/receive-pages/progress-rules.js';
 import { useReceiveAction, useReceiveView, useTexts } from '../receive/receive-views.js';
 
 const ORANGE = '#FF9800';
-
-interface PageArgs {
-  readonly showAppBar: boolean;
-  readonly sessionId: string;
-}
-
-function argsOf(args: unknown): PageArgs {
-  const a = (typeof args === 'object' && args !== null ? args : {}) as Record<string, unknown>;
-  return {
-    showAppBar: a['showAppBar'] === true,
-    sessionId: typeof a['sessionId'] === 'string' ? a['sessionId'] : '',
-  };
-}
 
 /** The shown session: the open incoming one, else the outgoing one under the page's id. */
 function useShownSession(sessionId: string) {
@@ -169,7 +155,7 @@ export function TransferProgressPage({ route }: PageProps) {
   const t = useTexts();
   const run = useReceiveAction();
   const { back } = useRoute();
-  const { showAppBar, sessionId } = argsOf(route.args);
+  const { showAppBar = false, sessionId = '' } = routeArgs(route, 'TransferProgressPage');
   const shown = useShownSession(sessionId);
   const progress = useReceiveView('transferProgress');
   const [fixed, setFixed] = useState<FixedList | null>(null);

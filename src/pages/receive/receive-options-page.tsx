@@ -10,8 +10,9 @@ import DriveFileRenameOutlineIcon from '@mui/icons-material/DriveFileRenameOutli
 import EditIcon from '@mui/icons-material/Edit';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import { useRoute, type PageProps } from '../../controls/navigator-view.js';
-import { formatByteSize } from '../../transfer/receive-pages/byte-size.js';
-import { optionsEntryOf } from '../../transfer/receive-pages/options-rules.js';
+import { isMobilePlatform } from '../../model/platform.js';
+import { formatByteSize } from '../../model/rules/byte-size.js';
+import { optionsEntryOf } from '../../model/rules/options-rules.js';
 import { FileTypeIcon } from './file-type-icon.js';
 import { useReceiveAction, useReceiveView, useSelection, useTexts } from './receive-views.js';
 
@@ -29,7 +30,7 @@ export function ReceiveOptionsPage(_props: PageProps) {
   const platform = useReceiveView('receivePagesPlatform');
 
   if (!session) return <Box data-options-page="empty" sx={{ height: '100%' }} />;
-  const onPhone = platform === 'android' || platform === 'ios';
+  const onPhone = isMobilePlatform(platform);
   const slashInName = session.files.some((f) => f.fileName.includes('/'));
   const stateText = {
     skipped: t.progress.skipped,

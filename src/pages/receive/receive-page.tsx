@@ -7,16 +7,16 @@ import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
 import SettingsIcon from '@mui/icons-material/Settings';
-import { useBackGuard, useRoute, type PageProps } from '../../controls/navigator-view.js';
+import { routeArgs, useBackGuard, useRoute, type PageProps } from '../../controls/navigator-view.js';
 import {
   addressShortCode,
   linkOf,
   receiveControlsOf,
   receiveLayout,
   spaceShortfall,
-} from '../../transfer/receive-pages/receive-page-rules.js';
-import { formatByteSize } from '../../transfer/receive-pages/byte-size.js';
-import type { ReceiveSessionView } from '../../transfer/receive-pages/view-types.js';
+} from '../../model/rules/receive-page-rules.js';
+import { formatByteSize } from '../../model/rules/byte-size.js';
+import type { ReceiveSessionView } from '../../bridge/shared/receive.js';
 import { copyToClipboard } from '../web-share/use-web-share.js';
 import { DeviceTypeIcon } from './file-type-icon.js';
 import { useReceiveAction, useReceiveView, useSelection, useTexts } from './receive-views.js';
@@ -68,7 +68,7 @@ export function ReceivePage(_props: PageProps) {
   const layout = receiveLayout(shownMessage !== null, height);
   const { controls, options } = receiveControlsOf(session.status, shownMessage !== null);
   const sender = session.sender;
-  const freeBytes = (route.args as { freeBytes?: unknown } | null)?.freeBytes;
+  const freeBytes = routeArgs(route, 'ReceivePage').freeBytes;
   const shortfall = spaceShortfall(
     session.files,
     selection,

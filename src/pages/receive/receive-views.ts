@@ -1,21 +1,19 @@
 import { useMemo } from 'react';
-import { useExtraView, useLoggedAction } from '../../bridge/client/react.js';
+import { useLoggedAction, useView } from '../../bridge/client/react.js';
 import {
-  RECEIVE_PAGES_INITIAL,
-  type ReceivePagesActions,
-  type ReceivePagesViewName,
-  type ReceivePagesViews,
-} from '../../transfer/receive-pages/view-types.js';
+  type ReceiveActionMap,
+  type ReceiveViewName,
+  type ReceiveViews,
+} from '../../bridge/shared/receive.js';
 
 /** One of the receive road's views, typed; its start value until the core has mirrored it. */
-export function useReceiveView<K extends ReceivePagesViewName>(name: K): ReceivePagesViews[K] {
-  const value = useExtraView(name);
-  return (value ?? RECEIVE_PAGES_INITIAL[name]) as ReceivePagesViews[K];
+export function useReceiveView<K extends ReceiveViewName>(name: K): ReceiveViews[K] {
+  return useView(name);
 }
 
 /** Runs one of the receive road's core actions; failures are logged, not thrown at the page. */
 export function useReceiveAction() {
-  return useLoggedAction<ReceivePagesActions>();
+  return useLoggedAction<ReceiveActionMap>();
 }
 
 export { useTexts } from '../../controls/texts.js';

@@ -8,23 +8,23 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { AppDialog } from '../../controls/dialogs.js';
-import { useRoute, type PageProps } from '../../controls/navigator-view.js';
+import { routeArgs, useRoute, type PageProps } from '../../controls/navigator-view.js';
 import {
   batchRenameExample,
   batchRenameModes,
   type BatchRenameMode,
-} from '../../transfer/rename/rename-rules.js';
+} from '../../model/rules/rename-rules.js';
 import { useTexts } from './receive-views.js';
 
-type Args = Readonly<Record<string, unknown>>;
-const argsOf = (props: PageProps): Args =>
-  typeof props.route.args === 'object' && props.route.args !== null ? (props.route.args as Args) : {};
-const str = (args: Args, key: string, fallback = '') =>
-  typeof args[key] === 'string' ? (args[key] as string) : fallback;
+/** A text argument, or the fallback where the core left it out. */
+const str = <A extends object>(args: Partial<A>, key: keyof A, fallback = ''): string => {
+  const value = args[key];
+  return typeof value === 'string' ? value : fallback;
+};
 
 /** One file's new name; the core applies the extension rule to what is typed. */
 export function RenameFileDialog(props: PageProps) {
-  const args = argsOf(props);
+  const args = routeArgs(props.route, 'RenameFileDialog');
   const { close } = useRoute();
   const [value, setValue] = useState(str(args, 'current'));
   const confirm = () => close(value);
@@ -64,7 +64,7 @@ export function RenameFileDialog(props: PageProps) {
 
 /** Counter or random names for every accepted file; closes with the choice, the core renames. */
 export function BatchRenameDialog(props: PageProps) {
-  const args = argsOf(props);
+  const args = routeArgs(props.route, 'BatchRenameDialog');
   const { close } = useRoute();
   const [mode, setMode] = useState<BatchRenameMode>('counter');
   const [prefix, setPrefix] = useState('');
@@ -143,7 +143,7 @@ export function BatchRenameDialog(props: PageProps) {
 
 /** The folder received files go to, typed as a path; the core checks it is a folder. */
 export function DestinationDialog(props: PageProps) {
-  const args = argsOf(props);
+  const args = routeArgs(props.route, 'DestinationDialog');
   const { close } = useRoute();
   const t = useTexts();
   const [value, setValue] = useState(str(args, 'initial'));

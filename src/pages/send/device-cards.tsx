@@ -12,7 +12,8 @@ import TerminalIcon from '@mui/icons-material/Terminal';
 import DnsIcon from '@mui/icons-material/Dns';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
-import type { DeviceTypeName, DeviceView, SelectedFileView } from '../../transfer/send-actions/send-views.js';
+import type { DeviceView, SelectedFileView } from '../../bridge/shared/send.js';
+import type { DeviceType } from '../../model/index.js';
 import { CyclingCarousel } from '../../controls/cycling-carousel.js';
 import { FitText } from '../../controls/fit-text.js';
 import { FileTypeIcon } from '../receive/file-type-icon.js';
@@ -31,7 +32,7 @@ const DEVICE_ICONS = {
 /** A device card fills a narrow window but never more; the alias scales to what is left. */
 const TILE_WIDTH = 'min(420px, calc(100vw - 60px))';
 
-export function DeviceTypeIcon({ type, size }: { type: DeviceTypeName; size: number }) {
+export function DeviceTypeIcon({ type, size }: { type: DeviceType; size: number }) {
   const Icon = DEVICE_ICONS[type] ?? ComputerIcon;
   return <Icon sx={{ fontSize: size }} />;
 }
@@ -179,7 +180,7 @@ export function DeviceListTile({
   );
 }
 
-const PLACEHOLDER_TYPES: readonly DeviceTypeName[] = ['mobile', 'desktop', 'web', 'headless', 'server'];
+const PLACEHOLDER_TYPES: readonly DeviceType[] = ['mobile', 'desktop', 'web', 'headless', 'server'];
 const blankChip = (spaces: number) => '\u00a0'.repeat(spaces);
 
 /**

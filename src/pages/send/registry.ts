@@ -1,5 +1,4 @@
-import type { PageRegistry } from '../../controls/navigator-view.js';
-import { SEND_ROUTES } from '../../transfer/send-actions/send-views.js';
+import type { DialogViews, PageViews } from '../../controls/navigator-view.js';
 import { SelectedFilesPage } from './selected-files-page.js';
 import { SendWaitingPage } from './send-waiting-page.js';
 import {
@@ -12,19 +11,19 @@ import {
 } from './send-dialogs.js';
 
 /** The send road's pages, by the name the core pushes them with. */
-export const sendPages: PageRegistry = {
-  [SEND_ROUTES.waitingPage]: SendWaitingPage,
-  [SEND_ROUTES.selectedFilesPage]: SelectedFilesPage,
-};
+export const sendPages = {
+  SendPage: SendWaitingPage,
+  SelectedFilesPage: SelectedFilesPage,
+} satisfies Partial<PageViews>;
 
 /** The send road's dialogs, by the name the core opens them with. */
-export const sendDialogs: PageRegistry = {
-  [SEND_ROUTES.addressDialog]: AddressDialog,
-  [SEND_ROUTES.favoritesDialog]: FavoritesDialog,
-  [SEND_ROUTES.favoriteEditDialog]: FavoriteEditDialog,
-  [SEND_ROUTES.messageInputDialog]: MessageInputDialog,
-  [SEND_ROUTES.fileChooserDialog]: FileChooserDialog,
-  [SEND_ROUTES.noSelectionNotice]: NoSelectionNotice,
-};
+export const sendDialogs = {
+  AddressDialog: AddressDialog,
+  FavoritesDialog: FavoritesDialog,
+  FavoriteEditDialog: FavoriteEditDialog,
+  MessageInputDialog: MessageInputDialog,
+  FileChooserDialog: FileChooserDialog,
+  NoSelectionNotice: NoSelectionNotice,
+} satisfies Partial<DialogViews>;
 
 export { SendPanel } from './send-panel.js';

@@ -11,7 +11,7 @@ import RefreshIcon from '@mui/icons-material/Sync';
 import SendModeIcon from '@mui/icons-material/Settings';
 import CheckIcon from '@mui/icons-material/Check';
 import HelpIcon from '@mui/icons-material/Help';
-import type { SendModeName } from '../../transfer/send-actions/send-views.js';
+import type { SendMode } from '../../model/index.js';
 import { useSendAction, useSendTexts } from './use-send.js';
 
 /**
@@ -147,10 +147,10 @@ export function ScanButton({ scanIps, running, animations, iconSize }: ScanButto
 }
 
 /** Chooses single or multiple sending, opens a link share, or explains the modes. */
-export function SendModeMenuButton({ mode, iconSize }: { mode: SendModeName; iconSize?: number }) {
+export function SendModeMenuButton({ mode, iconSize }: { mode: SendMode; iconSize?: number }) {
   const call = useSendAction();
   const texts = useSendTexts();
-  const choose = (close: () => void, value: SendModeName | 'help') => {
+  const choose = (close: () => void, value: SendMode | 'help') => {
     close();
     void call('chooseSendMode', { mode: value });
   };

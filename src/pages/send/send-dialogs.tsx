@@ -20,29 +20,20 @@ import FolderIcon from '@mui/icons-material/Folder';
 import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import { useBridge } from '../../bridge/client/react.js';
-import { useRoute, type PageProps } from '../../controls/navigator-view.js';
-import type {
-  DialogOutcome,
-  FavoriteEditArgs,
-  FileChooserArgs,
-  FolderListingView,
-} from '../../transfer/send-actions/send-views.js';
+import { routeArgs, useRoute, type PageProps } from '../../controls/navigator-view.js';
+import type { DialogOutcome, FolderListingView } from '../../bridge/shared/send.js';
+import { DEFAULT_PORT } from '../../model/enums.js';
 import { sendDroppedEntries } from '../home/drop-files.js';
 import { formatByteSize } from './texts.js';
 import { useAddressDialogView, useSendAction, useSendTab, useSendTexts } from './use-send.js';
 
 const ORANGE = '#FF9800';
 
-function argsOf<T>(props: PageProps): Partial<T> {
-  const args = props.route.args;
-  return typeof args === 'object' && args !== null ? (args as T) : {};
-}
-
 /** The message dialog: a multi-line field; confirm closes with the text exactly as typed. */
 export function MessageInputDialog(props: PageProps) {
   const { close } = useRoute();
   const texts = useSendTexts();
-  const [text, setText] = useState(argsOf<{ text: string | null }>(props).text ?? '');
+  const [text, setText] = useState(routeArgs(props.route, 'MessageInputDialog').text ?? '');
   return (
     <Box data-dialog="message" sx={{ minWidth: 360 }}>
       <DialogTitle>{texts.typeMessage}</DialogTitle>
@@ -72,7 +63,7 @@ export function MessageInputDialog(props: PageProps) {
 export function NoSelectionNotice(props: PageProps) {
   const { close } = useRoute();
   const texts = useSendTexts();
-  const { title, content } = argsOf<{ title: string; content: string }>(props);
+  const { title, content } = routeArgs(props.route, 'NoSelectionNotice');
   return (
     <Box data-dialog="no-selection">
       <DialogTitle>{title}</DialogTitle>
@@ -261,13 +252,16 @@ export function FavoriteEditDialog(props: PageProps) {
   const { close } = useRoute();
   const call = useSendAction();
   const texts = useSendTexts();
-  const { favorite, defaultPort } = argsOf<FavoriteEditArgs>(props);
+  const { favorite, defaultPort } = routeArgs(props.route, 'FavoriteEditDialog');
   const [alias, setAlias] = useState(favorite?.alias ?? '');
   const [ip, setIp] = useState(favorite?.ip ?? '');
   const [port, setPort] = useState('');
   const [busy, setBusy] = useState(false);
   const [outcome, setOutcome] = useState<DialogOutcome | null>(null);
-  useEffect(() => setPort(String(favorite?.port ?? defaultPort ?? 53317)), [favorite?.port, defaultPort]);
+  useEffect(
+    () => setPort(String(favorite?.port ?? defaultPort ?? DEFAULT_PORT)),
+    [favorite?.port, defaultPort],
+  );
 
   const save = async () => {
     if (ip === '' || port === '') return;
@@ -350,7 +344,7 @@ export function FileChooserDialog(props: PageProps) {
   const client = useBridge();
   const call = useSendAction();
   const texts = useSendTexts();
-  const mode = argsOf<FileChooserArgs>(props).mode ?? 'files';
+  const mode = routeArgs(props.route, 'FileChooserDialog').mode ?? 'files';
   const [listing, setListing] = useState<FolderListingView | null>(null);
   const [chosen, setChosen] = useState<string[]>([]);
   const [error, setError] = useState(false);

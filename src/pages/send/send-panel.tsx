@@ -10,7 +10,7 @@ import LanCodeIcon from '@mui/icons-material/Tag';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import EastIcon from '@mui/icons-material/East';
 import { useBridge, useView } from '../../bridge/client/react.js';
-import type { PickOptionName } from '../../transfer/send-actions/send-views.js';
+import type { FilePickerOption } from '../../model/index.js';
 import { BrandLogo } from '../../controls/brand.js';
 import { ScanButton, SendModeMenuButton } from './send-controls.js';
 import { DeviceListTile, SelectionThumbnails, sessionTileProps } from './device-cards.js';
@@ -54,7 +54,7 @@ export function SendPanel() {
   const strip = useRef<HTMLDivElement>(null);
   useSendTabInit();
 
-  const pick = (option: PickOptionName) => {
+  const pick = (option: FilePickerOption) => {
     if (option === 'clipboard') {
       readClipboard(client)
         .then((contents) => call('pasteClipboard', contents))

@@ -9,16 +9,10 @@ import CloseIcon from '@mui/icons-material/Close';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import InfoIcon from '@mui/icons-material/Info';
 import { useView } from '../../bridge/client/react.js';
-import { useBackGuard, useRoute, type PageProps } from '../../controls/navigator-view.js';
-import type { DeviceView } from '../../transfer/send-actions/send-views.js';
+import { routeArgs, useBackGuard, useRoute, type PageProps } from '../../controls/navigator-view.js';
+import type { DeviceView } from '../../bridge/shared/send.js';
 import { DeviceListTile } from './device-cards.js';
 import { useSendAction, useSendSessions, useSendTexts } from './use-send.js';
-
-interface WaitingArgs {
-  readonly showAppBar?: boolean;
-  readonly cancelOnBack?: boolean;
-  readonly sessionId?: string;
-}
 
 /** Shows its child after a delay, fading it in. */
 export function FadeIn({
@@ -59,7 +53,7 @@ function SlideIn({ children }: { children: React.ReactNode }) {
 
 /** The outgoing session while the peer decides: both cards, the status and a cancel or close button. */
 export function SendWaitingPage({ route }: PageProps) {
-  const args = (route.args ?? {}) as WaitingArgs;
+  const args = routeArgs(route, 'SendPage');
   const sessionId = args.sessionId ?? '';
   const { close } = useRoute();
   const call = useSendAction();

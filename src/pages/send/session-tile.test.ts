@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SessionStatusName } from '../../transfer/send-actions/send-views.js';
+import type { SessionStatus } from '../../model/index.js';
 import { sessionTileProps } from './session-tile.js';
 import { sendTexts } from './texts.js';
 
@@ -7,7 +7,7 @@ describe('what a device tile shows of its session', () => {
   const texts = sendTexts('en');
 
   // The tile draws the info text first, the bar only without one: so only sending shows the bar.
-  it.each<[SessionStatusName, string | null]>([
+  it.each<[SessionStatus, string | null]>([
     ['sending', null],
     ['waiting', 'Waiting for response...'],
     ['recipientBusy', 'The recipient is busy with another request.'],

@@ -1,9 +1,10 @@
-import type { NearbyDeviceView, SessionStatusName } from '../../transfer/send-actions/send-views.js';
+import type { NearbyDeviceView } from '../../bridge/shared/send.js';
+import type { SessionStatus } from '../../model/index.js';
 import type { SendTexts } from './texts.js';
 
 /** What a tile says of its session: nothing while sending (its bar shows), a status text otherwise. */
-export function sendStatusText(status: SessionStatusName, texts: SendTexts): string | null {
-  const byStatus: Record<SessionStatusName, string | null> = {
+export function sendStatusText(status: SessionStatus, texts: SendTexts): string | null {
+  const byStatus: Record<SessionStatus, string | null> = {
     waiting: texts.waiting,
     recipientBusy: texts.busy,
     declined: texts.declined,

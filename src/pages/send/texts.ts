@@ -69,4 +69,4 @@ export function sendTexts(locale: string) {
 
 export type SendTexts = ReturnType<typeof sendTexts>;
 
-export { formatByteSize } from '../../transfer/receive-pages/byte-size.js';
+export { formatByteSize } from '../../model/rules/byte-size.js';

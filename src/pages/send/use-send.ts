@@ -1,47 +1,24 @@
 import { useEffect } from 'react';
-import { useExtraView, useLoggedAction, useView } from '../../bridge/client/react.js';
+import { useLoggedAction, useView } from '../../bridge/client/react.js';
 import type {
   AddressDialogView,
   SendActionMap,
   SendSessionsView,
   SendTabView,
-} from '../../transfer/send-actions/send-views.js';
-import { SEND_VIEW_NAMES } from '../../transfer/send-actions/send-views.js';
+} from '../../bridge/shared/send.js';
+import { SELECTION_THUMBNAIL_PATH } from '../../bridge/shared/send.js';
 import { sendTexts, type SendTexts } from './texts.js';
 
-const EMPTY_TAB: SendTabView = {
-  sendMode: 'single',
-  selectedFiles: [],
-  totalSize: 0,
-  localIps: [],
-  scanIps: [],
-  runningIps: [],
-  nearbyDevices: [],
-  favorites: [],
-  pickOptions: [],
-  selectionVersion: 0,
-};
-
 export function useSendTab(): SendTabView {
-  return (useExtraView(SEND_VIEW_NAMES.sendTab) as SendTabView | undefined) ?? EMPTY_TAB;
+  return useView('sendTab');
 }
 
 export function useSendSessions(): SendSessionsView {
-  return (
-    (useExtraView(SEND_VIEW_NAMES.sendSessions) as SendSessionsView | undefined) ?? {
-      own: null,
-      sessions: [],
-    }
-  );
+  return useView('sendSessions');
 }
 
 export function useAddressDialogView(): AddressDialogView {
-  return (
-    (useExtraView(SEND_VIEW_NAMES.addressDialog) as AddressDialogView | undefined) ?? {
-      localSubnets: [],
-      recentIps: [],
-    }
-  );
+  return useView('addressDialog');
 }
 
 export function useSendTexts(): SendTexts {
@@ -66,7 +43,7 @@ export function useSendTabInit(): void {
 }
 
 export function thumbnailUrl(index: number, version: number): string {
-  return `/send/thumbnail?index=${index}&v=${version}`;
+  return `${SELECTION_THUMBNAIL_PATH}?index=${index}&v=${version}`;
 }
 
 /** A fresh batch id for files handed over from the browser. */

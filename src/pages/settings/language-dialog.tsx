@@ -7,7 +7,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
-import { useRoute, type PageProps } from '../../controls/navigator-view.js';
+import { routeArgs, useRoute, type PageProps } from '../../controls/navigator-view.js';
 import { useSettingsAction, useSettingsTab, useTexts } from './use-settings.js';
 
 /**
@@ -20,11 +20,11 @@ export function LanguageDialog(props: PageProps) {
   const t = useTexts();
   const tab = useSettingsTab();
   const chosen = tab?.settings.locale ?? null;
-  const args = props.route.args as { title?: string } | null;
+  const args = routeArgs(props.route, 'LanguageDialog');
   const rows = [{ tag: null, name: t.settings.tab.system }, ...(tab?.languages ?? [])];
   return (
     <>
-      <DialogTitle>{args?.title ?? t.settings.tab.language}</DialogTitle>
+      <DialogTitle>{args.title ?? t.settings.tab.language}</DialogTitle>
       <DialogContent sx={{ px: 1 }}>
         <List dense data-language-list>
           {rows.map((row) => (

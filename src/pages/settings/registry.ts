@@ -1,23 +1,16 @@
-import type { PageRegistry } from '../../controls/navigator-view.js';
+import type { DialogViews, PageViews } from '../../controls/navigator-view.js';
 import { dialogRegistry } from '../../controls/dialogs.js';
-import { SETTINGS_ROUTES } from '../../app/settings/settings-views.js';
 import { TroubleshootPage } from '../troubleshoot/troubleshoot-page.js';
 import { LanguageDialog } from './language-dialog.js';
 
 /** The settings road's pages by the names the core pushes them with. */
-export const settingsPages: PageRegistry = {
-  [SETTINGS_ROUTES.troubleshootPage]: TroubleshootPage,
+export const settingsPages = {
+  TroubleshootPage,
   // On phones the two notices are pages of their own, with the dialogs' content.
-  ...(dialogRegistry.QuickSaveNotice
-    ? { [SETTINGS_ROUTES.quickSaveNoticePage]: dialogRegistry.QuickSaveNotice }
-    : {}),
-  ...(dialogRegistry.EncryptionOffNotice
-    ? { [SETTINGS_ROUTES.encryptionOffNoticePage]: dialogRegistry.EncryptionOffNotice }
-    : {}),
-};
+  QuickSaveNoticePage: dialogRegistry.QuickSaveNotice,
+  EncryptionOffNoticePage: dialogRegistry.EncryptionOffNotice,
+} satisfies Partial<PageViews>;
 
-export const settingsDialogs: PageRegistry = {
-  [SETTINGS_ROUTES.languageDialog]: LanguageDialog,
-};
+export const settingsDialogs = { LanguageDialog } satisfies Partial<DialogViews>;
 
 export { SettingsTab } from './settings-tab.js';

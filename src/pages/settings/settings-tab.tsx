@@ -33,7 +33,7 @@ import type {
   SettingsTabView,
   SettingsTextField,
   TextFieldView,
-} from '../../app/settings/settings-views.js';
+} from '../../bridge/shared/settings.js';
 import { BrandBlock } from '../../controls/brand.js';
 import { contentWidthLimit } from '../../controls/theme.js';
 import {

@@ -1,17 +1,16 @@
-import { useExtraView, useLoggedAction } from '../../bridge/client/react.js';
+import { useLoggedAction, useView } from '../../bridge/client/react.js';
 import {
-  SETTINGS_VIEW_NAMES,
   type SettingsActionMap,
   type SettingsTabView,
   type TroubleshootView,
-} from '../../app/settings/settings-views.js';
+} from '../../bridge/shared/settings.js';
 
 export function useSettingsTab(): SettingsTabView | undefined {
-  return useExtraView(SETTINGS_VIEW_NAMES.settingsTab) as SettingsTabView | undefined;
+  return useView('settingsTab') ?? undefined;
 }
 
 export function useTroubleshoot(): TroubleshootView | undefined {
-  return useExtraView(SETTINGS_VIEW_NAMES.troubleshoot) as TroubleshootView | undefined;
+  return useView('troubleshoot') ?? undefined;
 }
 
 export { useTexts } from '../../controls/texts.js';

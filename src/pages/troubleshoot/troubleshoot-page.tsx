@@ -8,7 +8,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import TerminalIcon from '@mui/icons-material/Terminal';
-import type { TroubleshootEntryView, TroubleshootFixView } from '../../app/settings/settings-views.js';
+import type { TroubleshootEntryView, TroubleshootFixView } from '../../bridge/shared/settings.js';
 import type { Translations } from '../../i18n/index.js';
 import { useRoute, type PageProps } from '../../controls/navigator-view.js';
 import { useSettingsAction, useTexts, useTroubleshoot } from '../settings/use-settings.js';

@@ -1,13 +1,12 @@
-import type { PageRegistry } from '../../controls/navigator-view.js';
-import { WEB_SHARE_LINK_DIALOG, WEB_SHARE_PAGE } from '../../transfer/web-share/page-view.js';
+import type { DialogViews, PageViews } from '../../controls/navigator-view.js';
 import { WebShareLinkDialog } from './web-share-link-dialog.js';
 import { WebSharePage } from './web-share-page.js';
 
 /** The web-share page by the name the core pushes it with. */
-export const webSharePages: PageRegistry = {
-  [WEB_SHARE_PAGE]: WebSharePage,
-};
+export const webSharePages = {
+  WebSharePage: WebSharePage,
+} satisfies Partial<PageViews>;
 
-export const webShareDialogs: PageRegistry = {
-  [WEB_SHARE_LINK_DIALOG]: WebShareLinkDialog,
-};
+export const webShareDialogs = {
+  WebShareLinkDialog: WebShareLinkDialog,
+} satisfies Partial<DialogViews>;

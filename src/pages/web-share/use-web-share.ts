@@ -1,14 +1,9 @@
-import { useExtraView, useLoggedAction, useView } from '../../bridge/client/react.js';
-import {
-  EMPTY_WEB_SHARE_PAGE_VIEW,
-  WEB_SHARE_PAGE_VIEW,
-  type WebSharePageActionMap,
-  type WebSharePageView,
-} from '../../transfer/web-share/page-view.js';
+import { useLoggedAction, useView } from '../../bridge/client/react.js';
+import { type WebShareActionMap, type WebSharePageView } from '../../bridge/shared/web-share.js';
 import { webShareTexts, type WebShareTexts } from './texts.js';
 
 export function useWebSharePage(): WebSharePageView {
-  return (useExtraView(WEB_SHARE_PAGE_VIEW) as WebSharePageView | undefined) ?? EMPTY_WEB_SHARE_PAGE_VIEW;
+  return useView('webSharePage');
 }
 
 export function useWebShareTexts(): WebShareTexts {
@@ -17,7 +12,7 @@ export function useWebShareTexts(): WebShareTexts {
 
 /** Runs one of the page's actions; a failure is logged, the page's state shows the outcome. */
 export function useWebShareAction() {
-  return useLoggedAction<WebSharePageActionMap>();
+  return useLoggedAction<WebShareActionMap>();
 }
 
 /** Puts a text on the clipboard; false when the browser allowed neither way. */

@@ -4,8 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useRoute, type PageProps } from '../../controls/navigator-view.js';
-import type { WebShareLinkDialogArgs } from '../../transfer/web-share/page-view.js';
+import { routeArgs, useRoute, type PageProps } from '../../controls/navigator-view.js';
 import { QrCode } from './qr-code.js';
 import { useWebSharePage, useWebShareTexts } from './use-web-share.js';
 
@@ -17,7 +16,7 @@ export function WebShareLinkDialog({ route }: PageProps) {
   const theme = useTheme();
   const texts = useWebShareTexts();
   const page = useWebSharePage();
-  const url = (route.args as Partial<WebShareLinkDialogArgs> | null)?.url ?? '';
+  const url = routeArgs(route, 'WebShareLinkDialog').url ?? '';
   const pending = page.sharing ? page.pendingCount : 0;
   return (
     <>

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render } from '@testing-library/react';
-import { EMPTY_WEB_SHARE_PAGE_VIEW, type WebSharePageView } from '../../transfer/web-share/page-view.js';
+import { EMPTY_WEB_SHARE_PAGE_VIEW, type WebSharePageView } from '../../bridge/shared/web-share.js';
 import { webShareTexts } from './texts.js';
 import { WebSharePageBody } from './web-share-page.js';
 

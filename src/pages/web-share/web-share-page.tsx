@@ -12,7 +12,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ErrorIcon from '@mui/icons-material/Error';
 import QrCodeIcon from '@mui/icons-material/QrCode';
 import { useBackGuard, useRoute, type PageProps } from '../../controls/navigator-view.js';
-import type { WebSharePageView, WebShareSessionView } from '../../transfer/web-share/page-view.js';
+import type { WebSharePageView, WebShareSessionView } from '../../bridge/shared/web-share.js';
 import type { WebShareTexts } from './texts.js';
 import { copyToClipboard, useWebShareAction, useWebSharePage, useWebShareTexts } from './use-web-share.js';
 import { ORANGE } from './web-share-link-dialog.js';

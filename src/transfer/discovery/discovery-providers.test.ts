@@ -3,7 +3,7 @@ import { Container } from '../../app/state/container.js';
 import { FavoriteDevice } from '../../model/index.js';
 import { favoritesProvider, favoritesStoreProvider, FAVORITES_KEY } from '../favorites/favorites.js';
 import { NetworkStateNotifier, networkStateProvider } from '../network/network-state.js';
-import { peerIdentityProvider, type PeerIdentity } from '../send/http-client.js';
+import { peerIdentityProvider, type PeerIdentity } from '../peer-client/index.js';
 import { startScriptedPeer, type ScriptedPeer } from '../send/test-support.js';
 import { discoveryLogProvider } from './discovery-log.js';
 import {

@@ -11,7 +11,7 @@ import { notifierProvider, provider, type Container } from '../../app/state/cont
 import { serverProvider } from '../server/server-provider.js';
 import { favoritesProvider } from '../favorites/favorites.js';
 import { networkStateProvider } from '../network/network-state.js';
-import { peerClientsProvider } from '../send/http-client.js';
+import { peerClientsProvider } from '../peer-client/index.js';
 import { discoveryLogProvider } from './discovery-log.js';
 import {
   MulticastService,

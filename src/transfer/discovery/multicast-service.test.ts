@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { onRecord } from '../../app/logging/logger.js';
-import type { HttpClient, PeerRequestOptions } from '../send/http-client.js';
+import type { HttpClient, PeerRequestOptions } from '../peer-client/index.js';
 import { subnetOf } from '../network/subnets.js';
 import {
   ANSWER_INTERVAL_MS,

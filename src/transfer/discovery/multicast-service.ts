@@ -4,7 +4,7 @@ import { Logger } from '../../app/logging/logger.js';
 import type { NetworkInterface } from '../../app/platform/network-interfaces.js';
 import { apiRoutePaths, type DeviceType } from '../../model/index.js';
 import { inSubnets, interfaceSubnets, type Subnet } from '../network/subnets.js';
-import { fingerprintsMatch, routeUrlFor, type HttpClient } from '../send/http-client.js';
+import { fingerprintsMatch, routeUrlFor, type HttpClient } from '../peer-client/index.js';
 import {
   addressesText,
   bindingKey,
@@ -16,7 +16,6 @@ import { Device, MulticastDto, RegisterDto, peerText } from './records.js';
 
 const logger = Logger.named('Multicast');
 
-export const DEFAULT_MULTICAST_GROUP = '224.0.0.167';
 /** The waits before each of the three sends of an announcement (sent at 100, 600 and 2600 ms). */
 export const ANNOUNCEMENT_WAITS_MS = [100, 500, 2000] as const;
 /**

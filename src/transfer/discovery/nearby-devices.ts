@@ -1,6 +1,6 @@
 import { Logger } from '../../app/logging/logger.js';
 import { Notifier } from '../../app/state/container.js';
-import { fingerprintsMatch } from '../send/http-client.js';
+import { fingerprintsMatch } from '../peer-client/index.js';
 import type { MulticastService } from './multicast-service.js';
 import { nearbyDevicesState, peerText, type Device, type NearbyDevicesState } from './records.js';
 import { scanSubnet, type SubnetScanner } from './subnet-scan.js';

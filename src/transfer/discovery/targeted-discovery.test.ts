@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createHttpClient, type HttpClient } from '../send/http-client.js';
+import { createHttpClient, type HttpClient } from '../peer-client/index.js';
 import {
   makeTestIdentity,
   startScriptedPeer,

@@ -2,7 +2,7 @@ import { Notifier, notifierProvider } from '../../app/state/container.js';
 import { Logger } from '../../app/logging/logger.js';
 import { deepEquals } from '../../model/equality.js';
 import { apiRoutePaths } from '../../model/index.js';
-import { fingerprintsMatch, PeerRequestError, routeUrlV1, type HttpClient } from '../send/http-client.js';
+import { fingerprintsMatch, PeerRequestError, routeUrlV1, type HttpClient } from '../peer-client/index.js';
 import { Device, DeviceType, InfoDto } from './records.js';
 import { TaskRunner } from './task-runner.js';
 

@@ -106,7 +106,10 @@ describe('findUniquePath and partial files', () => {
     await partial.handle.writeFile('jpeg');
     await partial.handle.close();
     let removal: Promise<void> | undefined;
-    expect(await commitPartialFile(partial, (later) => (removal = later))).toBe(join(dir, 'photo.jpg'));
+    const path = await commitPartialFile(partial, (later) => {
+      removal = later;
+    });
+    expect(path).toBe(join(dir, 'photo.jpg'));
     expect(await readFile(join(dir, 'photo.jpg'), 'utf8')).toBe('jpeg');
     await removal;
     expect(await readdir(dir)).toEqual(['photo.jpg']);

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { link, lstat, mkdir, open, realpath, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { Logger } from '../../app/logging/logger.js';
-import type { Platform } from '../../app/platform/platform.js';
+import { isMobilePlatform, isWindowsOrMacOs, type Platform } from '../../model/platform.js';
 import { downloadsFolder } from '../../app/platform/user-folders.js';
 import { withoutControls } from '../server/peer-text.js';
 import type { PartialsJournal } from './partials-journal.js';
@@ -10,12 +10,6 @@ import type { PartialsJournal } from './partials-journal.js';
 /** Where received files go and how their bytes reach the disk. */
 
 const logger = Logger.named('FileSaver');
-
-export type { Platform };
-
-export const isDesktop = (platform: Platform): boolean =>
-  platform === 'linux' || platform === 'windows' || platform === 'macos';
-export const isPhone = (platform: Platform): boolean => platform === 'android' || platform === 'ios';
 
 const ANDROID_DOWNLOADS = '/storage/emulated/0/Download';
 
@@ -60,8 +54,7 @@ export async function chooseDestination(
   platform: Platform,
   downloads: () => Promise<string>,
 ): Promise<string> {
-  if (sendType === 1 && (platform === 'windows' || platform === 'macos'))
-    return settings.desktopPhotosDestination();
+  if (sendType === 1 && isWindowsOrMacOs(platform)) return settings.desktopPhotosDestination();
   if (settings.destination) return settings.destination;
   return downloads();
 }
@@ -362,7 +355,7 @@ export async function saveReceivedFile(
   services: SaveServices,
   removeLater?: (removal: Promise<void>) => void,
 ): Promise<string | null> {
-  if (isPhone(services.platform) && services.requestStoragePermission) {
+  if (isMobilePlatform(services.platform) && services.requestStoragePermission) {
     await services
       .requestStoragePermission()
       .catch((error: unknown) => logger.warning('Could not request storage permission', error));

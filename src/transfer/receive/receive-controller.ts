@@ -1,3 +1,4 @@
+import type { RouteName } from '../../bridge/shared/routes.js';
 import { currentTranslations, errorSentence } from '../../i18n/index.js';
 import { randomUUID } from 'node:crypto';
 import { rm } from 'node:fs/promises';
@@ -18,8 +19,8 @@ import {
   jsonResponse,
   pathOf,
   requestRemoteAddress,
-  secretsEqual,
 } from '../server/http-util.js';
+import { secretsEqual } from '../../app/security/secrets.js';
 import { DEFAULT_RECEIVE_LIMITS, type ReceiveLimits } from '../server/limits.js';
 import { loggable, withoutControls } from '../server/peer-text.js';
 import { readJsonObject, type BodyLimits, type JsonBody } from '../server/request-body.js';
@@ -42,13 +43,13 @@ import {
   type ServerState,
   type TransferFileDto,
 } from '../server/records.js';
-import { formatByteSize } from '../receive-pages/byte-size.js';
+import { formatByteSize } from '../../model/rules/byte-size.js';
+import { isDesktopPlatform, isMobilePlatform } from '../../model/platform.js';
 import { AcceptedSession } from './accepted-session.js';
 import {
   chooseDestination,
   createPartialFile,
   defaultDownloadDirectory,
-  isDesktop,
   saveReceivedFile,
   type FolderCache,
 } from './file-saver.js';
@@ -58,15 +59,15 @@ import { declaredLengthMismatch, offeredBytes, UploadBodyError } from './upload-
 import { receiveHistoryProvider } from './receive-history.js';
 import { ChunkedMap } from '../../model/chunked-map.js';
 import { ReceiveHistoryEntry } from '../server/records.js';
-import { transferProgressProvider } from './transfer-progress.js';
+import { transferProgressProvider } from '../progress/transfer-progress.js';
 
 const logger = Logger.named('ReceiveController');
 
-export const RECEIVE_PAGE = 'ReceivePage';
-export const RECEIVE_OPTIONS_PAGE = 'ReceiveOptionsPage';
-export const PROGRESS_PAGE = 'TransferProgressPage';
-
-const RECEIVE_ROAD_PAGES: ReadonlySet<string> = new Set([RECEIVE_PAGE, RECEIVE_OPTIONS_PAGE, PROGRESS_PAGE]);
+const RECEIVE_ROAD_PAGES: ReadonlySet<RouteName> = new Set<RouteName>([
+  'ReceivePage',
+  'ReceiveOptionsPage',
+  'TransferProgressPage',
+]);
 
 /** Whether the route is a request, options or progress page of the given receive session. */
 export function showsReceiveSession(route: RouteEntry, sessionId: string): boolean {
@@ -225,7 +226,10 @@ export class ReceiveController {
   }
 
   handleShowRequest({ url }: RouteContext, values: RouteValues): HttpAnswer {
-    if (secretsEqual(url.searchParams.get('token'), values.showToken) && isDesktop(this.env.platform)) {
+    if (
+      secretsEqual(url.searchParams.get('token'), values.showToken) &&
+      isDesktopPlatform(this.env.platform)
+    ) {
       this.env.window
         .bringWindowToFront()
         .catch((error: unknown) => logger.severe('Failed to show from tray', error));
@@ -340,7 +344,7 @@ export class ReceiveController {
     for (const [id, file] of offered) {
       files.set(id, ReceivingFile.create({ file, status: 'queue', savedToGallery: false }));
     }
-    const onPhone = this.env.platform === 'android' || this.env.platform === 'ios';
+    const onPhone = isMobilePlatform(this.env.platform);
     const channel = new AnswerChannel<ReceiveAnswer>();
     const session = ReceiveSessionState.create({
       sessionId: randomUUID(),
@@ -429,7 +433,7 @@ export class ReceiveController {
       channel.answer(answer);
     } else {
       // An offer cut by its sender while waiting leaves the page up; the session stays until the page closes it.
-      if (isDesktop(this.env.platform)) {
+      if (isDesktopPlatform(this.env.platform)) {
         try {
           if (await this.env.window.needsBringToFront()) await this.env.window.bringWindowToFront();
         } catch (error) {
@@ -439,7 +443,7 @@ export class ReceiveController {
       if (this.#sessionIs(sessionId)) {
         // The page warns before the user accepts more than the destination can hold.
         this.#navigator()
-          .pushPage(RECEIVE_PAGE, {
+          .pushPage('ReceivePage', {
             args: { sessionId, freeBytes: Number.isFinite(freeAtOffer) ? freeAtOffer : null },
           })
           .catch((error: unknown) => logger.severe('Receive page failed', error));
@@ -499,7 +503,7 @@ export class ReceiveController {
     this.#accept(sessionId, rebuilt);
     if (quickSave) {
       this.#navigator()
-        .pushPage(PROGRESS_PAGE, {
+        .pushPage('TransferProgressPage', {
           args: { showAppBar: false, closeSessionOnClose: true, sessionId },
           transition: instantTransition,
         })
@@ -592,7 +596,9 @@ export class ReceiveController {
         toGallery,
         offeredBytes(request, size, this.#limits.uploadIdleMs),
         { platform: this.env.platform, ...this.env.save },
-        (later) => (removal = later),
+        (later) => {
+          removal = later;
+        },
       );
       written = path;
       const after = this.#sessionIs(id);
@@ -703,7 +709,7 @@ export class ReceiveController {
       url.searchParams.get('sessionId') !== session.sessionId
     )
       return denied;
-    if (session.status === 'waiting') this.#navigator().popUntil(RECEIVE_PAGE);
+    if (session.status === 'waiting') this.#navigator().popUntil('ReceivePage');
     this.#accepted.get(session.sessionId)?.flush();
     this.#updateSession(session.sessionId, (s) =>
       s.copyWith({ status: 'canceledBySender', endTime: Date.now() }),

@@ -18,5 +18,3 @@ export const receiveSelectionProvider = notifierProvider(
   'receiveSelectionProvider',
   () => new AcceptedFileNamesNotifier(),
 );
-/** The same provider under the name the receive pages use. */
-export const acceptedFileNames = receiveSelectionProvider;

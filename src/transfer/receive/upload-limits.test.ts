@@ -8,7 +8,6 @@ import { navigatorProvider, noticeProvider } from '../../app/navigation/navigato
 import { call, offerBody, waitFor, type Receiver } from '../server/testing/harness.js';
 import { receiversClosedAfterEach } from '../server/testing/receivers.js';
 import { acceptReceiveRequest } from './receive-actions.js';
-import { RECEIVE_PAGE } from './receive-controller.js';
 import type { ReceiveSessionState } from '../server/records.js';
 import { serverProvider } from '../server/server-provider.js';
 import { IMMEDIATE_UP_TO } from './accepted-session.js';
@@ -171,7 +170,7 @@ describe('free space', () => {
     ];
     const asked = call(r.base, 'POST', `${V2}/prepare-upload`, { body: offerBody(files) });
     const navigator = r.container.notifier(navigatorProvider);
-    await waitFor(() => navigator.top?.name === RECEIVE_PAGE);
+    await waitFor(() => navigator.top?.name === 'ReceivePage');
     expect(navigator.top?.args).toMatchObject({ freeBytes: 100 });
     acceptReceiveRequest(r.container, new Map(files.map((f) => [f.id, f.fileName])));
     const reply = await asked;
@@ -181,7 +180,7 @@ describe('free space', () => {
 
     // One of them fits.
     const again = call(r.base, 'POST', `${V2}/prepare-upload`, { body: offerBody(files) });
-    await waitFor(() => navigator.top?.name === RECEIVE_PAGE && r.server.state?.session !== null);
+    await waitFor(() => navigator.top?.name === 'ReceivePage' && r.server.state?.session !== null);
     acceptReceiveRequest(r.container, new Map([['a', 'a.bin']]));
     expect((await again).status).toBe(200);
   });

@@ -5,14 +5,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 
 import { onRecord, type LogRecord } from '../../app/logging/logger.js';
 import { CrossFile, Device, type SendMode, type SendSessionState } from '../../model/index.js';
-import { TransferProgressNotifier } from '../receive/transfer-progress.js';
+import { TransferProgressNotifier } from '../progress/transfer-progress.js';
 import {
   createHttpClient,
   type HttpClient,
   type PeerRequestOptions,
   type PeerResponse,
   RequestCancelledError,
-} from './http-client.js';
+} from '../peer-client/index.js';
 import { formatTransferError, SendSessionNotifier, type SendEnvironment } from './send-session.js';
 import {
   makeTestIdentity,
@@ -395,18 +395,35 @@ describe('a send session', () => {
       if (req.url.pathname.endsWith('/cancel')) return { status: 200, hang: true };
       return accepting(2)(req);
     });
-    const h = harness();
+    // The sender's own calls are recorded as it makes them, so an upload it starts is seen at once.
+    const real = createHttpClient(30 * 86_400_000, null);
+    const calls: { url: string; settled: Promise<unknown> }[] = [];
+    const record = (url: string, response: Promise<PeerResponse>) => {
+      calls.push({ url, settled: response.catch(() => undefined) });
+      return response;
+    };
+    const recording: HttpClient = {
+      timeoutMs: real.timeoutMs,
+      request: (url, o) => record(url, real.request(url, o)),
+      get: (url, o) => record(url, real.get(url, o)),
+      post: (url, o) => record(url, real.post(url, o)),
+      dispose: () => real.dispose(),
+    };
+    const h = harness('single', recording);
     const running = h.notifier.startSendSession({
       background: false,
       files: [bytesEntry('1', 'a')],
       target: target(p.port),
     });
     await vi.waitUntil(() => p.requests.some((r) => r.url.pathname.endsWith('/prepare-upload')));
+    /** The receiver's late yes: once the sender has its answer (or gave up on it), whether it uploads. */
     const uploaded = async () => {
       accept();
       await running;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      return p.requests.some((r) => r.url.pathname.endsWith('/upload'));
+      await calls.find((c) => c.url.endsWith('/prepare-upload'))!.settled;
+      // What the answer would start begins within the turn it arrives in.
+      await new Promise((resolve) => setImmediate(resolve));
+      return calls.some((c) => new URL(c.url).pathname.endsWith('/upload'));
     };
     return { p, h, sessionId: [...h.notifier.state.keys()][0]!, uploaded };
   }

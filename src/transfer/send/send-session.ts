@@ -5,7 +5,6 @@ import { v4 as uuidv4 } from 'uuid';
 
 import { Logger, logInfo, print } from '../../app/logging/logger.js';
 import {
-  HOME_PAGE,
   navigatorProvider,
   newTimedPageTransition,
   type NavigatorNotifier,
@@ -27,7 +26,7 @@ import {
   type SessionStatus,
 } from '../../model/index.js';
 import { ChunkedMap } from '../../model/chunked-map.js';
-import { transferProgressProvider } from '../receive/transfer-progress.js';
+import { transferProgressProvider } from '../progress/transfer-progress.js';
 import { selectedSendingFilesProvider } from '../selection/selected-sending-files.js';
 import {
   CancelToken,
@@ -37,7 +36,7 @@ import {
   FileBody,
   type HttpClient,
   type RequestBody,
-} from './http-client.js';
+} from '../peer-client/index.js';
 import {
   addSessionUpdate,
   markCanceledByReceiverUpdate,
@@ -61,8 +60,6 @@ import {
 const logger = Logger.named('Send');
 
 /** Page names; the pages are found again by them. */
-export const SEND_WAITING_PAGE = 'SendPage';
-export const TRANSFER_PROGRESS_PAGE = 'TransferProgressPage';
 const PAGE_TRANSITION_MS = 300;
 /** Progress of one file is published at most this often (plus the final 1.0). */
 export const PROGRESS_INTERVAL_MS = 100;
@@ -131,21 +128,25 @@ export function navigatorSendPages(navigator: () => NavigatorNotifier): SendPage
   return {
     openWaitingPage: async (sessionId, openedFromList, cancelOnLeave) => {
       await settle(
-        navigator().pushPage(SEND_WAITING_PAGE, {
+        navigator().pushPage('SendPage', {
           args: { showAppBar: openedFromList, cancelOnBack: cancelOnLeave, sessionId },
           transition,
         }),
       );
     },
-    openProgressPage: (sessionId, showAppBar, closeSessionOnClose) =>
-      settle(
-        navigator().pushPageAboveType(TRANSFER_PROGRESS_PAGE, HOME_PAGE, {
+    openProgressPage: (sessionId, showAppBar, closeSessionOnClose) => {
+      void settle(
+        navigator().pushPageAboveType('TransferProgressPage', 'HomePage', {
           args: { showAppBar, closeSessionOnClose, sessionId },
           transition,
         }),
-      ),
-    showHomeSendTab: () =>
-      settle(navigator().pushRootPage(HOME_PAGE, { args: { initialTab: 'sendAndReceive', startUp: false } })),
+      );
+    },
+    showHomeSendTab: () => {
+      void settle(
+        navigator().pushRootPage('HomePage', { args: { initialTab: 'sendAndReceive', startUp: false } }),
+      );
+    },
   };
 }
 

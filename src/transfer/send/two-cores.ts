@@ -1,4 +1,4 @@
-import { TransferProgressNotifier } from '../receive/transfer-progress.js';
+import { TransferProgressNotifier } from '../progress/transfer-progress.js';
 import { Device, type SendMode } from '../../model/index.js';
 import type { ReceiveEnvironment, ServerIdentity } from '../server/receive-environment.js';
 import { startReceiver, type Receiver, type ReceiverOptions } from '../server/testing/harness.js';
@@ -8,7 +8,7 @@ import {
   PROBE_TIMEOUT_MS,
   TRANSFER_TIMEOUT_MS,
   type HttpClient,
-} from './http-client.js';
+} from '../peer-client/index.js';
 import { SendSessionNotifier } from './send-session.js';
 
 /**

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { TLSSocket } from 'node:tls';
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { certificateFingerprint, fingerprintsMatch } from '../peer-client/fingerprints.js';
 import type { HttpAnswer } from './router.js';
 
 /** Every protocol answer: {"message": …} when a message is given, else the body, else {}. */
@@ -24,14 +24,6 @@ export function requestRemoteAddress(request: IncomingMessage): string {
   return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
 }
 
-/** Compares two secrets without leaking where they differ (digests make the lengths equal). */
-export function secretsEqual(given: string | null | undefined, expected: string | null | undefined): boolean {
-  if (given == null || expected == null) return false;
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b) && given.length === expected.length;
-}
-
 /** The path of a request URL without its query, for log lines (queries carry tokens). */
 export function pathOf(rawUrl: string | undefined): string {
   const url = rawUrl ?? '';
@@ -48,7 +40,7 @@ export function clientCertificateFingerprint(request: IncomingMessage): string |
   if (typeof socket.getPeerCertificate !== 'function') return null;
   const certificate = socket.getPeerCertificate();
   if (!certificate || !certificate.raw || certificate.raw.length === 0) return null;
-  return createHash('sha256').update(certificate.raw).digest('hex').toUpperCase();
+  return certificateFingerprint(certificate.raw);
 }
 
 /**
@@ -61,7 +53,7 @@ export function claimedFingerprintFits(
 ): boolean {
   const actual = clientCertificateFingerprint(request);
   if (actual === null || !claimed) return true;
-  return actual === claimed.toUpperCase();
+  return fingerprintsMatch(actual, claimed);
 }
 
 /** An answer that closes the connection, so an unwanted body is not read to its end. */

@@ -1,5 +1,6 @@
 import { requiredProvider } from '../../app/state/container.js';
-import type { Platform, SaveServices } from '../receive/file-saver.js';
+import type { Platform } from '../../model/platform.js';
+import type { SaveServices } from '../receive/file-saver.js';
 import type { ReceiveLimits } from './limits.js';
 import type { Device, DeviceType, ReceiveHistoryEntry, SessionStatus } from './records.js';
 

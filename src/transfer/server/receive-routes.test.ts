@@ -1,13 +1,13 @@
 import { connect } from 'node:net';
-import { createServer } from 'node:net';
+import { createServer, type Server } from 'node:net';
+import { DEFAULT_PORT } from '../../model/enums.js';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { navigatorProvider } from '../../app/navigation/navigator.js';
 import { acceptReceiveRequest, declineReceiveRequest } from '../receive/receive-actions.js';
-import { RECEIVE_PAGE } from '../receive/receive-controller.js';
-import { createHttpClient, FileBody, TRANSFER_TIMEOUT_MS } from '../send/http-client.js';
+import { createHttpClient, FileBody, TRANSFER_TIMEOUT_MS } from '../peer-client/index.js';
 import { formatTransferError } from '../send/send-session.js';
 import { makeTestIdentity } from './testing/identity.js';
 import { call, offerBody, waitFor, type Receiver } from './testing/harness.js';
@@ -37,7 +37,7 @@ async function offer(
   });
   if (answer === 'leave') return { reply, sessionId: undefined };
   const navigator = r.container.notifier(navigatorProvider);
-  await waitFor(() => r.server.state?.session?.status === 'waiting' && navigator.top?.name === RECEIVE_PAGE);
+  await waitFor(() => r.server.state?.session?.status === 'waiting' && navigator.top?.name === 'ReceivePage');
   if (answer === 'decline') declineReceiveRequest(r.container);
   else
     acceptReceiveRequest(
@@ -378,7 +378,7 @@ describe('cancel', () => {
     else expect(r.server.state?.session?.status).toBe('canceledBySender');
     if (phase === 'waiting') {
       // The session stays until the page closes it; the offer still waits for the page's answer.
-      expect(r.container.read(navigatorProvider).stack.at(-1)?.name).toBe(RECEIVE_PAGE);
+      expect(r.container.read(navigatorProvider).stack.at(-1)?.name).toBe('ReceivePage');
       declineReceiveRequest(r.container);
       await opened.reply;
     }
@@ -442,6 +442,17 @@ describe('cancel', () => {
   });
 });
 
+/** Listens on the port on loopback; null when something else holds it already. */
+function holdPort(port: number): Promise<Server | null> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', (error: NodeJS.ErrnoException) =>
+      error.code === 'EADDRINUSE' ? resolve(null) : reject(error),
+    );
+    server.listen(port, '127.0.0.1', () => resolve(server));
+  });
+}
+
 describe('lifecycle', () => {
   it('a port in use is a clear error and leaves no server', async () => {
     const blocker = createServer();
@@ -472,13 +483,15 @@ describe('lifecycle', () => {
   });
 
   it.each([70000, -1])('port %i is taken as 53317', async (port) => {
-    const r = await receiver({ start: false });
-    const started = r.server.startServer('A', false, port);
-    // 53317 may be busy on this machine; either way it is the port asked for.
-    await started.then(
-      (state) => expect(state?.port).toBe(53317),
-      (error: Error) => expect(error.message).toContain('53317'),
-    );
+    // The test holds 53317 itself (or finds it held), so the start can only fail, naming the port it asked for.
+    const blocker = await holdPort(DEFAULT_PORT);
+    try {
+      const r = await receiver({ start: false });
+      await expect(r.server.startServer('A', false, port)).rejects.toThrow('Port 53317 is already in use');
+      expect(r.server.state).toBeNull();
+    } finally {
+      blocker?.close();
+    }
   });
 
   it('closes a connection that never sends its headers', async () => {
@@ -512,9 +525,8 @@ describe('lifecycle', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     await r.server.stopServer();
     await expect(upload).rejects.toThrow();
-    await waitFor(() => true);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await readdir(r.dir)).toEqual([]);
+    // The cut upload's partial file goes once its stream has closed.
+    await expect.poll(() => readdir(r.dir), { timeout: 5_000 }).toEqual([]);
     expect(r.server.state).toBeNull();
   });
 });

@@ -126,14 +126,14 @@ describe('offers', () => {
     const r = await receiver();
     const socket = await rawSocket(r, '127.0.0.2');
     socket.write(`POST ${V2}/prepare-upload HTTP/1.1\r\nHost: x\r\nContent-Length: 100000\r\n\r\n{`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const other = await call(r.base, 'POST', `${V2}/prepare-upload`, { body: offerBody([]) });
+    // Until the server reads the trickling offer, an empty one is simply refused; then it is told to wait.
+    const offerNow = () => call(r.base, 'POST', `${V2}/prepare-upload`, { body: offerBody([]) });
+    await expect.poll(async () => (await offerNow()).status, { timeout: 5_000 }).toBe(409);
+    const other = await offerNow();
     expect([other.status, other.json]).toEqual([409, { message: 'Blocked by another session' }]);
     socket.destroy();
-    await waitFor(() => true);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const after = await call(r.base, 'POST', `${V2}/prepare-upload`, { body: offerBody([]) });
-    expect(after.status).toBe(400);
+    // Once the trickling offer's connection is gone, the next offer is read (and refused as empty).
+    await expect.poll(async () => (await offerNow()).status, { timeout: 5_000 }).toBe(400);
   });
 
   it('takes control characters out of offered names, for the page, the history and the disk', async () => {

@@ -12,6 +12,7 @@ import { Notifier, notifierProvider, provider, type Container, type Ref } from '
 import { PartialsJournal } from '../receive/partials-journal.js';
 import { ReceiveController, type RouteValues, type ServerAccess } from '../receive/receive-controller.js';
 import { jsonResponse, pathOf, requestRemoteAddress } from './http-util.js';
+import { DEFAULT_PORT } from '../../model/enums.js';
 import { DEFAULT_RECEIVE_LIMITS } from './limits.js';
 import { receiveEnvironmentProvider, type ReceiveEnvironment } from './receive-environment.js';
 import { ServerState } from './records.js';
@@ -19,7 +20,6 @@ import { Router, type HttpAnswer } from './router.js';
 
 const logger = Logger.named('Server');
 
-export const DEFAULT_PORT = 53317;
 const DEFAULT_HEADERS_TIMEOUT_MS = 60_000;
 
 /**
@@ -220,8 +220,9 @@ export class ServerNotifier extends Notifier<ServerState | null> {
       install(router, { alias, fingerprint: identity.certificateHash }, this.access);
 
     logger.info('Starting server...');
-    const handle = (request: IncomingMessage, response: ServerResponse) =>
-      this.#serve(router, request, response);
+    const handle = (request: IncomingMessage, response: ServerResponse) => {
+      void this.#serve(router, request, response);
+    };
     // Uploads may take hours: no limit on a whole request, but a connection must send its headers in time.
     const headersTimeout = this.env.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
     const limits = this.env.limits ?? DEFAULT_RECEIVE_LIMITS;

@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { navigatorProvider, noticeProvider } from '../../app/navigation/navigator.js';
 import {
   ServerState,
@@ -8,7 +8,7 @@ import {
   AnswerChannel,
   type NetworkState,
 } from '../../model/index.js';
-import type { ActionContext } from '../../bridge/core/actions.js';
+import { performAction } from '../../bridge/core/testing.js';
 import type { Json } from '../../bridge/shared/messages.js';
 import { networkState } from '../discovery/records.js';
 import { NetworkStateNotifier, networkStateProvider } from '../network/network-state.js';
@@ -21,13 +21,10 @@ import {
   START_DELAY_MS,
   webSharePageProvider,
   webSharePageServicesProvider,
-  webSharePageView,
-  webSharePageViewProvider,
   type WebSharePageNotifier,
   type WebSharePageState,
 } from './page-actions.js';
-import { webSharePageActions } from './page-bridge.js';
-import { WEB_SHARE_LINK_DIALOG, WEB_SHARE_PAGE } from './page-view.js';
+import { webShareActions } from './page-bridge.js';
 import {
   currentBase,
   memoryFile,
@@ -36,6 +33,7 @@ import {
   type WebShareServer,
 } from './testing/web-share-harness.js';
 import { webSendControllerProvider } from './web-send-provider.js';
+import { webSharePageView, webSharePageViewProvider } from './page-view.js';
 
 const PREPARE = '/api/quillmere/v2/prepare-download';
 
@@ -207,7 +205,7 @@ describe('the web-share page', () => {
     await app.container.notifier(selectedSendingFilesProvider).addFiles(['/nowhere'], async () => FILES[0]!);
     const before = app.server.state!.port;
 
-    void app.container.notifier(navigatorProvider).pushPage(WEB_SHARE_PAGE);
+    void app.container.notifier(navigatorProvider).pushPage('WebSharePage');
     expect(state(page).status).toBe('initializing');
     await running(page);
 
@@ -279,7 +277,7 @@ describe('the web-share page', () => {
     await waitFor(() => waits!.waiting === 1);
     // The share has ended, but the page still shows that it stops.
     expect(app.server.state?.webSendState).toBeNull();
-    expect(stackNames(app)).toEqual(['HomePage', WEB_SHARE_PAGE]);
+    expect(stackNames(app)).toEqual(['HomePage', 'WebSharePage']);
     expect(state(page).status).toBe('stopping');
     await waits!.pass();
     await left;
@@ -299,8 +297,11 @@ describe('the web-share page', () => {
     await waits!.passNewest(2);
     await left;
     expect(stackNames(app)).toEqual(['HomePage']);
+    const restart = vi.spyOn(app.container.read(webSendControllerProvider), 'restartAndStartWebSend');
     await waits!.pass();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The start decides within the turn its wait ends: it gives up, so the server is not restarted.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(restart).not.toHaveBeenCalled();
     expect(app.server.state).not.toBeNull();
     expect(app.server.state?.webSendState).toBeNull();
     expect(state(page).routeId).toBeNull();
@@ -333,10 +334,8 @@ describe('the web-share page', () => {
 });
 
 describe('the page actions on the bridge', () => {
-  const perform = (setup: Setup, name: string, args: Json) => {
-    const action = webSharePageActions.find((a) => a.name === name)!;
-    return action.perform(args, { container: setup.app.container } as unknown as ActionContext);
-  };
+  const perform = (setup: Setup, name: string, args: Json) =>
+    performAction(webShareActions, name, args, { container: setup.app.container });
 
   it.each([
     ['webShareRespond', { sessionId: 'x' }],
@@ -362,7 +361,7 @@ describe('the page actions on the bridge', () => {
     perform(setup, 'webShareShowLink', { url: url! });
     expect(app.container.read(navigatorProvider).stack.at(-1)).toMatchObject({
       kind: 'dialog',
-      name: WEB_SHARE_LINK_DIALOG,
+      name: 'WebShareLinkDialog',
       args: { url },
     });
 
@@ -378,8 +377,9 @@ describe('the page actions on the bridge', () => {
     const routeId = page.state.routeId!;
     await page.leave(routeId);
     const after = app.server.state;
-    perform(setup, 'webShareSetEncryption', { routeId, encryption: true });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const starting = vi.spyOn(page, 'startWebShare');
+    expect(perform(setup, 'webShareSetEncryption', { routeId, encryption: true })).toBeNull();
+    expect(starting).not.toHaveBeenCalled();
     expect(app.server.state).toBe(after);
   });
 });

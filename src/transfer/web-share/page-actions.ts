@@ -13,17 +13,9 @@ import {
   type Unsubscribe,
 } from '../../app/state/container.js';
 import { currentTranslations } from '../../i18n/index.js';
-import type { CrossFile, NetworkState, ServerState } from '../../model/index.js';
-import { networkStateProvider } from '../network/network-state.js';
+import type { CrossFile } from '../../model/index.js';
 import { selectedSendingFilesProvider } from '../selection/selected-sending-files.js';
-import { serverWithoutSessionProvider } from '../server/server-provider.js';
-import {
-  WEB_SHARE_LINK_DIALOG,
-  WEB_SHARE_PAGE,
-  webShareUrl,
-  type WebSharePageStatus,
-  type WebSharePageView,
-} from './page-view.js';
+import { type WebSharePageStatus } from '../../bridge/shared/web-share.js';
 import type { WebSendController } from './web-send-controller.js';
 import { webSendControllerProvider } from './web-send-provider.js';
 
@@ -112,7 +104,7 @@ export class WebSharePageNotifier extends Notifier<WebSharePageState> {
   /** Opens the page for these files; settles when the page has closed. */
   open(files: readonly CrossFile[]): Promise<unknown> {
     this.#handedOver = files;
-    return this.#navigator.pushPage(WEB_SHARE_PAGE);
+    return this.#navigator.pushPage('WebSharePage');
   }
 
   /**
@@ -147,7 +139,7 @@ export class WebSharePageNotifier extends Notifier<WebSharePageState> {
     if (this.state.routeId !== routeId) {
       // A second web-share page over the one that runs shares nothing: it just closes.
       const stale = this.#navigator.stack.find((route) => route.id === routeId);
-      if (stale?.name === WEB_SHARE_PAGE) this.#navigator.close(routeId);
+      if (stale?.name === 'WebSharePage') this.#navigator.close(routeId);
       return Promise.resolve();
     }
     this.#generation++;
@@ -182,7 +174,7 @@ export class WebSharePageNotifier extends Notifier<WebSharePageState> {
   /** Opens the link dialog for one of the links the page shows; other texts are refused. */
   showLink(url: string, shown: readonly string[]): Promise<unknown> | null {
     if (!shown.includes(url)) return null;
-    return this.#navigator.showDialog(WEB_SHARE_LINK_DIALOG, { args: { url } });
+    return this.#navigator.showDialog('WebShareLinkDialog', { args: { url } });
   }
 
   override dispose(): void {
@@ -194,7 +186,7 @@ export class WebSharePageNotifier extends Notifier<WebSharePageState> {
     const { routeId } = this.state;
     if (routeId !== null && !stack.some((route) => route.id === routeId)) this.#closed(routeId);
     if (this.state.routeId !== null) return;
-    const page = stack.findLast((route) => route.kind === 'page' && route.name === WEB_SHARE_PAGE);
+    const page = stack.findLast((route) => route.kind === 'page' && route.name === 'WebSharePage');
     if (!page || page.id === this.#leaving?.routeId) return;
     this.#files = this.#handedOver ?? this.container.read(selectedSendingFilesProvider);
     this.#handedOver = null;
@@ -224,35 +216,3 @@ export function openWebSharePage(container: Container, files: readonly CrossFile
 }
 
 /** The page as the browser draws it: its state, the links of the running share and its browsers. */
-export function webSharePageView(
-  page: WebSharePageState,
-  server: ServerState | null,
-  network: NetworkState,
-): WebSharePageView {
-  const web = server?.webSendState ?? null;
-  const sessions = [...(web?.sessions.values() ?? [])].map((s) => ({
-    sessionId: s.sessionId,
-    deviceInfo: s.deviceInfo,
-    ip: s.ip,
-    pending: s.responseHandler !== null,
-  }));
-  const running = page.status === 'running' && server !== null;
-  return {
-    routeId: page.routeId,
-    status: page.status,
-    encryption: page.encryption,
-    errorText: page.errorText,
-    urls: running ? network.localIps.map((ip) => webShareUrl(ip, server.port, page.encryption)) : [],
-    sessions,
-    pendingCount: sessions.filter((s) => s.pending).length,
-    sharing: web !== null,
-  };
-}
-
-export const webSharePageViewProvider = provider('webSharePageViewProvider', (ref) =>
-  webSharePageView(
-    ref.watch(webSharePageProvider),
-    ref.watch(serverWithoutSessionProvider),
-    ref.watch(networkStateProvider),
-  ),
-);

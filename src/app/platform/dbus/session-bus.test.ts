@@ -85,6 +85,13 @@ describe.skipIf(dbusDaemonMissing)('a connection', () => {
     );
     const emit = (member: string, value: string) =>
       sender.raw.send(Message.newSignal('/org/example/Obj', 'org.example.Iface', member, 's', [value]));
+    // A second rule stays: the bus hands one sender's signals over in order, so once the marker
+    // sent after the late signal is heard, the late one would have been heard before it.
+    const markers: unknown[][] = [];
+    const stopMarkers = await listener.onSignal(
+      { path: '/org/example/Obj', interface: 'org.example.Iface', member: 'Marker' },
+      (body) => markers.push(body),
+    );
     emit('Other', 'no');
     emit('Changed', 'yes');
     await eventually(() => heard.length === 1);
@@ -92,8 +99,9 @@ describe.skipIf(dbusDaemonMissing)('a connection', () => {
     // The bus is asked to drop the rule; a round trip later nothing more arrives.
     await listener.callBus('ListNames');
     emit('Changed', 'late');
-    await sender.callBus('ListNames');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    emit('Marker', 'after');
+    await eventually(() => markers.length === 1);
     expect(heard).toEqual([['yes']]);
+    stopMarkers();
   });
 });

@@ -15,7 +15,7 @@ import { receiveLimits, type ReceiveLimits } from '../limits.js';
 import type { Device, ReceiveHistoryEntry } from '../records.js';
 import { serverProvider, type ServerNotifier } from '../server-provider.js';
 import { makeTestIdentity } from './identity.js';
-import type { Platform } from '../../receive/file-saver.js';
+import type { Platform } from '../../../model/platform.js';
 
 /** A receiver on 127.0.0.1 with a fake app around it, for tests and benchmarks. */
 
@@ -59,6 +59,8 @@ export interface ReceiverOptions {
   readonly notifySender?: (url: string) => Promise<void>;
   /** Skips starting the server. */
   readonly start?: boolean;
+  /** Overrides under the receiver's own, such as the app's wiring. */
+  readonly base?: readonly Override[];
   /** More providers to override in the receiver's container. */
   readonly overrides?: readonly Override[];
 }
@@ -122,6 +124,7 @@ export async function startReceiver(options: ReceiverOptions = {}): Promise<Rece
     },
   };
   const container = new Container([
+    ...(options.base ?? []),
     receiveEnvironmentProvider.overrideWithValue(env),
     ...(options.overrides ?? []),
   ]);

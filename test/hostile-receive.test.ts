@@ -201,11 +201,16 @@ async function waitUntil(check: () => Promise<boolean>, timeoutMs = 10_000): Pro
   }
 }
 
-/** The files in the destination other than what the genuine peer sent. */
+/**
+ * The files in the destination other than what the genuine peer sent, once the app's own temporary
+ * names are gone (a received file is answered as soon as it has its name; its temporary name goes
+ * just after).
+ */
 async function destinationExceptGenuine(app: StartedApp): Promise<string[]> {
-  return (await readdir(app.destination, { recursive: true }))
-    .filter((n) => !n.startsWith('genuine-'))
-    .sort();
+  const list = async () =>
+    (await readdir(app.destination, { recursive: true })).filter((n) => !n.startsWith('genuine-')).sort();
+  await waitUntil(async () => !(await list()).some((n) => /\.wrenfold-.*\.part$/.test(n))).catch(() => {});
+  return list();
 }
 
 describe('the started app under attack (HTTP, quick save on)', () => {

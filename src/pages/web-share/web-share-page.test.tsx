@@ -33,11 +33,15 @@ describe('WebSharePageBody', () => {
   });
 
   it('after a failed start shows the error and the error text, and nothing to act on', () => {
-    const { container } = draw(view({ status: 'error', errorText: 'Port 53317 is already in use' }));
+    const { container } = draw(
+      view({ status: 'error', errorText: 'Port 53317 is already used by another program.' }),
+    );
     expect(container.querySelector('[data-error]')?.textContent).toContain(
       'An error occurred while starting the server.',
     );
-    expect(container.querySelector('[data-error-text]')?.textContent).toBe('Port 53317 is already in use');
+    expect(container.querySelector('[data-error-text]')?.textContent).toBe(
+      'Port 53317 is already used by another program.',
+    );
     expect(container.querySelectorAll('button, input')).toHaveLength(0);
   });
 

@@ -316,7 +316,7 @@ describe('the web-share page', () => {
     await waitFor(() => app.server.state !== null && app.server.state.webSendState === null);
   });
 
-  it('a server that cannot start shows the error with its text, and the page can still be left', async () => {
+  it('a server that cannot start shows the error as a sentence, and the page can still be left', async () => {
     const blocker = createServer();
     blockers.push(blocker);
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
@@ -325,7 +325,7 @@ describe('the web-share page', () => {
 
     void openWebSharePage(app.container, FILES);
     await waitFor(() => page.state.status === 'error');
-    expect(state(page).errorText).toBe(`Port ${port} is already in use`);
+    expect(state(page).errorText).toBe(`Port ${port} is already used by another program.`);
     expect(app.container.read(webSharePageViewProvider).urls).toEqual([]);
 
     await page.leave(page.state.routeId!);

@@ -12,7 +12,7 @@ import {
   type Container,
   type Unsubscribe,
 } from '../../app/state/container.js';
-import { currentTranslations } from '../../i18n/index.js';
+import { currentTranslations, errorSentence } from '../../i18n/index.js';
 import type { CrossFile } from '../../model/index.js';
 import { selectedSendingFilesProvider } from '../selection/selected-sending-files.js';
 import { type WebSharePageStatus } from '../../bridge/shared/web-share.js';
@@ -57,8 +57,9 @@ const CLOSED: WebSharePageState = {
   errorText: null,
 };
 
+/** Why the share could not start, as the table's sentence; the log keeps the details. */
 function errorTextOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorSentence(error, currentTranslations());
 }
 
 /**

@@ -113,6 +113,7 @@ const table: LocaleTable = {
     selfSignedCertificateHint: 'يستخدم Wrenfold شهادة موقّعة ذاتيًا. عليك قبولها في المتصفح.',
     requests: 'الطلبات',
     noRequestsYet: 'لا توجد طلبات بعد.',
+    nothingShared: 'لا تتم مشاركة أي شيء هنا الآن.',
     pendingRequests: 'الطلبات المعلّقة: {count}',
   },
 

@@ -115,6 +115,7 @@ const table: LocaleTable = {
       'Wrenfold একটি স্ব-স্বাক্ষরিত সার্টিফিকেট ব্যবহার করে। আপনাকে ব্রাউজারে এটি গ্রহণ করতে হবে।',
     requests: 'অনুরোধ',
     noRequestsYet: 'এখনও কোনো অনুরোধ নেই।',
+    nothingShared: 'এই মুহূর্তে এখানে কিছুই শেয়ার করা হচ্ছে না।',
     pendingRequests: 'অপেক্ষমাণ অনুরোধ: {count}',
   },
 

@@ -117,6 +117,7 @@ const table: LocaleTable = {
       'El Wrenfold utilitza un certificat autosignat. Cal que l’accepteu al navegador.',
     requests: 'Sol·licituds',
     noRequestsYet: 'Encara no hi ha cap sol·licitud.',
+    nothingShared: 'Ara mateix no es comparteix res aquí.',
     pendingRequests: 'Sol·licituds pendents: {count}',
   },
 

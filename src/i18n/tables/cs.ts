@@ -117,6 +117,7 @@ const table: LocaleTable = {
       'Wrenfold používá certifikát podepsaný sám sebou. Musíte jej v prohlížeči přijmout.',
     requests: 'Požadavky',
     noRequestsYet: 'Zatím žádné požadavky.',
+    nothingShared: 'Právě tu není nic sdíleno.',
     pendingRequests: 'Čekající požadavky: {count}',
   },
 

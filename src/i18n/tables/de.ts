@@ -118,6 +118,7 @@ const table: LocaleTable = {
       'Wrenfold verwendet ein selbstsigniertes Zertifikat. Sie müssen es im Browser akzeptieren.',
     requests: 'Anfragen',
     noRequestsYet: 'Noch keine Anfragen.',
+    nothingShared: 'Hier wird gerade nichts geteilt.',
     pendingRequests: 'Ausstehende Anfragen: {count}',
   },
 

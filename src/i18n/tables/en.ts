@@ -137,6 +137,7 @@ export const en = {
       'Wrenfold uses a self-signed certificate. You need to accept it in the browser.',
     requests: 'Requests',
     noRequestsYet: 'No requests yet.',
+    nothingShared: 'Nothing is shared here right now.',
     pendingRequests: template('Pending requests: {count}', int('count')),
   },
 

@@ -117,6 +117,7 @@ const table: LocaleTable = {
       'Wrenfold usa un certificado autofirmado. Tienes que aceptarlo en el navegador.',
     requests: 'Solicitudes',
     noRequestsYet: 'Aún no hay solicitudes.',
+    nothingShared: 'Ahora mismo no se comparte nada aquí.',
     pendingRequests: 'Solicitudes pendientes: {count}',
   },
 

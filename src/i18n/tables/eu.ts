@@ -117,6 +117,7 @@ const table: LocaleTable = {
       'Wrenfold-ek auto-sinatutako ziurtagiri bat erabiltzen du. Nabigatzailean onartu behar duzu.',
     requests: 'Eskaerak',
     noRequestsYet: 'Oraindik ez dago eskaerarik.',
+    nothingShared: 'Une honetan ez da ezer partekatzen hemen.',
     pendingRequests: 'Zain dauden eskaerak: {count}',
   },
 

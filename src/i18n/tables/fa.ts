@@ -115,6 +115,7 @@ const table: LocaleTable = {
     selfSignedCertificateHint: 'Wrenfold از گواهی خودامضا استفاده می‌کند. باید آن را در مرورگر بپذیرید.',
     requests: 'درخواست‌ها',
     noRequestsYet: 'هنوز درخواستی نرسیده است.',
+    nothingShared: 'در حال حاضر چیزی اینجا به اشتراک گذاشته نشده است.',
     pendingRequests: 'درخواست‌های در انتظار: {count}',
   },
 

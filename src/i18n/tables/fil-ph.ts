@@ -118,6 +118,7 @@ const table: LocaleTable = {
       'Gumagamit ang Wrenfold ng self-signed na certificate. Kailangan mo itong tanggapin sa browser.',
     requests: 'Mga Kahilingan',
     noRequestsYet: 'Wala pang kahilingan.',
+    nothingShared: 'Walang ibinabahagi rito sa ngayon.',
     pendingRequests: 'Mga nakabinbing kahilingan: {count}',
   },
 

@@ -117,6 +117,7 @@ const table: LocaleTable = {
       'Wrenfold utilise un certificat autosigné. Vous devez l’accepter dans le navigateur.',
     requests: 'Demandes',
     noRequestsYet: 'Aucune demande pour l’instant.',
+    nothingShared: 'Rien n’est partagé ici pour le moment.',
     pendingRequests: 'Demandes en attente\u00a0: {count}',
   },
 

@@ -113,6 +113,7 @@ const table: LocaleTable = {
     selfSignedCertificateHint: 'Wrenfold משתמש באישור בחתימה עצמית. יש לאשר אותו בדפדפן.',
     requests: 'בקשות',
     noRequestsYet: 'אין עדיין בקשות.',
+    nothingShared: 'כרגע לא משותף כאן דבר.',
     pendingRequests: 'בקשות ממתינות: {count}',
   },
 

@@ -115,6 +115,7 @@ const table: LocaleTable = {
       'A Wrenfold önaláírt tanúsítványt használ. Ezt el kell fogadnia a böngészőben.',
     requests: 'Kérések',
     noRequestsYet: 'Még nincsenek kérések.',
+    nothingShared: 'Jelenleg semmi sincs itt megosztva.',
     pendingRequests: 'Függő kérések: {count}',
   },
 

@@ -117,6 +117,7 @@ const table: LocaleTable = {
       'Wrenfold menggunakan sertifikat yang ditandatangani sendiri. Anda perlu menerimanya di browser.',
     requests: 'Permintaan',
     noRequestsYet: 'Belum ada permintaan.',
+    nothingShared: 'Saat ini tidak ada yang dibagikan di sini.',
     pendingRequests: 'Permintaan tertunda: {count}',
   },
 

@@ -116,6 +116,7 @@ const table: LocaleTable = {
     selfSignedCertificateHint: 'Wrenfold usa un certificato autofirmato. Devi accettarlo nel browser.',
     requests: 'Richieste',
     noRequestsYet: 'Ancora nessuna richiesta.',
+    nothingShared: 'Al momento qui non è condiviso nulla.',
     pendingRequests: 'Richieste in sospeso: {count}',
   },
 

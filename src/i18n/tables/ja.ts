@@ -114,6 +114,7 @@ const table: LocaleTable = {
       'Wrenfold は自己署名証明書を使用しています。ブラウザーで証明書を受け入れる必要があります。',
     requests: 'リクエスト',
     noRequestsYet: 'リクエストはまだありません。',
+    nothingShared: '現在ここで共有されているものはありません。',
     pendingRequests: '保留中のリクエスト：{count}',
   },
 

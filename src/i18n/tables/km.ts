@@ -112,6 +112,7 @@ const table: LocaleTable = {
     selfSignedCertificateHint: 'Wrenfold ប្រើវិញ្ញាបនបត្រដែលចុះហត្ថលេខាដោយខ្លួនឯង។ អ្នកត្រូវទទួលយកវានៅក្នុងកម្មវិធីរុករក។',
     requests: 'សំណើ',
     noRequestsYet: 'មិនទាន់មានសំណើនៅឡើយទេ។',
+    nothingShared: 'បច្ចុប្បន្ននេះ មិនមានអ្វីត្រូវបានចែករំលែកនៅទីនេះទេ។',
     pendingRequests: 'សំណើកំពុងរង់ចាំ: {count}',
   },
 

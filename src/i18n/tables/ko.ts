@@ -115,6 +115,7 @@ const table: LocaleTable = {
       'Wrenfold는 자체 서명 인증서를 사용합니다. 브라우저에서 인증서를 허용해야 합니다.',
     requests: '요청',
     noRequestsYet: '아직 요청이 없습니다.',
+    nothingShared: '지금은 여기에 공유된 것이 없습니다.',
     pendingRequests: '대기 중인 요청: {count}',
   },
 

@@ -117,6 +117,7 @@ const table: LocaleTable = {
       'Wrenfold gebruikt een zelfondertekend certificaat. U moet het in de browser accepteren.',
     requests: 'Verzoeken',
     noRequestsYet: 'Nog geen verzoeken.',
+    nothingShared: 'Er wordt hier op dit moment niets gedeeld.',
     pendingRequests: 'Openstaande verzoeken: {count}',
   },
 

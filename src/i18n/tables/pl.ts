@@ -118,6 +118,7 @@ const table: LocaleTable = {
       'Wrenfold używa certyfikatu z podpisem własnym. Musisz go zaakceptować w przeglądarce.',
     requests: 'Żądania',
     noRequestsYet: 'Nie ma jeszcze żądań.',
+    nothingShared: 'Obecnie nic nie jest tu udostępniane.',
     pendingRequests: 'Oczekujące żądania: {count}',
   },
 

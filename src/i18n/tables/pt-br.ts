@@ -117,6 +117,7 @@ const table: LocaleTable = {
       'O Wrenfold usa um certificado autoassinado. Você precisa aceitá-lo no navegador.',
     requests: 'Solicitações',
     noRequestsYet: 'Nenhuma solicitação ainda.',
+    nothingShared: 'Nada está sendo compartilhado aqui agora.',
     pendingRequests: 'Solicitações pendentes: {count}',
   },
 

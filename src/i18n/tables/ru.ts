@@ -116,6 +116,7 @@ const table: LocaleTable = {
       'Wrenfold использует самоподписанный сертификат. Его нужно принять в браузере.',
     requests: 'Запросы',
     noRequestsYet: 'Запросов пока нет.',
+    nothingShared: 'Сейчас здесь ничем не делятся.',
     pendingRequests: 'Ожидающие запросы: {count}',
   },
 

@@ -116,6 +116,7 @@ const table: LocaleTable = {
       'Wrenfold använder ett självsignerat certifikat. Du måste godkänna det i webbläsaren.',
     requests: 'Begäranden',
     noRequestsYet: 'Inga begäranden ännu.',
+    nothingShared: 'Inget delas här just nu.',
     pendingRequests: 'Väntande begäranden: {count}',
   },
 

@@ -112,6 +112,7 @@ const table: LocaleTable = {
     selfSignedCertificateHint: 'Wrenfold ใช้ใบรับรองที่ลงนามด้วยตนเอง คุณต้องยอมรับใบรับรองนี้ในเบราว์เซอร์',
     requests: 'คำขอ',
     noRequestsYet: 'ยังไม่มีคำขอ',
+    nothingShared: 'ขณะนี้ไม่มีสิ่งใดถูกแชร์ที่นี่',
     pendingRequests: 'คำขอที่รอดำเนินการ: {count}',
   },
 

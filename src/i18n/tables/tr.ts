@@ -117,6 +117,7 @@ const table: LocaleTable = {
       'Wrenfold kendinden imzalı bir sertifika kullanır. Bu sertifikayı tarayıcıda kabul etmeniz gerekir.',
     requests: 'İstekler',
     noRequestsYet: 'Henüz istek yok.',
+    nothingShared: 'Şu anda burada hiçbir şey paylaşılmıyor.',
     pendingRequests: 'Bekleyen istekler: {count}',
   },
 

@@ -117,6 +117,7 @@ const table: LocaleTable = {
       'Wrenfold використовує самопідписаний сертифікат. Його потрібно прийняти в браузері.',
     requests: 'Запити',
     noRequestsYet: 'Запитів поки немає.',
+    nothingShared: 'Зараз тут нічим не діляться.',
     pendingRequests: 'Запити, що очікують: {count}',
   },
 

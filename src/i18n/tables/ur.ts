@@ -117,6 +117,7 @@ const table: LocaleTable = {
       'Wrenfold خود دستخط شدہ سرٹیفکیٹ استعمال کرتا ہے۔ آپ کو اسے براؤزر میں قبول کرنا ہوگا۔',
     requests: 'درخواستیں',
     noRequestsYet: 'ابھی تک کوئی درخواست نہیں۔',
+    nothingShared: 'اس وقت یہاں کچھ بھی شیئر نہیں کیا جا رہا۔',
     pendingRequests: 'زیر التوا درخواستیں: {count}',
   },
 

@@ -116,6 +116,7 @@ const table: LocaleTable = {
       'Wrenfold dùng chứng chỉ tự ký. Bạn cần chấp nhận chứng chỉ này trong trình duyệt.',
     requests: 'Yêu cầu',
     noRequestsYet: 'Chưa có yêu cầu nào.',
+    nothingShared: 'Hiện không có gì được chia sẻ ở đây.',
     pendingRequests: 'Yêu cầu đang chờ: {count}',
   },
 

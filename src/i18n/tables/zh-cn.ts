@@ -112,6 +112,7 @@ const table: LocaleTable = {
     selfSignedCertificateHint: 'Wrenfold 使用自签名证书，你需要在浏览器中接受该证书。',
     requests: '请求',
     noRequestsYet: '暂无请求。',
+    nothingShared: '此处当前没有共享任何内容。',
     pendingRequests: '待处理的请求：{count}',
   },
 

@@ -112,6 +112,7 @@ const table: LocaleTable = {
     selfSignedCertificateHint: 'Wrenfold 使用自簽憑證，你必須在瀏覽器中接受此憑證。',
     requests: '要求',
     noRequestsYet: '暫時未有要求。',
+    nothingShared: '此處目前沒有分享任何內容。',
     pendingRequests: '待處理的要求：{count}',
   },
 

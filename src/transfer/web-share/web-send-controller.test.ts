@@ -88,6 +88,26 @@ describe('routes without a web share', () => {
     else expect(reply.body.toString()).toContain('403');
   });
 
+  it('the page served while nothing is shared speaks the current locale, right to left too', async () => {
+    const english = (await raw(app.base, 'GET', '/')).body.toString();
+    expect(english).toContain('<html lang="en" dir="ltr">');
+    expect(english).toContain('Nothing is shared here right now.');
+    const locales = appLocaleSettings();
+    locales.rebuildTable(AppLocale.ar, {
+      overrides: new Map([['webShare.nothingShared', 'لا شيء <هنا> & "الآن"']]),
+    });
+    locales.setAppLocale(AppLocale.ar);
+    try {
+      const page = (await raw(app.base, 'GET', '/main.js')).body.toString();
+      expect(page).toContain('<html lang="ar" dir="rtl">');
+      expect(page).toContain('<p id="forbidden">لا شيء &lt;هنا&gt; &amp; &quot;الآن&quot;</p>');
+      expect(page).not.toContain('{{');
+    } finally {
+      locales.setAppLocale(AppLocale.en);
+      locales.rebuildTable(AppLocale.ar, {});
+    }
+  });
+
   it('refuses to start a share while no server runs', async () => {
     await app.server.stopServer();
     expect(() => app.web.startWebSend([memoryFile('a.txt', 'a')])).toThrow('Server not running');

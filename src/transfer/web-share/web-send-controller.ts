@@ -153,11 +153,11 @@ export class WebSendController {
   }
 
   async serveWebPage(): Promise<HttpAnswer> {
-    return this.webSendState ? asset(200, 'index.html', HTML) : asset(403, 'error-403.html', HTML);
+    return this.webSendState ? asset(200, 'index.html', HTML) : forbiddenPage();
   }
 
   async serveWebScript(): Promise<HttpAnswer> {
-    return this.webSendState ? asset(200, 'main.js', SCRIPT) : asset(403, 'error-403.html', HTML);
+    return this.webSendState ? asset(200, 'main.js', SCRIPT) : forbiddenPage();
   }
 
   serveWebTexts(): HttpAnswer {
@@ -309,6 +309,19 @@ export class WebSendController {
 
 async function asset(status: number, name: WebAsset, contentType: string): Promise<HttpAnswer> {
   return { status, headers: { 'content-type': contentType }, body: await readWebAsset(name) };
+}
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+
+/** The page a browser gets while nothing is shared, in the app's current language and direction. */
+async function forbiddenPage(): Promise<HttpAnswer> {
+  const t = currentTranslations();
+  const { lang, dir } = webPageTexts(t);
+  const values: Record<string, string> = { lang, dir, nothingShared: t.webShare.nothingShared };
+  const body = (await readWebAsset('error-403.html')).replace(/\{\{(\w+)\}\}/g, (_, key: string) =>
+    (values[key] ?? '').replace(/[&<>"]/g, (c) => HTML_ESCAPES[c] ?? c),
+  );
+  return { status: 403, headers: { 'content-type': HTML }, body };
 }
 
 /**

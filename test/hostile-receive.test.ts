@@ -286,6 +286,24 @@ describe('the started app under attack (HTTP, quick save on)', () => {
     await genuinePeerAndUi(app);
   }, 60_000);
 
+  it('an offer body that stalls holds back only its own host: the genuine peer offers meanwhile', async () => {
+    const socket = await rawConnection(app.port, '127.0.0.9');
+    socket.write(
+      'POST /api/quillmere/v2/prepare-upload HTTP/1.1\r\nHost: x\r\nContent-Length: 100000\r\n\r\n{',
+    );
+    socket.write(Buffer.alloc(1000, ' '));
+    // Once it is being read, the same host is told to wait …
+    await waitUntil(
+      async () =>
+        (await send(app.base, 'POST', '/prepare-upload', { from: '127.0.0.9', body: '{}' })).status === 409,
+    );
+    // … and the genuine peer is not: its offer is read and taken while the stalled one waits for its deadline.
+    expect((await send(app.base, 'POST', '/prepare-upload', { body: '{}' })).status).toBe(400);
+    await genuinePeerAndUi(app);
+    expect(socket.destroyed).toBe(false);
+    await closed(socket);
+  });
+
   it('a stalled upload fails its file, leaves no partial file and frees the session', async () => {
     const offer = await send(app.base, 'POST', '/prepare-upload', {
       from: '127.0.0.5',

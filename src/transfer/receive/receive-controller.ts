@@ -23,7 +23,7 @@ import {
 import { secretsEqual } from '../../app/security/secrets.js';
 import { DEFAULT_RECEIVE_LIMITS, type ReceiveLimits } from '../server/limits.js';
 import { loggable, withoutControls } from '../server/peer-text.js';
-import { readJsonObject, type BodyLimits, type JsonBody } from '../server/request-body.js';
+import { ByteBudget, readJsonObject, type BodyLimits, type JsonBody } from '../server/request-body.js';
 import type { HttpAnswer, RouteContext, Router } from '../server/router.js';
 import type { ReceiveEnvironment } from '../server/receive-environment.js';
 import {
@@ -104,12 +104,17 @@ export function singleTextMessageOf(session: ReceiveSessionState): string | null
   return only && only.file.fileType === 'text' ? only.file.preview : null;
 }
 
-/** A body that broke its route's limits: too slow is a time-out; anything else the route's malformed answer. */
+/**
+ * A body that broke its route's limits: too slow is a time-out; no room beside the offers being
+ * read is the answer of a busy receiver; anything else the route's malformed answer.
+ */
 function bodyRefusal(reason: Exclude<JsonBody, { ok: true }>['reason']): HttpAnswer {
   return closing(
     reason === 'timedOut'
       ? jsonResponse(408, 'Request timeout')
-      : jsonResponse(400, 'Request body malformed'),
+      : reason === 'busy'
+        ? jsonResponse(409, 'Blocked by another session')
+        : jsonResponse(400, 'Request body malformed'),
   );
 }
 
@@ -145,8 +150,13 @@ function deviceFrom(info: RegisterDto | InfoRegisterDto, ip: string, values: Rou
 export class ReceiveController {
   /** Accepted sessions by id: their uploads in flight (cut when the session closes) and their changes. */
   readonly #accepted = new Map<string, AcceptedSession>();
-  /** An offer is being read: one at a time, as there is one session at a time. */
-  #readingOffer = false;
+  /**
+   * The addresses whose offer is being read: one at a time per address, so a host whose offer
+   * stalls holds back its own next offer, never another host's.
+   */
+  readonly #readingOfferFrom = new Set<string>();
+  /** The bytes all offers being read may hold together: two offers of the largest size. */
+  readonly #offerBytes: ByteBudget;
   readonly #limits: ReceiveLimits;
   /** Per session, the folders its files went into, made and checked once. */
   readonly #folders = new Map<string, FolderCache>();
@@ -160,6 +170,7 @@ export class ReceiveController {
     private readonly journal?: PartialsJournal,
   ) {
     this.#limits = env.limits ?? DEFAULT_RECEIVE_LIMITS;
+    this.#offerBytes = new ByteBudget(2 * this.#limits.offerBodyBytes);
     this.#unwatchPages = access.container.listen(navigatorProvider, (next, previous) =>
       this.#pagesChanged(next, previous),
     );
@@ -168,7 +179,12 @@ export class ReceiveController {
   #bodyLimits(offer: boolean): BodyLimits & { depth: number } {
     const limits = this.#limits;
     return offer
-      ? { bytes: limits.offerBodyBytes, deadlineMs: limits.offerBodyMs, depth: limits.jsonDepth }
+      ? {
+          bytes: limits.offerBodyBytes,
+          deadlineMs: limits.offerBodyMs,
+          depth: limits.jsonDepth,
+          budget: this.#offerBytes,
+        }
       : { bytes: limits.smallBodyBytes, deadlineMs: limits.smallBodyMs, depth: limits.jsonDepth };
   }
 
@@ -413,15 +429,16 @@ export class ReceiveController {
     version: ProtocolVersion,
     values: RouteValues,
   ): Promise<HttpAnswer> {
-    if (this.access.stateOrNull()?.session || this.#readingOffer)
+    const from = requestRemoteAddress(request);
+    if (this.access.stateOrNull()?.session || this.#readingOfferFrom.has(from))
       return closing(jsonResponse(409, 'Blocked by another session'));
-    // Until the session stands (or the offer is refused), other offers wait their turn.
-    this.#readingOffer = true;
+    // Offers of other hosts are read meanwhile; the first to stand takes the session.
+    this.#readingOfferFrom.add(from);
     let opened;
     try {
       opened = await this.#openSession(request, values);
     } finally {
-      this.#readingOffer = false;
+      this.#readingOfferFrom.delete(from);
     }
     if ('status' in opened) return opened;
     const { session, channel, quickSave, files: offered, free: freeAtOffer } = opened;

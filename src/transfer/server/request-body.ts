@@ -6,7 +6,7 @@ import type { IncomingMessage } from 'node:http';
  * its limit before it is refused.
  */
 
-export type BodyFailure = 'tooLarge' | 'tooDeep' | 'timedOut' | 'aborted';
+export type BodyFailure = 'tooLarge' | 'tooDeep' | 'timedOut' | 'aborted' | 'busy';
 
 export class BodyError extends Error {
   override readonly name = 'BodyError';
@@ -20,6 +20,33 @@ export interface BodyLimits {
   readonly deadlineMs: number;
   /** Nesting of JSON objects and arrays; no check when absent. */
   readonly depth?: number;
+  /** Bytes shared with other bodies read at the same time; a body that finds it spent is "busy". */
+  readonly budget?: ByteBudget;
+}
+
+/**
+ * Bytes that several bodies read at once may hold together. A body takes what it receives and
+ * gives it all back when it is done, whichever way it ends.
+ */
+export class ByteBudget {
+  #held = 0;
+
+  constructor(readonly bytes: number) {}
+
+  get held(): number {
+    return this.#held;
+  }
+
+  /** Takes the bytes when they fit; false (and nothing taken) when they do not. */
+  take(bytes: number): boolean {
+    if (this.#held + bytes > this.bytes) return false;
+    this.#held += bytes;
+    return true;
+  }
+
+  give(bytes: number): void {
+    this.#held = Math.max(0, this.#held - bytes);
+  }
 }
 
 const QUOTE = 0x22;
@@ -71,11 +98,17 @@ export function readBody(request: IncomingMessage, limits: BodyLimits): Promise<
       reject(new BodyError('tooLarge'));
       return;
     }
+    // What a body holds of a shared budget is what it has received, not what it declares: a
+    // body that declares much and sends little holds little.
+    const budget = limits.budget;
+    let taken = 0;
     const scanner = limits.depth !== undefined ? new JsonDepthScanner(limits.depth) : null;
     const chunks: Buffer[] = [];
     let length = 0;
     const settle = (error: BodyError | null) => {
       clearTimeout(timer);
+      budget?.give(taken);
+      taken = 0;
       request.off('data', onData);
       request.off('end', onEnd);
       request.off('close', onClose);
@@ -91,6 +124,10 @@ export function readBody(request: IncomingMessage, limits: BodyLimits): Promise<
     const onData = (chunk: Buffer) => {
       length += chunk.length;
       if (length > limits.bytes) return settle(new BodyError('tooLarge'));
+      if (budget) {
+        if (!budget.take(chunk.length)) return settle(new BodyError('busy'));
+        taken = length;
+      }
       if (scanner && !scanner.feed(chunk)) return settle(new BodyError('tooDeep'));
       chunks.push(chunk);
     };

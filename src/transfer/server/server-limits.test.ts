@@ -122,18 +122,48 @@ describe('offers', () => {
     expect((await fits).status).toBe(403);
   });
 
-  it('reads one offer at a time: while one trickles in, another is told the receiver is busy', async () => {
+  /** An offer sent from the address on a connection of its own; gives the answer's status. */
+  async function offerFrom(r: Receiver, from: string, body: string): Promise<number> {
+    const socket = await rawSocket(r, from);
+    const closed = untilClosed(socket);
+    socket.write(
+      `POST ${V2}/prepare-upload HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+    return statusOf((await closed).text);
+  }
+
+  it('an offer trickling in from one host holds back only that host, not the others', async () => {
     const r = await receiver();
     const socket = await rawSocket(r, '127.0.0.2');
     socket.write(`POST ${V2}/prepare-upload HTTP/1.1\r\nHost: x\r\nContent-Length: 100000\r\n\r\n{`);
-    // Until the server reads the trickling offer, an empty one is simply refused; then it is told to wait.
-    const offerNow = () => call(r.base, 'POST', `${V2}/prepare-upload`, { body: offerBody([]) });
-    await expect.poll(async () => (await offerNow()).status, { timeout: 5_000 }).toBe(409);
-    const other = await offerNow();
-    expect([other.status, other.json]).toEqual([409, { message: 'Blocked by another session' }]);
+    // While its offer is read, the same host is told the receiver is busy …
+    await expect.poll(() => offerFrom(r, '127.0.0.2', offerBody([])), { timeout: 5_000 }).toBe(409);
+    // … and another host's offer is read at once (refused as empty, not as busy).
+    const other = await call(r.base, 'POST', `${V2}/prepare-upload`, { body: offerBody([]) });
+    expect([other.status, other.json]).toEqual([400, { message: 'Request must contain at least one file' }]);
     socket.destroy();
-    // Once the trickling offer's connection is gone, the next offer is read (and refused as empty).
-    await expect.poll(async () => (await offerNow()).status, { timeout: 5_000 }).toBe(400);
+    await expect.poll(() => offerFrom(r, '127.0.0.2', offerBody([])), { timeout: 5_000 }).toBe(400);
+  });
+
+  it('offers being read share a budget of bytes: stalled big bodies keep out big offers, not small ones', async () => {
+    const limit = 64 * 1024;
+    const r = await receiver({ limits: { offerBodyBytes: limit } });
+    // Two hosts each send most of an offer of the full size, then stall: most of the budget is held.
+    const stalled = await Promise.all(
+      ['127.0.0.2', '127.0.0.3'].map(async (from) => {
+        const socket = await rawSocket(r, from);
+        socket.write(
+          `POST ${V2}/prepare-upload HTTP/1.1\r\nHost: x\r\nContent-Length: ${limit}\r\n\r\n{${' '.repeat(limit - 4096)}`,
+        );
+        return socket;
+      }),
+    );
+    const big = JSON.stringify({ pad: 'x'.repeat(16 * 1024) });
+    await expect.poll(() => offerFrom(r, '127.0.0.4', big), { timeout: 5_000 }).toBe(409);
+    expect(await offerFrom(r, '127.0.0.5', offerBody([]))).toBe(400);
+    // Once the stalled bodies are gone, their bytes are free again.
+    for (const socket of stalled) socket.destroy();
+    await expect.poll(() => offerFrom(r, '127.0.0.4', big), { timeout: 5_000 }).toBe(400);
   });
 
   it('takes control characters out of offered names, for the page, the history and the disk', async () => {

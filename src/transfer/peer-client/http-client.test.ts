@@ -1,4 +1,5 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -109,6 +110,37 @@ describe('HTTP client against a loopback peer', () => {
     expect((error as HttpStatusError).response.body).toEqual({
       message: 'File request declined by recipient',
     });
+  });
+
+  it('takes answers up to their limit and cuts one that goes past it, even one that never ends', async () => {
+    const big = await peer(null, () => ({ status: 200, json: { alias: 'x'.repeat(100_000) } }));
+    const c = client(2_000, own);
+    const url = `http://127.0.0.1:${big.port}/info`;
+    await expect(c.get(url)).rejects.toThrow(/Answer larger than 65536 bytes/);
+    expect((await c.get(url, { maxAnswerBytes: 200_000 })).body).toMatchObject({
+      alias: 'x'.repeat(100_000),
+    });
+
+    // A forged "peer" that streams its answer without end is cut as soon as it passes the limit.
+    let written = 0;
+    const endless = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const more = () => {
+        while (written < 1024 ** 3 && res.write(Buffer.alloc(64 * 1024, 32))) written += 64 * 1024;
+      };
+      res.on('drain', more);
+      res.on('error', () => undefined);
+      more();
+    });
+    await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = endless.address() as net.AddressInfo;
+      await expect(c.get(`http://127.0.0.1:${port}/info`)).rejects.toThrow(/Answer larger than/);
+      expect(written).toBeLessThan(64 * 1024 ** 2);
+    } finally {
+      endless.closeAllConnections();
+      await new Promise((resolve) => endless.close(resolve));
+    }
   });
 
   it('streams a body with back-pressure and reports progress up to the total', async () => {

@@ -42,7 +42,15 @@ export interface PeerRequestOptions {
   readonly onSendProgress?: (sent: number, total: number) => void;
   /** Overrides the client's overall deadline for this request. */
   readonly deadlineMs?: number | null;
+  /**
+   * The most answer bytes taken before the request fails (default `ANSWER_LIMIT_BYTES`): a peer,
+   * or anything that merely claims to be one, cannot make us hold an answer of any size.
+   */
+  readonly maxAnswerBytes?: number;
 }
+
+/** Enough for every answer but an offer's, whose tokens grow with the files offered. */
+export const ANSWER_LIMIT_BYTES = 64 * 1024;
 
 export type LogSink = (line: string) => void;
 
@@ -203,7 +211,14 @@ class NodeHttpClient implements HttpClient {
         // Read now: a kept-alive socket leaves the response once it ends.
         const fingerprint = peerFingerprintOf(res.socket);
         const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        const limit = options.maxAnswerBytes ?? ANSWER_LIMIT_BYTES;
+        let received = 0;
+        res.on('data', (chunk: Buffer) => {
+          received += chunk.length;
+          if (received > limit)
+            fail(new PeerNetworkError(url, new Error(`Answer larger than ${limit} bytes`)));
+          else chunks.push(chunk);
+        });
         res.on('error', fail);
         res.on('aborted', () => fail(new PeerNetworkError(url, new Error('Response aborted'))));
         res.on('end', () => {

@@ -29,6 +29,7 @@ import { ChunkedMap } from '../../model/chunked-map.js';
 import { transferProgressProvider } from '../progress/transfer-progress.js';
 import { selectedSendingFilesProvider } from '../selection/selected-sending-files.js';
 import {
+  ANSWER_LIMIT_BYTES,
   CancelToken,
   HttpStatusError,
   peerClientsProvider,
@@ -196,6 +197,11 @@ function isTokenMap(value: unknown): value is Record<string, string> {
   );
 }
 
+/** An offer's answer holds a token per accepted file: room for generous ids and tokens each. */
+function offerAnswerLimit(files: number): number {
+  return ANSWER_LIMIT_BYTES + files * 1024;
+}
+
 export class SendSessionNotifier extends Notifier<SendSessions> {
   /** Per running session: whether a cancel asked its loop to stop. */
   readonly #runs = new Map<string, Run>();
@@ -296,6 +302,7 @@ export class SendSessionNotifier extends Notifier<SendSessions> {
           headers: { 'Content-Type': 'application/json' },
           fingerprint: target.https ? target.fingerprint : null,
           cancelToken,
+          maxAnswerBytes: offerAnswerLimit(offer.files.size),
         });
         if (run.cancelled) return;
         const read = this.#readTokens(legacy, response.status, response.body, response.text);

@@ -307,6 +307,49 @@ describe.skipIf(!canUseNetns)(
       expect(tileAt(REGISTERING_HOST)!.alias.length).toBeLessThanOrEqual(128);
     }, 150_000);
 
+    it('keeps its memory when forged neighbours name a host that answers with huge bodies', async () => {
+      const bloater = pair.spawnCore(pair.b, {
+        alias: 'Bloater',
+        fingerprint: 'BLOATER',
+        server: true,
+        port: ATTACKER_PORT + 2,
+        answerPad: 50 * 1024 * 1024,
+      });
+      await bloater.waitFor((e) => e.type === 'ready');
+      const rssBefore = rssMb(app.pid!);
+      const senders = FORGED_SENDERS.slice(-10);
+      await ask(
+        attacker,
+        {
+          cmd: 'datagrams',
+          port: PORT,
+          from: senders,
+          count: senders.length,
+          json: {
+            alias: 'Bloat {i}',
+            fingerprint: 'BLOAT-{i}',
+            port: ATTACKER_PORT + 2,
+            protocol: 'http',
+            announcement: true,
+            announce: true,
+          },
+        },
+        'sent',
+      );
+      await until(
+        () => bloater.events.filter((e) => e.type === 'registered').length >= senders.length,
+        20_000,
+        'the register posts to the bloating host',
+      );
+      await sleep(2000);
+      const rssAfter = rssMb(app.pid!);
+      console.info(
+        `10 forged neighbours naming a host that answers 50 MiB: RSS ${rssBefore.toFixed(0)} → ${rssAfter.toFixed(0)} MB`,
+      );
+      expect(rssAfter - rssBefore).toBeLessThan(100);
+      expect(app.exited).toBe(false);
+    }, 60_000);
+
     it('stays bounded under a flood from 300 forged neighbours, and keeps serving the peer and the UI', async () => {
       const rssBefore = rssMb(app.pid!);
       const bytesBefore = (await ask(watcher, { cmd: 'uiStats' }, 'ui-stats')).bytes as number;

@@ -34,6 +34,8 @@ interface Config {
   server?: boolean;
   /** The register route answers 500. */
   refuseRegister?: boolean;
+  /** The info and register answers carry an alias of this many bytes (a bloating peer). */
+  answerPad?: number;
   /** Report every datagram on the group port. */
   sniff?: boolean;
   /** The probe deadline in ms. */
@@ -112,9 +114,11 @@ nearby.addHeardDevice = (device) => {
   return taken;
 };
 
+const paddedAlias = config.answerPad ? config.alias.padEnd(config.answerPad, 'x') : null;
+
 function info(): Record<string, unknown> {
   return InfoDto.create({
-    alias: config.alias,
+    alias: paddedAlias ?? config.alias,
     version: '2.0',
     deviceModel: deviceInfo.deviceModel,
     deviceType: deviceInfo.deviceType,

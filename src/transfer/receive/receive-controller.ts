@@ -48,10 +48,13 @@ import { isDesktopPlatform, isMobilePlatform } from '../../model/platform.js';
 import { AcceptedSession } from './accepted-session.js';
 import {
   chooseDestination,
-  createPartialFile,
   defaultDownloadDirectory,
+  DirectCalls,
+  openPartialFile,
   saveReceivedFile,
+  type FileWriter,
   type FolderCache,
+  type PartialFile,
 } from './file-saver.js';
 import { freeSpaceOf, notEnoughSpaceMessage, totalSize } from './free-space.js';
 import type { PartialsJournal } from './partials-journal.js';
@@ -150,6 +153,8 @@ export class ReceiveController {
   readonly #limits: ReceiveLimits;
   /** Per session, the folders its files went into, made and checked once. */
   readonly #folders = new Map<string, FolderCache>();
+  /** Per session, whether its saves may call the file system directly. */
+  readonly #directCalls = new Map<string, DirectCalls>();
   readonly #unwatchPages: () => void;
   /** Receiver's cancels still telling their sender, by session id. */
   readonly #cancelling = new Map<string, Promise<void>>();
@@ -569,6 +574,9 @@ export class ReceiveController {
     let journaled = false;
     // The temporary name still to be removed once the file stands under its own.
     let removal = null as Promise<void> | null;
+    let target: PartialFile<FileWriter> | undefined;
+    let calls = this.#directCalls.get(id);
+    if (!calls) this.#directCalls.set(id, (calls = new DirectCalls()));
     try {
       const { desiredName } = receiving;
       if (desiredName === null) throw new Error('File has no name to save under');
@@ -577,9 +585,10 @@ export class ReceiveController {
       if (mismatch) throw mismatch;
       let folders = this.#folders.get(id);
       if (!folders) this.#folders.set(id, (folders = new Map()));
-      const target = await createPartialFile(
+      target = await openPartialFile(
         desiredName,
         session.destinationDirectory,
+        calls.allowed,
         this.journal,
         folders,
       );
@@ -638,6 +647,7 @@ export class ReceiveController {
         logger.warning(`Upload of ${loggable(fileId)} failed: ${error.message}`);
       else logger.severe('Failed to save file', error, error instanceof Error ? error.stack : undefined);
     } finally {
+      if (target) calls.noteSave(target);
       // The list of partial files keeps the temporary name until it is gone.
       if (journaled) {
         if (removal) removal.then(() => this.journal?.done()).catch(() => undefined);
@@ -738,6 +748,7 @@ export class ReceiveController {
     this.#accepted.get(session.sessionId)?.dispose();
     this.#accepted.delete(session.sessionId);
     this.#folders.delete(session.sessionId);
+    this.#directCalls.delete(session.sessionId);
     this.access.updateServerState((s) => s.copyWith({ session: null }));
     this.access.container.notifier(transferProgressProvider).removeSessionProgress(session.sessionId);
   }

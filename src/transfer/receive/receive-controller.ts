@@ -523,7 +523,10 @@ export class ReceiveController {
 
   // ---- uploads ----
 
-  async handleUploadRequest({ request, url }: RouteContext, version: ProtocolVersion): Promise<HttpAnswer> {
+  async handleUploadRequest(
+    { request, url, answer }: RouteContext,
+    version: ProtocolVersion,
+  ): Promise<HttpAnswer | null> {
     // Per-file lines (each with a stack capture) only when verbose logging asked for them.
     const verbose = rootLevel() === Level.ALL;
     if (verbose) debugLog(`got request : ${request.method} ${loggable(pathOf(request.url))}`);
@@ -577,6 +580,8 @@ export class ReceiveController {
     let target: PartialFile<FileWriter> | undefined;
     let calls = this.#directCalls.get(id);
     if (!calls) this.#directCalls.set(id, (calls = new DirectCalls()));
+    // What a saved file changes in the session, its views and the history: done once it is answered.
+    let saved: (() => void) | null = null;
     try {
       const { desiredName } = receiving;
       if (desiredName === null) throw new Error('File has no name to save under');
@@ -614,25 +619,27 @@ export class ReceiveController {
       if (!after || after.status !== 'sending') {
         stale = true;
       } else {
-        this.#updateFile(id, fileId, (f) =>
-          f.copyWith({ status: 'finished', errorMessage: null, path, savedToGallery: toGallery }),
-        );
-        this.access.container
-          .notifier(receiveHistoryProvider)
-          .addReceiveHistoryEntry(
-            ReceiveHistoryEntry.create({
-              id: fileId,
-              fileName: desiredName,
-              fileType: receiving.file.fileType,
-              path,
-              savedToGallery: toGallery,
-              fileSize: size,
-              senderAlias: session.sender.alias,
-              timestamp: new Date(),
-            }),
-          )
-          .catch((error: unknown) => logger.severe('Could not add history entry', error));
-        logger.info(`Saved ${loggable(receiving.file.fileName)}.`);
+        saved = () => {
+          this.#updateFile(id, fileId, (f) =>
+            f.copyWith({ status: 'finished', errorMessage: null, path, savedToGallery: toGallery }),
+          );
+          this.access.container
+            .notifier(receiveHistoryProvider)
+            .addReceiveHistoryEntry(
+              ReceiveHistoryEntry.create({
+                id: fileId,
+                fileName: desiredName,
+                fileType: receiving.file.fileType,
+                path,
+                savedToGallery: toGallery,
+                fileSize: size,
+                senderAlias: session.sender.alias,
+                timestamp: new Date(),
+              }),
+            )
+            .catch((error: unknown) => logger.severe('Could not add history entry', error));
+          logger.info(`Saved ${loggable(receiving.file.fileName)}.`);
+        };
       }
     } catch (error) {
       this.#updateFile(id, fileId, (f) =>
@@ -659,6 +666,19 @@ export class ReceiveController {
       // The session was cancelled or closed while the bytes came in: keep nothing of it.
       if (written !== null) await rm(written, { force: true }).catch(() => undefined);
       return jsonResponse(500, 'Server is in invalid state');
+    }
+    if (saved) {
+      // The file is written, closed and under its name: the sender hears so at once and sends
+      // the next one while the session, its views and the history catch up.
+      answer(jsonResponse(200));
+      try {
+        saved();
+        this.#setProgress(id, fileId, 1.0);
+        this.#finishIfDone(id);
+      } catch (error) {
+        logger.severe('Could not apply a saved file to its session', error);
+      }
+      return null;
     }
 
     // A failed file is not done: it must not count as a whole file in the page's bar.

@@ -340,6 +340,23 @@ describe('a send session', () => {
       ['failed', '[500] {}'],
       ['finished', null],
     ]);
+    // Each file's changes come in the order of the uploads, though the next request starts first.
+    const changes: string[] = [];
+    const seen = new Map<string, string>();
+    for (const state of h.history)
+      for (const [id, file] of state.files) {
+        if (seen.get(id) === file.status) continue;
+        seen.set(id, file.status);
+        changes.push(`${file.file.fileName} ${file.status}`);
+      }
+    expect(changes.filter((c) => !c.endsWith('queue'))).toEqual([
+      '1 sending',
+      '1 finished',
+      '2 sending',
+      '2 failed',
+      '3 sending',
+      '3 finished',
+    ]);
     expect(records.some((r) => r.message === 'Transfer finished with errors.')).toBe(true);
     expect(
       records.some((r) => r.level.name === 'WARNING' && r.message === 'Error while sending file 2'),

@@ -376,6 +376,15 @@ export class SendSessionNotifier extends Notifier<SendSessions> {
 
     const order = [...files.values()].filter((f) => f.token !== null);
     let ahead = readAhead(order[0]);
+    // A file's changes to the session (its progress and status, and the views that follow them)
+    // wait until the next file's request is on its way; they are applied before anything else
+    // of this loop happens, so every change still comes in the order of the uploads.
+    let settle: (() => void) | null = null;
+    const settleNow = () => {
+      const pending = settle;
+      settle = null;
+      pending?.();
+    };
     for (const [index, file] of order.entries()) {
       const fileId = file.file.id;
       const token = file.token;
@@ -387,9 +396,14 @@ export class SendSessionNotifier extends Notifier<SendSessions> {
       // A cancel removes the session; its loop must not start the next file.
       if (run.cancelled) break;
       logInfo(logger, `Sending ${file.file.fileName}`);
-      this.#apply(sessionId, markFileSendingUpdate(fileId), 'fileSending');
       const cancelToken = new CancelToken();
+      // In the session before the request starts: a cancel from here on cuts it.
       this.#apply(sessionId, setCancelTokenUpdate(cancelToken), 'setCancelToken');
+      const before = settle;
+      settle = () => {
+        before?.();
+        this.#apply(sessionId, markFileSendingUpdate(fileId), 'fileSending');
+      };
 
       const query = new Map<string, string>();
       if (remoteSessionId !== null) query.set('sessionId', remoteSessionId);
@@ -415,10 +429,22 @@ export class SendSessionNotifier extends Notifier<SendSessions> {
           },
         });
         ahead = readAhead(order[index + 1]);
+        // After the request's first bytes, which go out on the next tick.
+        setImmediate(() => {
+          try {
+            settleNow();
+          } catch (error) {
+            logger.severe('Could not apply a sent file to its session', error);
+          }
+        });
         await posted;
-        this.env.progress.setTransferProgress(sessionId, fileId, 1);
-        this.#apply(sessionId, markFileDoneUpdate(fileId, null), 'fileDone');
+        settleNow();
+        settle = () => {
+          this.env.progress.setTransferProgress(sessionId, fileId, 1);
+          this.#apply(sessionId, markFileDoneUpdate(fileId, null), 'fileDone');
+        };
       } catch (error) {
+        settleNow();
         const message = formatTransferError(error);
         hasErrors = true;
         logger.warning(
@@ -429,6 +455,7 @@ export class SendSessionNotifier extends Notifier<SendSessions> {
         this.#apply(sessionId, markFileDoneUpdate(fileId, message), 'fileFailed');
       }
     }
+    settleNow();
 
     const session = this.state.get(sessionId);
     if (run.cancelled) {

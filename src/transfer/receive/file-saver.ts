@@ -383,7 +383,8 @@ async function writeAll(handle: FileWriter, buffers: Buffer[], total: number): P
 }
 
 /**
- * Writes the chunks into the file in batches of about 1 MiB (from 256 KiB while the disk is idle), one batch on its way to the disk while
+ * Writes the chunks into the file in batches of about 1 MiB (256 KiB for the first MiB, and from
+ * 256 KiB while the disk is idle), one batch on its way to the disk while
  * the next is gathered; the source waits (back-pressure) while a batch is pending, so memory stays
  * at about two batches whatever the file's size. Reports the bytes written at most every 100 ms.
  */
@@ -399,6 +400,7 @@ export async function writeChunks(
   let failure: { error: unknown } | undefined;
   let lastReport = performance.now();
   let writing = false;
+  let received = 0;
   const flush = async () => {
     await pending;
     if (failure) throw failure.error;
@@ -429,7 +431,11 @@ export async function writeChunks(
       : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
     batch.push(buffer);
     batchBytes += buffer.length;
-    if (batchBytes >= WRITE_BATCH_BYTES || (batchBytes >= EARLY_BATCH_BYTES && !writing)) await flush();
+    received += buffer.length;
+    // A file's first MiB goes in the smaller batches: the last write of a small file, waited for
+    // after its last byte, is then small too.
+    const full = received < WRITE_BATCH_BYTES ? EARLY_BATCH_BYTES : WRITE_BATCH_BYTES;
+    if (batchBytes >= full || (batchBytes >= EARLY_BATCH_BYTES && !writing)) await flush();
   }
   if (batchBytes > 0) await flush();
   await pending;

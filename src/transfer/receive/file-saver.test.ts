@@ -7,6 +7,7 @@ import {
   createPartialFile,
   DirectCalls,
   DIRECT_WRITE_BYTES,
+  SLOW_DIRECT_SAVES,
   fileNameWithCounter,
   findUniquePath,
   openPartialFile,
@@ -264,7 +265,7 @@ describe('saving by direct calls', () => {
     expect(await readdir(dir)).toEqual([]);
   });
 
-  it('are allowed after a quick save, and never again in the session after a slow direct one', () => {
+  it('are allowed after a quick save, and no more in the session after a few slow direct ones', () => {
     const save = (direct: boolean, ms: number) =>
       ({ folder: dir, fileName: 'x', path: 'x', handle: null as never, direct, spent: { ms } }) as const;
     const quick = QUICK_CALLS_MS / 4;
@@ -276,7 +277,12 @@ describe('saving by direct calls', () => {
       [false, slow, false],
       [false, quick, true],
       [true, quick, true],
-      // A direct save that blocked too long rules them out, however quick the saves after it.
+      // A direct save that blocked too long sends the next save to the pool …
+      [true, slow, false],
+      [false, quick, true],
+      [true, slow, false],
+      [false, quick, true],
+      // … and after a few of them the session keeps to the pool, however quick its saves.
       [true, slow, false],
       [false, quick, false],
       [false, quick, false],
@@ -287,5 +293,6 @@ describe('saving by direct calls', () => {
         return calls.allowed;
       }),
     ).toEqual(steps.map(([, , allowed]) => allowed));
+    expect(steps.filter(([direct, ms]) => direct && ms === slow)).toHaveLength(SLOW_DIRECT_SAVES);
   });
 });

@@ -257,14 +257,18 @@ class DirectFile implements FileWriter {
 /** A save that took longer than this in its file calls shows a disk that does not answer at once. */
 export const QUICK_CALLS_MS = 2;
 
+/** After this many direct saves that were not quick, a session's saves stay in the pool. */
+export const SLOW_DIRECT_SAVES = 3;
+
 /**
- * Whether a session's next save may call the file system directly: only once a save has shown
- * that the destination answers at once, and never again in the session after a direct save that
- * did not (a slow or network disk then holds a pool thread, never the event loop).
+ * Whether a session's next save may call the file system directly: only right after a save that
+ * showed the destination answers at once. A save that was not quick sends the next one to the
+ * pool again (a slow or network disk then holds a pool thread, never the event loop); once a
+ * few direct saves were slow, the session keeps to the pool.
  */
 export class DirectCalls {
   #allowed = false;
-  #ruledOut = false;
+  #slowDirect = 0;
 
   get allowed(): boolean {
     return this.#allowed;
@@ -273,8 +277,8 @@ export class DirectCalls {
   /** Learns from a save's file calls (the save may have failed). */
   noteSave(partial: PartialFile<FileWriter>): void {
     const quick = (partial.spent?.ms ?? Infinity) < QUICK_CALLS_MS;
-    if (!quick && partial.direct) this.#ruledOut = true;
-    this.#allowed = quick && !this.#ruledOut;
+    if (!quick && partial.direct) this.#slowDirect++;
+    this.#allowed = quick && this.#slowDirect < SLOW_DIRECT_SAVES;
   }
 }
 

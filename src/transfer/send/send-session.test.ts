@@ -363,6 +363,38 @@ describe('a send session', () => {
     ).toBe(true);
   });
 
+  it('uploads each file from disk with its own bytes, whatever the sizes before and after it', async () => {
+    // Read ahead of their uploads through reused buffers: a big file between small ones, a
+    // failed upload, and a file that grew after it was offered (only its offered bytes go out).
+    const sizes = [5, 300 * 1024, 3, 1024 * 1024, 10, 700, 64 * 1024 + 1];
+    const contents = sizes.map((size, n) => Buffer.alloc(size, `${n}-content-`));
+    const entries = await Promise.all(
+      contents.map(async (bytes, n) => {
+        const file = path.join(tmp, `disk-${n}.bin`);
+        await writeFile(file, bytes);
+        return CrossFile.create({ name: `disk-${n}.bin`, fileType: 'other', size: bytes.length, path: file });
+      }),
+    );
+    await writeFile(path.join(tmp, 'disk-6.bin'), Buffer.concat([contents[6]!, Buffer.from('later')]));
+    let n = 0;
+    const p = await peer(accepting(2, undefined, () => (++n === 3 ? 500 : 200)));
+    const h = harness();
+    await h.notifier.startSendSession({ background: false, files: entries, target: target(p.port) });
+    const uploads = uploadsOf(p);
+    expect(uploads.map((u) => u.body.length)).toEqual(sizes);
+    expect(uploads.map((u, i) => u.body.equals(contents[i]!))).toEqual(sizes.map(() => true));
+    const session = [...h.notifier.state.values()][0]!;
+    expect([...session.files.values()].map((f) => f.status)).toEqual([
+      'finished',
+      'finished',
+      'failed',
+      'finished',
+      'finished',
+      'finished',
+      'finished',
+    ]);
+  });
+
   it('removes a background session that finishes without errors', async () => {
     const p = await peer(accepting(2));
     const h = harness('single');

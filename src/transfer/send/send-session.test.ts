@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -433,6 +434,30 @@ describe('a send session', () => {
     expect(cancel?.url.searchParams.get('sessionId')).toBe('remote-1');
     expect(p.requests.filter((r) => r.url.pathname.endsWith('/upload'))).toHaveLength(1);
     expect(records.some((r) => r.message === 'Transfer was canceled.')).toBe(true);
+  });
+
+  it('a cancel while the next file is still being read leaves no progress of the session behind', async () => {
+    // The second file is a pipe: reading it ahead waits until something writes to it.
+    const pipe = path.join(tmp, 'slow-pipe');
+    execFileSync('mkfifo', [pipe]);
+    const p = await peer(accepting(2));
+    const h = harness();
+    const running = h.notifier.startSendSession({
+      background: false,
+      files: [
+        bytesEntry('1', 'a'),
+        CrossFile.create({ name: 'pipe', fileType: 'other', size: 3, path: pipe }),
+      ],
+      target: target(p.port),
+    });
+    await vi.waitUntil(() => records.some((r) => r.message === 'Sending pipe'));
+    const sessionId = [...h.notifier.state.keys()][0]!;
+    await h.notifier.cancelSendSession(sessionId);
+    await writeFile(pipe, 'abc');
+    await running;
+    expect(uploadsOf(p)).toHaveLength(1);
+    expect(h.notifier.state.size).toBe(0);
+    expect(h.progress.state.has(sessionId)).toBe(false);
   });
 
   /** A send whose receiver holds the offer until `accept`, and never answers a cancel. */

@@ -464,6 +464,8 @@ export class SendSessionNotifier extends Notifier<SendSessions> {
         await posted;
         settleNow();
         settle = () => {
+          // A session closed meanwhile has had its progress removed: it gets none back.
+          if (!this.state.has(sessionId)) return;
           this.env.progress.setTransferProgress(sessionId, fileId, 1);
           this.#apply(sessionId, markFileDoneUpdate(fileId, null), 'fileDone');
         };

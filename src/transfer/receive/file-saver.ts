@@ -387,8 +387,8 @@ async function writeAll(handle: FileWriter, buffers: Buffer[], total: number): P
 }
 
 /**
- * Writes the chunks into the file in batches of about 1 MiB (256 KiB for the first MiB, and from
- * 256 KiB while the disk is idle), one batch on its way to the disk while
+ * Writes the chunks into the file in batches of about 1 MiB (256 KiB for a file expected to be
+ * no bigger, and from 256 KiB while the disk is idle), one batch on its way to the disk while
  * the next is gathered; the source waits (back-pressure) while a batch is pending, so memory stays
  * at about two batches whatever the file's size. Reports the bytes written at most every 100 ms.
  */
@@ -396,7 +396,11 @@ export async function writeChunks(
   handle: FileWriter,
   chunks: AsyncIterable<Buffer | Uint8Array>,
   onProgress: (bytes: number) => void,
+  expectedBytes?: number,
 ): Promise<number> {
+  // A small file's last write, waited for after its last byte, is then small too.
+  const full =
+    expectedBytes !== undefined && expectedBytes <= WRITE_BATCH_BYTES ? EARLY_BATCH_BYTES : WRITE_BATCH_BYTES;
   let count = 0;
   let batch: Buffer[] = [];
   let batchBytes = 0;
@@ -404,7 +408,6 @@ export async function writeChunks(
   let failure: { error: unknown } | undefined;
   let lastReport = performance.now();
   let writing = false;
-  let received = 0;
   const flush = async () => {
     await pending;
     if (failure) throw failure.error;
@@ -435,10 +438,6 @@ export async function writeChunks(
       : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
     batch.push(buffer);
     batchBytes += buffer.length;
-    received += buffer.length;
-    // A file's first MiB goes in the smaller batches: the last write of a small file, waited for
-    // after its last byte, is then small too.
-    const full = received < WRITE_BATCH_BYTES ? EARLY_BATCH_BYTES : WRITE_BATCH_BYTES;
     if (batchBytes >= full || (batchBytes >= EARLY_BATCH_BYTES && !writing)) await flush();
   }
   if (batchBytes > 0) await flush();
@@ -473,6 +472,8 @@ export async function saveReceivedFile(
   chunks: AsyncIterable<Buffer | Uint8Array>,
   services: SaveServices,
   removeLater?: (removal: Promise<void>) => void,
+  /** The length the upload declared, when known. */
+  expectedBytes?: number,
 ): Promise<string | null> {
   if (isMobilePlatform(services.platform) && services.requestStoragePermission) {
     await services
@@ -481,7 +482,7 @@ export async function saveReceivedFile(
   }
   let closed = false;
   try {
-    const count = await writeChunks(target.handle, chunks, onProgress);
+    const count = await writeChunks(target.handle, chunks, onProgress, expectedBytes);
     closed = true;
     const closing = performance.now();
     await target.handle.close();

@@ -613,6 +613,7 @@ export class ReceiveController {
         (later) => {
           removal = later;
         },
+        size,
       );
       written = path;
       const after = this.#sessionIs(id);

@@ -14,7 +14,7 @@ import {
   RequestTimeoutError,
 } from './errors.js';
 import { createHttpClient, type HttpClient } from './http-client.js';
-import { FileBody } from './request-body.js';
+import { FileBody, PIECE_BYTES } from './request-body.js';
 import { TRANSFER_TIMEOUT_MS } from './timeouts.js';
 import {
   makeTestIdentity,
@@ -159,6 +159,20 @@ describe('HTTP client against a loopback peer', () => {
     expect(target.requests[0]?.body.equals(Buffer.concat(chunks))).toBe(true);
     expect(reports.at(-1)).toBe(total);
     expect(reports).toEqual([...reports].sort((a, b) => a - b));
+  });
+
+  it('sends bytes held in memory whole and in order, however many pieces they go out in', async () => {
+    const target = await peer(null, () => ({ status: 200, json: {} }));
+    const body = Buffer.alloc(PIECE_BYTES * 5 + 123);
+    for (let i = 0; i < body.length; i++) body[i] = (i * 7) % 253;
+    const reports: number[] = [];
+    await client(2_000, own).post(`http://127.0.0.1:${target.port}/up`, {
+      body: new Uint8Array(body),
+      onSendProgress: (sent) => reports.push(sent),
+    });
+    expect(target.requests[0]?.headers['content-length']).toBe(String(body.length));
+    expect(target.requests[0]?.body.equals(body)).toBe(true);
+    expect(reports.at(-1)).toBe(body.length);
   });
 
   it('aborts a request in flight when its cancel handle is cancelled, and never starts a cancelled one', async () => {

@@ -45,6 +45,11 @@ export async function writeRequestBody(
     await writeFileBody(req, body, declared, onProgress, touch, stopped);
     return;
   }
+  if (body instanceof Uint8Array && body.length > PIECE_BYTES) {
+    await writeInPieces(req, body, stopped);
+    onProgress?.(total, total);
+    return;
+  }
   if (!isStream(body)) {
     req.end(body);
     onProgress?.(total, total);
@@ -131,6 +136,36 @@ async function writeFileBody(
     req.off('close', onClose);
     await handle.close();
   }
+}
+
+/** Bytes in memory go out in pieces of this size. */
+export const PIECE_BYTES = 64 * 1024;
+
+/**
+ * Writes bytes held in memory one piece per tick: written at once, the whole would be encrypted
+ * before its first byte left, and the peer could only start on it then; piece by piece, it
+ * decrypts and stores one piece while the next is encrypted. All of it is taken in one go (the
+ * bytes are in memory already), without waiting on the event loop between pieces.
+ */
+function writeInPieces(req: http.ClientRequest, body: Uint8Array, stopped: () => boolean): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const from = (start: number) => {
+      try {
+        if (stopped() || req.destroyed) return resolve();
+        const end = Math.min(body.length, start + PIECE_BYTES);
+        if (end === body.length) {
+          req.end(body.subarray(start));
+          return resolve();
+        }
+        req.write(body.subarray(start, end));
+        // Queued after the request's own uncork of this piece, so each piece is sent by itself.
+        process.nextTick(from, end);
+      } catch (error) {
+        reject(error as Error);
+      }
+    };
+    from(0);
+  });
 }
 
 function drained(req: http.ClientRequest): Promise<void> {

@@ -5,8 +5,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   commitPartialFile,
   createPartialFile,
+  DirectCalls,
+  DIRECT_WRITE_BYTES,
+  SLOW_DIRECT_SAVES,
   fileNameWithCounter,
   findUniquePath,
+  openPartialFile,
+  QUICK_CALLS_MS,
   saveReceivedFile,
   writeChunks,
   WRITE_BATCH_BYTES,
@@ -223,5 +228,71 @@ describe('saving an upload', () => {
     const target = await createPartialFile('w.bin', dir);
     await target.handle.close();
     await expect(writeChunks(target.handle, chunksOf('data'), () => undefined)).rejects.toThrow();
+  });
+});
+
+describe('saving by direct calls', () => {
+  it.each([
+    ['a small file', [Buffer.from('small')]],
+    [
+      'a file of batches too big to write directly',
+      Array.from({ length: 40 }, (_, i) => Buffer.alloc(DIRECT_WRITE_BYTES / 2, i)),
+    ],
+  ])('writes %s whole under its name and leaves no temporary file', async (_what, parts) => {
+    await writeFile(join(dir, 'same.bin'), 'taken');
+    const target = await openPartialFile('same.bin', dir, true);
+    expect(target.direct).toBe(true);
+    async function* pieces() {
+      yield* parts;
+    }
+    const path = await saveReceivedFile(target, false, () => undefined, false, pieces(), {
+      platform: 'linux',
+    });
+    expect(path).toBe(join(dir, 'same-2.bin'));
+    expect((await readFile(path!)).equals(Buffer.concat(parts))).toBe(true);
+    expect(await readFile(join(dir, 'same.bin'), 'utf8')).toBe('taken');
+    expect((await readdir(dir)).sort()).toEqual(['same-2.bin', 'same.bin']);
+    expect(target.spent!.ms).toBeGreaterThan(0);
+  });
+
+  it('removes the temporary file of a direct save that is cut', async () => {
+    const target = await openPartialFile('cut.bin', dir, true);
+    await expect(
+      saveReceivedFile(target, false, () => undefined, false, chunksOf('abc', new Error('aborted')), {
+        platform: 'linux',
+      }),
+    ).rejects.toThrow('aborted');
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it('are allowed after a quick save, and no more in the session after a few slow direct ones', () => {
+    const save = (direct: boolean, ms: number) =>
+      ({ folder: dir, fileName: 'x', path: 'x', handle: null as never, direct, spent: { ms } }) as const;
+    const quick = QUICK_CALLS_MS / 4;
+    const slow = QUICK_CALLS_MS * 4;
+    const calls = new DirectCalls();
+    expect(calls.allowed).toBe(false);
+    const steps: [boolean, number, boolean][] = [
+      // A pool save that was slow (a loaded machine) leaves them off; a quick one allows them.
+      [false, slow, false],
+      [false, quick, true],
+      [true, quick, true],
+      // A direct save that blocked too long sends the next save to the pool …
+      [true, slow, false],
+      [false, quick, true],
+      [true, slow, false],
+      [false, quick, true],
+      // … and after a few of them the session keeps to the pool, however quick its saves.
+      [true, slow, false],
+      [false, quick, false],
+      [false, quick, false],
+    ];
+    expect(
+      steps.map(([direct, ms]) => {
+        calls.noteSave(save(direct, ms));
+        return calls.allowed;
+      }),
+    ).toEqual(steps.map(([, , allowed]) => allowed));
+    expect(steps.filter(([direct, ms]) => direct && ms === slow)).toHaveLength(SLOW_DIRECT_SAVES);
   });
 });

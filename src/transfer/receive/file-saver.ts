@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { closeSync, linkSync, openSync, writev as writevFd, writevSync } from 'node:fs';
 import { link, lstat, mkdir, open, realpath, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { Logger } from '../../app/logging/logger.js';
@@ -178,17 +179,107 @@ export async function findUniquePath(desiredName: string, destinationDirectory: 
   });
 }
 
+/** What a save needs of an open file: a FileHandle, or a file opened by a direct call. */
+export interface FileWriter {
+  writev(buffers: Buffer[]): Promise<{ bytesWritten: number }>;
+  write(buffer: Buffer): Promise<{ bytesWritten: number }>;
+  close(): Promise<void>;
+}
+
 /**
  * An upload on its way in: written under a private temporary name in its final folder, and
  * given its real name only once it is complete, so no half file ever stands under that name.
  */
-export interface PartialFile {
+export interface PartialFile<H extends FileWriter = FileHandle> {
   readonly folder: string;
   /** The name it is to have (before any counter). */
   readonly fileName: string;
   /** The temporary file. */
   readonly path: string;
-  readonly handle: FileHandle;
+  readonly handle: H;
+  /** Opened by a direct call: its small writes, its close and its link are direct calls too. */
+  readonly direct?: boolean;
+  /** How long this file's open, close and link (and its direct writes) took so far, in ms. */
+  readonly spent?: { ms: number };
+}
+
+/** Direct writes up to this size; a bigger batch still goes through the thread pool. */
+export const DIRECT_WRITE_BYTES = 64 * 1024;
+
+/**
+ * A temporary file opened, written, closed and linked by calls on the event loop itself. On a
+ * disk that answers at once each call costs a few microseconds, while a round trip through the
+ * thread pool costs far more than the call, four times for every small file.
+ */
+class DirectFile implements FileWriter {
+  constructor(
+    readonly fd: number,
+    private readonly spent: { ms: number },
+  ) {}
+
+  #timed<T>(call: () => T): T {
+    const started = performance.now();
+    try {
+      return call();
+    } finally {
+      this.spent.ms += performance.now() - started;
+    }
+  }
+
+  writev(buffers: Buffer[]): Promise<{ bytesWritten: number }> {
+    let total = 0;
+    for (const buffer of buffers) total += buffer.length;
+    if (total <= DIRECT_WRITE_BYTES)
+      return Promise.resolve({ bytesWritten: this.#timed(() => writevSync(this.fd, buffers)) });
+    return new Promise((resolve, reject) =>
+      writevFd(this.fd, buffers, (error, bytesWritten) =>
+        error ? reject(error) : resolve({ bytesWritten }),
+      ),
+    );
+  }
+
+  write(buffer: Buffer): Promise<{ bytesWritten: number }> {
+    return this.writev([buffer]);
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      try {
+        closeSync(this.fd);
+        resolve();
+      } catch (error) {
+        reject(error as Error);
+      }
+    });
+  }
+}
+
+/** A save that took longer than this in its file calls shows a disk that does not answer at once. */
+export const QUICK_CALLS_MS = 2;
+
+/** After this many direct saves that were not quick, a session's saves stay in the pool. */
+export const SLOW_DIRECT_SAVES = 3;
+
+/**
+ * Whether a session's next save may call the file system directly: only right after a save that
+ * showed the destination answers at once. A save that was not quick sends the next one to the
+ * pool again (a slow or network disk then holds a pool thread, never the event loop); once a
+ * few direct saves were slow, the session keeps to the pool.
+ */
+export class DirectCalls {
+  #allowed = false;
+  #slowDirect = 0;
+
+  get allowed(): boolean {
+    return this.#allowed;
+  }
+
+  /** Learns from a save's file calls (the save may have failed). */
+  noteSave(partial: PartialFile<FileWriter>): void {
+    const quick = (partial.spent?.ms ?? Infinity) < QUICK_CALLS_MS;
+    if (!quick && partial.direct) this.#slowDirect++;
+    this.#allowed = quick && this.#slowDirect < SLOW_DIRECT_SAVES;
+  }
 }
 
 /** Our temporary files carry this form of name; nothing else is ever taken for one. */
@@ -209,7 +300,28 @@ export async function createPartialFile(
   const folder = await checkedFolder(destinationDirectory, folders, checkedFolders);
   const path = join(folder, partialName());
   await journal?.add(path);
-  return { folder, fileName, path, handle: await open(path, 'wx') };
+  const started = performance.now();
+  const handle = await open(path, 'wx');
+  return { folder, fileName, path, handle, spent: { ms: performance.now() - started } };
+}
+
+/** As `createPartialFile`; with `direct`, the file is opened (and later written, closed, linked) by direct calls. */
+export async function openPartialFile(
+  desiredName: string,
+  destinationDirectory: string,
+  direct: boolean,
+  journal?: PartialsJournal,
+  checkedFolders?: FolderCache,
+): Promise<PartialFile<FileWriter>> {
+  if (!direct) return createPartialFile(desiredName, destinationDirectory, journal, checkedFolders);
+  const { folders, fileName } = splitDesiredName(desiredName);
+  const folder = await checkedFolder(destinationDirectory, folders, checkedFolders);
+  const path = join(folder, partialName());
+  await journal?.add(path);
+  const started = performance.now();
+  const fd = openSync(path, 'wx');
+  const spent = { ms: performance.now() - started };
+  return { folder, fileName, path, handle: new DirectFile(fd, spent), direct: true, spent };
 }
 
 // File systems without hard links (FAT and the like) answer link() with one of these.
@@ -222,14 +334,15 @@ const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
  * file already stands under its name): it is handed the removal, which never rejects.
  */
 export async function commitPartialFile(
-  partial: PartialFile,
+  partial: PartialFile<FileWriter>,
   removeLater?: (removal: Promise<void>) => void,
 ): Promise<string> {
   let linked = true;
   const final = await firstFreeName(partial.folder, partial.fileName, async (path) => {
     if (linked) {
       try {
-        await link(partial.path, path);
+        if (partial.direct) linkSync(partial.path, path);
+        else await link(partial.path, path);
         return true;
       } catch (error) {
         if (codeOf(error) === 'EEXIST') return false;
@@ -254,7 +367,7 @@ export async function commitPartialFile(
   return final;
 }
 
-async function writeAll(handle: FileHandle, buffers: Buffer[], total: number): Promise<void> {
+async function writeAll(handle: FileWriter, buffers: Buffer[], total: number): Promise<void> {
   const { bytesWritten } = await handle.writev(buffers);
   if (bytesWritten === total) return;
   // A short write (rare on regular files): finish the rest one buffer at a time.
@@ -274,15 +387,20 @@ async function writeAll(handle: FileHandle, buffers: Buffer[], total: number): P
 }
 
 /**
- * Writes the chunks into the file in batches of about 1 MiB (from 256 KiB while the disk is idle), one batch on its way to the disk while
+ * Writes the chunks into the file in batches of about 1 MiB (256 KiB for a file expected to be
+ * no bigger, and from 256 KiB while the disk is idle), one batch on its way to the disk while
  * the next is gathered; the source waits (back-pressure) while a batch is pending, so memory stays
  * at about two batches whatever the file's size. Reports the bytes written at most every 100 ms.
  */
 export async function writeChunks(
-  handle: FileHandle,
+  handle: FileWriter,
   chunks: AsyncIterable<Buffer | Uint8Array>,
   onProgress: (bytes: number) => void,
+  expectedBytes?: number,
 ): Promise<number> {
+  // A small file's last write, waited for after its last byte, is then small too.
+  const full =
+    expectedBytes !== undefined && expectedBytes <= WRITE_BATCH_BYTES ? EARLY_BATCH_BYTES : WRITE_BATCH_BYTES;
   let count = 0;
   let batch: Buffer[] = [];
   let batchBytes = 0;
@@ -320,7 +438,7 @@ export async function writeChunks(
       : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
     batch.push(buffer);
     batchBytes += buffer.length;
-    if (batchBytes >= WRITE_BATCH_BYTES || (batchBytes >= EARLY_BATCH_BYTES && !writing)) await flush();
+    if (batchBytes >= full || (batchBytes >= EARLY_BATCH_BYTES && !writing)) await flush();
   }
   if (batchBytes > 0) await flush();
   await pending;
@@ -347,13 +465,15 @@ async function removeQuietly(path: string): Promise<void> {
  * failure the file is closed and removed (no partial file stays) and the failure is passed on.
  */
 export async function saveReceivedFile(
-  target: PartialFile,
+  target: PartialFile<FileWriter>,
   isImage: boolean,
   onProgress: (bytes: number) => void,
   toGallery: boolean,
   chunks: AsyncIterable<Buffer | Uint8Array>,
   services: SaveServices,
   removeLater?: (removal: Promise<void>) => void,
+  /** The length the upload declared, when known. */
+  expectedBytes?: number,
 ): Promise<string | null> {
   if (isMobilePlatform(services.platform) && services.requestStoragePermission) {
     await services
@@ -362,8 +482,9 @@ export async function saveReceivedFile(
   }
   let closed = false;
   try {
-    const count = await writeChunks(target.handle, chunks, onProgress);
+    const count = await writeChunks(target.handle, chunks, onProgress, expectedBytes);
     closed = true;
+    const closing = performance.now();
     await target.handle.close();
     let final: string | null = null;
     if (toGallery) {
@@ -372,6 +493,8 @@ export async function saveReceivedFile(
       await unlink(target.path);
     } else {
       final = await commitPartialFile(target, removeLater);
+      // Direct calls block the event loop for exactly this long; pool calls are waited for.
+      if (target.spent) target.spent.ms += performance.now() - closing;
     }
     onProgress(count);
     return final;

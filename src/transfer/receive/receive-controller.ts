@@ -48,10 +48,13 @@ import { isDesktopPlatform, isMobilePlatform } from '../../model/platform.js';
 import { AcceptedSession } from './accepted-session.js';
 import {
   chooseDestination,
-  createPartialFile,
   defaultDownloadDirectory,
+  DirectCalls,
+  openPartialFile,
   saveReceivedFile,
+  type FileWriter,
   type FolderCache,
+  type PartialFile,
 } from './file-saver.js';
 import { freeSpaceOf, notEnoughSpaceMessage, totalSize } from './free-space.js';
 import type { PartialsJournal } from './partials-journal.js';
@@ -160,6 +163,8 @@ export class ReceiveController {
   readonly #limits: ReceiveLimits;
   /** Per session, the folders its files went into, made and checked once. */
   readonly #folders = new Map<string, FolderCache>();
+  /** Per session, whether its saves may call the file system directly. */
+  readonly #directCalls = new Map<string, DirectCalls>();
   readonly #unwatchPages: () => void;
   /** Receiver's cancels still telling their sender, by session id. */
   readonly #cancelling = new Map<string, Promise<void>>();
@@ -535,7 +540,10 @@ export class ReceiveController {
 
   // ---- uploads ----
 
-  async handleUploadRequest({ request, url }: RouteContext, version: ProtocolVersion): Promise<HttpAnswer> {
+  async handleUploadRequest(
+    { request, url, answer }: RouteContext,
+    version: ProtocolVersion,
+  ): Promise<HttpAnswer | null> {
     // Per-file lines (each with a stack capture) only when verbose logging asked for them.
     const verbose = rootLevel() === Level.ALL;
     if (verbose) debugLog(`got request : ${request.method} ${loggable(pathOf(request.url))}`);
@@ -586,6 +594,11 @@ export class ReceiveController {
     let journaled = false;
     // The temporary name still to be removed once the file stands under its own.
     let removal = null as Promise<void> | null;
+    let target: PartialFile<FileWriter> | undefined;
+    let calls = this.#directCalls.get(id);
+    if (!calls) this.#directCalls.set(id, (calls = new DirectCalls()));
+    // What a saved file changes in the session, its views and the history: done once it is answered.
+    let saved: (() => void) | null = null;
     try {
       const { desiredName } = receiving;
       if (desiredName === null) throw new Error('File has no name to save under');
@@ -594,9 +607,10 @@ export class ReceiveController {
       if (mismatch) throw mismatch;
       let folders = this.#folders.get(id);
       if (!folders) this.#folders.set(id, (folders = new Map()));
-      const target = await createPartialFile(
+      target = await openPartialFile(
         desiredName,
         session.destinationDirectory,
+        calls.allowed,
         this.journal,
         folders,
       );
@@ -616,31 +630,34 @@ export class ReceiveController {
         (later) => {
           removal = later;
         },
+        size,
       );
       written = path;
       const after = this.#sessionIs(id);
       if (!after || after.status !== 'sending') {
         stale = true;
       } else {
-        this.#updateFile(id, fileId, (f) =>
-          f.copyWith({ status: 'finished', errorMessage: null, path, savedToGallery: toGallery }),
-        );
-        this.access.container
-          .notifier(receiveHistoryProvider)
-          .addReceiveHistoryEntry(
-            ReceiveHistoryEntry.create({
-              id: fileId,
-              fileName: desiredName,
-              fileType: receiving.file.fileType,
-              path,
-              savedToGallery: toGallery,
-              fileSize: size,
-              senderAlias: session.sender.alias,
-              timestamp: new Date(),
-            }),
-          )
-          .catch((error: unknown) => logger.severe('Could not add history entry', error));
-        logger.info(`Saved ${loggable(receiving.file.fileName)}.`);
+        saved = () => {
+          this.#updateFile(id, fileId, (f) =>
+            f.copyWith({ status: 'finished', errorMessage: null, path, savedToGallery: toGallery }),
+          );
+          this.access.container
+            .notifier(receiveHistoryProvider)
+            .addReceiveHistoryEntry(
+              ReceiveHistoryEntry.create({
+                id: fileId,
+                fileName: desiredName,
+                fileType: receiving.file.fileType,
+                path,
+                savedToGallery: toGallery,
+                fileSize: size,
+                senderAlias: session.sender.alias,
+                timestamp: new Date(),
+              }),
+            )
+            .catch((error: unknown) => logger.severe('Could not add history entry', error));
+          logger.info(`Saved ${loggable(receiving.file.fileName)}.`);
+        };
       }
     } catch (error) {
       this.#updateFile(id, fileId, (f) =>
@@ -655,6 +672,7 @@ export class ReceiveController {
         logger.warning(`Upload of ${loggable(fileId)} failed: ${error.message}`);
       else logger.severe('Failed to save file', error, error instanceof Error ? error.stack : undefined);
     } finally {
+      if (target) calls.noteSave(target);
       // The list of partial files keeps the temporary name until it is gone.
       if (journaled) {
         if (removal) removal.then(() => this.journal?.done()).catch(() => undefined);
@@ -666,6 +684,19 @@ export class ReceiveController {
       // The session was cancelled or closed while the bytes came in: keep nothing of it.
       if (written !== null) await rm(written, { force: true }).catch(() => undefined);
       return jsonResponse(500, 'Server is in invalid state');
+    }
+    if (saved) {
+      // The file is written, closed and under its name: the sender hears so at once and sends
+      // the next one while the session, its views and the history catch up.
+      answer(jsonResponse(200));
+      try {
+        saved();
+        this.#setProgress(id, fileId, 1.0);
+        this.#finishIfDone(id);
+      } catch (error) {
+        logger.severe('Could not apply a saved file to its session', error);
+      }
+      return null;
     }
 
     // A failed file is not done: it must not count as a whole file in the page's bar.
@@ -755,6 +786,7 @@ export class ReceiveController {
     this.#accepted.get(session.sessionId)?.dispose();
     this.#accepted.delete(session.sessionId);
     this.#folders.delete(session.sessionId);
+    this.#directCalls.delete(session.sessionId);
     this.access.updateServerState((s) => s.copyWith({ session: null }));
     this.access.container.notifier(transferProgressProvider).removeSessionProgress(session.sessionId);
   }

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -340,10 +341,59 @@ describe('a send session', () => {
       ['failed', '[500] {}'],
       ['finished', null],
     ]);
+    // Each file's changes come in the order of the uploads, though the next request starts first.
+    const changes: string[] = [];
+    const seen = new Map<string, string>();
+    for (const state of h.history)
+      for (const [id, file] of state.files) {
+        if (seen.get(id) === file.status) continue;
+        seen.set(id, file.status);
+        changes.push(`${file.file.fileName} ${file.status}`);
+      }
+    expect(changes.filter((c) => !c.endsWith('queue'))).toEqual([
+      '1 sending',
+      '1 finished',
+      '2 sending',
+      '2 failed',
+      '3 sending',
+      '3 finished',
+    ]);
     expect(records.some((r) => r.message === 'Transfer finished with errors.')).toBe(true);
     expect(
       records.some((r) => r.level.name === 'WARNING' && r.message === 'Error while sending file 2'),
     ).toBe(true);
+  });
+
+  it('uploads each file from disk with its own bytes, whatever the sizes before and after it', async () => {
+    // Read ahead of their uploads through reused buffers: a big file between small ones, a
+    // failed upload, and a file that grew after it was offered (only its offered bytes go out).
+    const sizes = [5, 300 * 1024, 3, 1024 * 1024, 10, 700, 64 * 1024 + 1];
+    const contents = sizes.map((size, n) => Buffer.alloc(size, `${n}-content-`));
+    const entries = await Promise.all(
+      contents.map(async (bytes, n) => {
+        const file = path.join(tmp, `disk-${n}.bin`);
+        await writeFile(file, bytes);
+        return CrossFile.create({ name: `disk-${n}.bin`, fileType: 'other', size: bytes.length, path: file });
+      }),
+    );
+    await writeFile(path.join(tmp, 'disk-6.bin'), Buffer.concat([contents[6]!, Buffer.from('later')]));
+    let n = 0;
+    const p = await peer(accepting(2, undefined, () => (++n === 3 ? 500 : 200)));
+    const h = harness();
+    await h.notifier.startSendSession({ background: false, files: entries, target: target(p.port) });
+    const uploads = uploadsOf(p);
+    expect(uploads.map((u) => u.body.length)).toEqual(sizes);
+    expect(uploads.map((u, i) => u.body.equals(contents[i]!))).toEqual(sizes.map(() => true));
+    const session = [...h.notifier.state.values()][0]!;
+    expect([...session.files.values()].map((f) => f.status)).toEqual([
+      'finished',
+      'finished',
+      'failed',
+      'finished',
+      'finished',
+      'finished',
+      'finished',
+    ]);
   });
 
   it('removes a background session that finishes without errors', async () => {
@@ -384,6 +434,30 @@ describe('a send session', () => {
     expect(cancel?.url.searchParams.get('sessionId')).toBe('remote-1');
     expect(p.requests.filter((r) => r.url.pathname.endsWith('/upload'))).toHaveLength(1);
     expect(records.some((r) => r.message === 'Transfer was canceled.')).toBe(true);
+  });
+
+  it('a cancel while the next file is still being read leaves no progress of the session behind', async () => {
+    // The second file is a pipe: reading it ahead waits until something writes to it.
+    const pipe = path.join(tmp, 'slow-pipe');
+    execFileSync('mkfifo', [pipe]);
+    const p = await peer(accepting(2));
+    const h = harness();
+    const running = h.notifier.startSendSession({
+      background: false,
+      files: [
+        bytesEntry('1', 'a'),
+        CrossFile.create({ name: 'pipe', fileType: 'other', size: 3, path: pipe }),
+      ],
+      target: target(p.port),
+    });
+    await vi.waitUntil(() => records.some((r) => r.message === 'Sending pipe'));
+    const sessionId = [...h.notifier.state.keys()][0]!;
+    await h.notifier.cancelSendSession(sessionId);
+    await writeFile(pipe, 'abc');
+    await running;
+    expect(uploadsOf(p)).toHaveLength(1);
+    expect(h.notifier.state.size).toBe(0);
+    expect(h.progress.state.has(sessionId)).toBe(false);
   });
 
   /** A send whose receiver holds the offer until `accept`, and never answers a cancel. */

@@ -1,5 +1,5 @@
 import { currentTranslations, errorSentence } from '../../i18n/index.js';
-import { readFile } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { v4 as uuidv4 } from 'uuid';
 
@@ -167,17 +167,39 @@ interface Run {
 }
 
 /**
+ * The two buffers the read-ahead takes turns with: one holds the upload in flight, the other the
+ * next file. Each grows to the largest file it held; a buffer is read into again only once the
+ * upload it held was answered (a failed upload's buffer is dropped instead).
+ */
+type ReadAheadBuffers = [Buffer | null, Buffer | null];
+
+/** The file's bytes in the buffer, or null when it holds more or fewer than `size` (one read). */
+async function readExactly(path: string, size: number, buffer: Buffer): Promise<Buffer | null> {
+  const handle = await open(path, 'r');
+  try {
+    // One byte more than offered: a file that grew since reads more and is streamed instead.
+    const { bytesRead } = await handle.read(buffer, 0, size + 1, 0);
+    return bytesRead === size ? buffer.subarray(0, size) : null;
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
  * A small file's bytes, read while the upload before it is still on its way, so the disk is not
  * waited on between two uploads; null when the file is large, has no path, or reads otherwise
  * than its offered size (it is then streamed from disk as usual).
  */
-function readAhead(file: SendingFile | undefined): Promise<Buffer | null> | null {
+function readAhead(
+  file: SendingFile | undefined,
+  buffers: ReadAheadBuffers,
+  turn: 0 | 1,
+): Promise<Buffer | null> | null {
   if (!file || file.token === null || file.path === null || file.file.size > READ_AHEAD_BYTES) return null;
   const size = file.file.size;
-  return readFile(file.path).then(
-    (bytes) => (bytes.length === size ? bytes : null),
-    () => null,
-  );
+  let buffer = buffers[turn];
+  if (buffer === null || buffer.length < size + 1) buffers[turn] = buffer = Buffer.allocUnsafeSlow(size + 1);
+  return readExactly(file.path, size, buffer).catch(() => null);
 }
 
 function uploadBody(file: SendingFile, ahead: Buffer | null = null): RequestBody {
@@ -382,7 +404,18 @@ export class SendSessionNotifier extends Notifier<SendSessions> {
     let hasErrors = false;
 
     const order = [...files.values()].filter((f) => f.token !== null);
-    let ahead = readAhead(order[0]);
+    const buffers: ReadAheadBuffers = [null, null];
+    const turnOf = (index: number) => (index % 2 === 0 ? 0 : 1);
+    let ahead = readAhead(order[0], buffers, 0);
+    // A file's changes to the session (its progress and status, and the views that follow them)
+    // wait until the next file's request is on its way; they are applied before anything else
+    // of this loop happens, so every change still comes in the order of the uploads.
+    let settle: (() => void) | null = null;
+    const settleNow = () => {
+      const pending = settle;
+      settle = null;
+      pending?.();
+    };
     for (const [index, file] of order.entries()) {
       const fileId = file.file.id;
       const token = file.token;
@@ -394,9 +427,14 @@ export class SendSessionNotifier extends Notifier<SendSessions> {
       // A cancel removes the session; its loop must not start the next file.
       if (run.cancelled) break;
       logInfo(logger, `Sending ${file.file.fileName}`);
-      this.#apply(sessionId, markFileSendingUpdate(fileId), 'fileSending');
       const cancelToken = new CancelToken();
+      // In the session before the request starts: a cancel from here on cuts it.
       this.#apply(sessionId, setCancelTokenUpdate(cancelToken), 'setCancelToken');
+      const before = settle;
+      settle = () => {
+        before?.();
+        this.#apply(sessionId, markFileSendingUpdate(fileId), 'fileSending');
+      };
 
       const query = new Map<string, string>();
       if (remoteSessionId !== null) query.set('sessionId', remoteSessionId);
@@ -421,11 +459,27 @@ export class SendSessionNotifier extends Notifier<SendSessions> {
             this.env.progress.setTransferProgress(sessionId, fileId, total > 0 ? sent / total : 0);
           },
         });
-        ahead = readAhead(order[index + 1]);
+        ahead = readAhead(order[index + 1], buffers, turnOf(index + 1));
+        // After the request's first bytes, which go out on the next tick.
+        setImmediate(() => {
+          try {
+            settleNow();
+          } catch (error) {
+            logger.severe('Could not apply a sent file to its session', error);
+          }
+        });
         await posted;
-        this.env.progress.setTransferProgress(sessionId, fileId, 1);
-        this.#apply(sessionId, markFileDoneUpdate(fileId, null), 'fileDone');
+        settleNow();
+        settle = () => {
+          // A session closed meanwhile has had its progress removed: it gets none back.
+          if (!this.state.has(sessionId)) return;
+          this.env.progress.setTransferProgress(sessionId, fileId, 1);
+          this.#apply(sessionId, markFileDoneUpdate(fileId, null), 'fileDone');
+        };
       } catch (error) {
+        settleNow();
+        // Bytes of a request cut short may still wait to be written: that buffer is not read into again.
+        buffers[turnOf(index)] = null;
         const message = formatTransferError(error);
         hasErrors = true;
         logger.warning(
@@ -436,6 +490,7 @@ export class SendSessionNotifier extends Notifier<SendSessions> {
         this.#apply(sessionId, markFileDoneUpdate(fileId, message), 'fileFailed');
       }
     }
+    settleNow();
 
     const session = this.state.get(sessionId);
     if (run.cancelled) {

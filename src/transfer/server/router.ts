@@ -12,6 +12,11 @@ export interface RouteContext {
   readonly response: ServerResponse;
   /** The request URL, parsed against a placeholder origin (only path and query matter). */
   readonly url: URL;
+  /**
+   * Writes the answer at once (the handler then gives null), so work the peer need not wait for
+   * can follow it.
+   */
+  readonly answer: (answer: HttpAnswer) => void;
 }
 
 /** What a handler answers: a status, headers and a body. Streaming handlers answer through `response` and give null. */

@@ -350,7 +350,12 @@ export class ServerNotifier extends Notifier<ServerState | null> {
       return;
     }
     try {
-      const answer = await handler({ request, response, url });
+      const answer = await handler({
+        request,
+        response,
+        url,
+        answer: (given) => write(response, given, head),
+      });
       if (answer) write(response, answer, head);
     } catch (error) {
       logger.severe(`Handler failed: ${request.method} ${path}`, error);

@@ -4,6 +4,7 @@ import { homedir, tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Logger } from '../logging/logger.js';
+import { escapeHtml } from '../../model/html.js';
 
 const logger = Logger.named('WindowWatcher');
 
@@ -163,10 +164,6 @@ export type SpawnFn = (command: string, args: readonly string[], options: SpawnO
 /** How long the private launch page is kept: the browser reads it at once. */
 export const LAUNCH_PAGE_LIFETIME_MS = 60_000;
 
-function htmlAttribute(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
 /**
  * A command line is readable by every user of the machine, so the UI's address with its token
  * never goes on one: the browser is given a page in a private folder (0700, the file 0600) that
@@ -175,7 +172,7 @@ function htmlAttribute(text: string): string {
 export function privateLaunchPage(url: string, folder: string = tmpdir()): string {
   const dir = mkdtempSync(join(folder, 'wrenfold-open-'));
   const file = join(dir, 'open.html');
-  const target = htmlAttribute(url);
+  const target = escapeHtml(url);
   writeFileSync(
     file,
     `<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0; url=${target}"><title>Wrenfold</title><a href="${target}">Wrenfold</a>\n`,

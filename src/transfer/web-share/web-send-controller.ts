@@ -25,6 +25,7 @@ import { browserNameFrom } from './browser-name.js';
 import { contentDisposition } from './content-disposition.js';
 import { byteRangeOf } from './byte-range.js';
 import { DEFAULT_RECEIVE_LIMITS } from '../server/limits.js';
+import { escapeHtml } from '../../model/html.js';
 
 const logger = Logger.named('WebSendController');
 
@@ -311,15 +312,13 @@ async function asset(status: number, name: WebAsset, contentType: string): Promi
   return { status, headers: { 'content-type': contentType }, body: await readWebAsset(name) };
 }
 
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
-
 /** The page a browser gets while nothing is shared, in the app's current language and direction. */
 async function forbiddenPage(): Promise<HttpAnswer> {
   const t = currentTranslations();
   const { lang, dir } = webPageTexts(t);
   const values: Record<string, string> = { lang, dir, nothingShared: t.webShare.nothingShared };
   const body = (await readWebAsset('error-403.html')).replace(/\{\{(\w+)\}\}/g, (_, key: string) =>
-    (values[key] ?? '').replace(/[&<>"]/g, (c) => HTML_ESCAPES[c] ?? c),
+    escapeHtml(values[key] ?? ''),
   );
   return { status: 403, headers: { 'content-type': HTML }, body };
 }

@@ -242,15 +242,8 @@ class DirectFile implements FileWriter {
     return this.writev([buffer]);
   }
 
-  close(): Promise<void> {
-    return new Promise((resolve, reject) => {
-      try {
-        closeSync(this.fd);
-        resolve();
-      } catch (error) {
-        reject(error as Error);
-      }
-    });
+  async close(): Promise<void> {
+    closeSync(this.fd);
   }
 }
 
@@ -296,13 +289,24 @@ export async function createPartialFile(
   journal?: PartialsJournal,
   checkedFolders?: FolderCache,
 ): Promise<PartialFile> {
+  const where = await partialPlace(desiredName, destinationDirectory, journal, checkedFolders);
+  const started = performance.now();
+  const handle = await open(where.path, 'wx');
+  return { ...where, handle, spent: { ms: performance.now() - started } };
+}
+
+/** Where a temporary file goes: its checked folder, its name to be, its temporary path (journaled). */
+async function partialPlace(
+  desiredName: string,
+  destinationDirectory: string,
+  journal?: PartialsJournal,
+  checkedFolders?: FolderCache,
+): Promise<{ folder: string; fileName: string; path: string }> {
   const { folders, fileName } = splitDesiredName(desiredName);
   const folder = await checkedFolder(destinationDirectory, folders, checkedFolders);
   const path = join(folder, partialName());
   await journal?.add(path);
-  const started = performance.now();
-  const handle = await open(path, 'wx');
-  return { folder, fileName, path, handle, spent: { ms: performance.now() - started } };
+  return { folder, fileName, path };
 }
 
 /** As `createPartialFile`; with `direct`, the file is opened (and later written, closed, linked) by direct calls. */
@@ -314,14 +318,11 @@ export async function openPartialFile(
   checkedFolders?: FolderCache,
 ): Promise<PartialFile<FileWriter>> {
   if (!direct) return createPartialFile(desiredName, destinationDirectory, journal, checkedFolders);
-  const { folders, fileName } = splitDesiredName(desiredName);
-  const folder = await checkedFolder(destinationDirectory, folders, checkedFolders);
-  const path = join(folder, partialName());
-  await journal?.add(path);
+  const where = await partialPlace(desiredName, destinationDirectory, journal, checkedFolders);
   const started = performance.now();
-  const fd = openSync(path, 'wx');
+  const fd = openSync(where.path, 'wx');
   const spent = { ms: performance.now() - started };
-  return { folder, fileName, path, handle: new DirectFile(fd, spent), direct: true, spent };
+  return { ...where, handle: new DirectFile(fd, spent), direct: true, spent };
 }
 
 // File systems without hard links (FAT and the like) answer link() with one of these.

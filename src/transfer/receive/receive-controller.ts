@@ -685,26 +685,22 @@ export class ReceiveController {
       if (written !== null) await rm(written, { force: true }).catch(() => undefined);
       return jsonResponse(500, 'Server is in invalid state');
     }
-    if (saved) {
-      // The file is written, closed and under its name: the sender hears so at once and sends
-      // the next one while the session, its views and the history catch up.
-      answer(jsonResponse(200));
-      try {
-        saved();
-        this.#setProgress(id, fileId, 1.0);
-        this.#finishIfDone(id);
-      } catch (error) {
-        logger.severe('Could not apply a saved file to its session', error);
-      }
-      return null;
+    if (!saved) {
+      // A failed file is not done: its progress stays short of whole in the page's bar.
+      this.#finishIfDone(id);
+      return jsonResponse(500, 'Could not save file');
     }
-
-    // A failed file is not done: it must not count as a whole file in the page's bar.
-    if (this.#sessionIs(id) && this.#file(id, fileId)?.status === 'finished')
+    // The file is written, closed and under its name: the sender hears so at once and sends
+    // the next one while the session, its views and the history catch up.
+    answer(jsonResponse(200));
+    try {
+      saved();
       this.#setProgress(id, fileId, 1.0);
-    this.#finishIfDone(id);
-    const finished = this.#file(id, fileId)?.status === 'finished';
-    return finished ? jsonResponse(200) : jsonResponse(500, 'Could not save file');
+      this.#finishIfDone(id);
+    } catch (error) {
+      logger.severe('Could not apply a saved file to its session', error);
+    }
+    return null;
   }
 
   /** Once no accepted file is open any more, the session is finished (with errors when one failed). */

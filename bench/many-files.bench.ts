@@ -15,10 +15,14 @@
  * The page of each side must show the session's end within 1 s of its core: the lag is printed.
  * With a chromium, each side's progress page is also opened in it for 2,000 × 4 KiB (the receiver
  * accepting on its page): how long after its core each page shows "Finished" (goal < 2 s).
+ * The CPU each core spent (its main thread, and its other threads: file calls, the collector) is
+ * printed beside each case.
  * Run: npx tsx bench/many-files.bench.ts   (MANY_BENCH_RUNS=2, MANY_BENCH_BIG_GIB=4; MANY_BENCH_CASES
- * picks cases: small,count,mid,big,memory,receiver,page)
+ * picks cases: small,count,mid,big,memory,receiver,page; MANY_BENCH_NODE_FLAGS adds node flags to
+ * both apps, MANY_BENCH_PROFILE=folder takes their CPU profiles, MANY_BENCH_OUTPUT=folder keeps
+ * what they printed)
  */
-import { createWriteStream, readFileSync, writeFileSync } from 'node:fs';
+import { createWriteStream, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { Agent, createServer, request } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -52,12 +56,33 @@ interface AppRun {
   readonly senderLagMs: number;
   readonly receiverLagMs: number;
   readonly peakRssMb: { sender: number; receiver: number };
+  /** CPU each core spent from the tap on the tile to the sender's end (ms), main thread and others. */
+  readonly cpuMs: { sender: { main: number; others: number }; receiver: { main: number; others: number } };
 }
 
 /** VmHWM: the most this process ever held resident. */
 function peakRss(app: StartedApp): number {
   const status = readFileSync(`/proc/${app.process.pid}/status`, 'utf8');
   return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * KIB;
+}
+
+/** CPU a process has used so far (ms, user and system): its main thread, and all its other threads. */
+function cpuMs(app: StartedApp): { main: number; others: number } {
+  const pid = app.process.pid!;
+  const used = { main: 0, others: 0 };
+  for (const task of readdirSync(`/proc/${pid}/task`)) {
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${pid}/task/${task}/stat`, 'utf8');
+    } catch {
+      continue; // a thread that ended meanwhile
+    }
+    const fields = stat.slice(stat.lastIndexOf(') ') + 2).split(' ');
+    const ms = ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+    if (Number(task) === pid) used.main += ms;
+    else used.others += ms;
+  }
+  return used;
 }
 
 function currentRss(app: StartedApp): number {
@@ -123,6 +148,7 @@ async function appToApp(make: (home: string) => Promise<string>, expected: numbe
       )
       .then(() => performance.now());
     const started = performance.now();
+    const cpuAtStart = { sender: cpuMs(sender), receiver: cpuMs(receiver) };
     const dump = process.env['MANY_BENCH_DEBUG']
       ? setTimeout(
           () =>
@@ -135,6 +161,11 @@ async function appToApp(make: (home: string) => Promise<string>, expected: numbe
       : undefined;
     await ui.action('sendToDevice', { ip: '127.0.0.1' });
     const senderEnd = await senderDone;
+    const since = (app: StartedApp, at: { main: number; others: number }) => {
+      const now = cpuMs(app);
+      return { main: now.main - at.main, others: now.others - at.others };
+    };
+    const cpu = { sender: since(sender, cpuAtStart.sender), receiver: since(receiver, cpuAtStart.receiver) };
     clearTimeout(dump);
     // The receiver's core has every file once the sender's last upload was answered.
     const receiverEnd = senderEnd;
@@ -147,11 +178,18 @@ async function appToApp(make: (home: string) => Promise<string>, expected: numbe
       senderLagMs: Math.max(0, senderPage - senderEnd),
       receiverLagMs: Math.max(0, receiverPage - receiverEnd),
       peakRssMb: { sender: peakRss(sender) / MIB, receiver: peakRss(receiver) / MIB },
+      cpuMs: cpu,
     };
     ui.close();
     receiverUi.close();
     return run;
   } finally {
+    // MANY_BENCH_OUTPUT=folder: what each app printed (its last 200 kB) is kept there.
+    const keep = process.env['MANY_BENCH_OUTPUT'];
+    if (keep) {
+      writeFileSync(join(keep, `sender-${sender.process.pid}.txt`), sender.output());
+      writeFileSync(join(keep, `receiver-${receiver.process.pid}.txt`), receiver.output());
+    }
     await sender.stop();
     await receiver.stop();
   }
@@ -219,6 +257,9 @@ async function compare(
   console.log(
     `  page lag after the core: sender ${Math.max(...apps.map((a) => a.senderLagMs)).toFixed(0)} ms, receiver ${Math.max(...apps.map((a) => a.receiverLagMs)).toFixed(0)} ms (goal < 1000)`,
   );
+  const cpu = (side: 'sender' | 'receiver') =>
+    `${median(apps.map((a) => a.cpuMs[side].main)).toFixed(0)} ms on its main thread + ${median(apps.map((a) => a.cpuMs[side].others)).toFixed(0)} ms on others`;
+  console.log(`  CPU per run: sender ${cpu('sender')}, receiver ${cpu('receiver')}`);
   return result;
 }
 

@@ -60,6 +60,8 @@ export async function startApp(options: AppOptions): Promise<StartedApp> {
   const profile = process.env['MANY_BENCH_PROFILE'];
   const flags = [
     ...(options.nodeFlags ?? []),
+    // MANY_BENCH_NODE_FLAGS="--perf-basic-prof …": flags for every app a bench starts.
+    ...(process.env['MANY_BENCH_NODE_FLAGS']?.split(' ').filter(Boolean) ?? []),
     ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
   ];
   const base = [process.execPath, ...flags, MAIN];

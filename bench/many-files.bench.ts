@@ -7,7 +7,8 @@
  * rsync, alternating with the app's runs. Goals (printed as ratios):
  *  - 1,000 × 4 KiB: app ≥ 1.0 × scp -r (moonshot: ≥ 1.0 × tar over ssh);
  *  - the rate at 10,000 × 4 KiB within 0.7 × of the rate at 1,000;
- *  - 1,000 × 1 MiB within 1.5 × of one 1 GiB file's time;
+ *  - 1,000 × 1 MiB within 1.5 × of one 1 GiB file's time (beside it, the same two shapes between a
+ *    bare node:https client and server, one upload after the other);
  *  - one 1 GiB file ≥ 1.0 × scp;
  *  - peak RSS of each app < 150 MB while a 4 GiB file goes from one to the other, < 100 MB idle;
  *  - the receiver alone takes ≥ 1,000 files/s of 4 KiB offered in one session over kept-alive
@@ -22,8 +23,8 @@
  * both apps, MANY_BENCH_PROFILE=folder takes their CPU profiles, MANY_BENCH_OUTPUT=folder keeps
  * what they printed)
  */
-import { createWriteStream, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { createReadStream, createWriteStream, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdir, mkdtemp, open, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { Agent, createServer, request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -385,6 +386,83 @@ async function bareReceiver(count: number): Promise<number> {
   }
 }
 
+/**
+ * The floor of one upload after the other: a bare node:https client that sends each file of the
+ * folder over one kept-alive connection, read from disk, to a bare node:https server that writes
+ * each into a file of its own and answers once it is closed. No names, no sessions, no views: what
+ * strictly sequential uploads cost over this TLS and this disk (ms).
+ */
+async function bareSequential(folder: string): Promise<number> {
+  const identity = await sharedTestIdentity();
+  const into = await mkdtemp(join(tmpdir(), 'wf-bench-bare-'));
+  let n = 0;
+  // Written in batches of up to 1 MiB, one on its way while the next is gathered, as the app does.
+  const server = createServer({ key: identity.privateKey, cert: identity.certificate }, (req, res) => {
+    const opened = open(join(into, `f${n++}`), 'w');
+    let batch: Buffer[] = [];
+    let bytes = 0;
+    let written: Promise<unknown> = opened;
+    const flush = () => {
+      const buffers = batch;
+      batch = [];
+      bytes = 0;
+      written = Promise.all([opened, written]).then(([handle]) => handle.writev(buffers));
+      return written;
+    };
+    req.on('data', (chunk: Buffer) => {
+      batch.push(chunk);
+      bytes += chunk.length;
+      if (bytes < MIB) return;
+      req.pause();
+      void flush().then(() => req.resume());
+    });
+    req.on('end', () => {
+      flush()
+        .then(() => opened)
+        .then((handle) => handle.close())
+        .then(
+          () => res.end('{}'),
+          () => res.writeHead(500).end(),
+        );
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as { port: number }).port;
+  const agent = new Agent({ keepAlive: true, maxSockets: 1, rejectUnauthorized: false });
+  const files = (await readdir(folder, { withFileTypes: true, recursive: true }))
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+  try {
+    const started = performance.now();
+    for (const file of files) {
+      const { size } = await stat(file);
+      await new Promise<void>((resolve, reject) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port,
+            path: '/upload',
+            method: 'POST',
+            agent,
+            headers: { 'content-length': size },
+          },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve());
+          },
+        );
+        req.on('error', reject);
+        createReadStream(file, { highWaterMark: MIB }).pipe(req);
+      });
+    }
+    return performance.now() - started;
+  } finally {
+    agent.destroy();
+    server.close();
+    await rm(into, { recursive: true, force: true });
+  }
+}
+
 /** When a line matching `pattern` first shows in the app's output. */
 function loggedAt(app: StartedApp, pattern: RegExp): Promise<number> {
   return new Promise((resolve) => {
@@ -505,6 +583,22 @@ async function main(): Promise<void> {
         ),
       );
       console.log(`  1,000 × 1 MiB takes ${(midMs / bigMs).toFixed(2)} × one 1 GiB file's time (goal ≤ 1.5)`);
+      // Beside it, the same two shapes between a bare client and a bare server, alternating.
+      const scratch = await mkdtemp(join(tmpdir(), 'wf-bench-floor-'));
+      try {
+        const many = await smallFiles(1000, MIB)(scratch);
+        const one = await bigFile(scratch, GIB);
+        const floor: Record<'many' | 'one', number[]> = { many: [], one: [] };
+        for (let i = 0; i < RUNS; i++) {
+          floor.many.push(await bareSequential(many));
+          floor.one.push(await bareSequential(one));
+        }
+        console.log(
+          `  a bare node:https client and server, one upload after the other: 1,000 × 1 MiB ${spread(floor.many)}, one 1 GiB file ${spread(floor.one)}: ${(median(floor.many) / median(floor.one)).toFixed(2)} ×`,
+        );
+      } finally {
+        await rm(scratch, { recursive: true, force: true });
+      }
     }
     if (CASES.includes('memory')) {
       const idle = await startApp({ alias: 'Idle' });

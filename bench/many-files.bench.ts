@@ -28,7 +28,7 @@ import { mkdir, mkdtemp, open, readdir, rm, stat, writeFile } from 'node:fs/prom
 import { Agent, createServer, request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sharedTestIdentity, offerBody } from '../src/transfer/server/testing/harness.js';
+import { sharedTestIdentity, offerBody, settledNames } from '../src/transfer/server/testing/harness.js';
 import {
   BridgeClient,
   favoriteOf,
@@ -91,7 +91,9 @@ function currentRss(app: StartedApp): number {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * KIB;
 }
 
+/** The files the receiver holds, once its temporary names are gone. */
 async function countFiles(folder: string): Promise<number> {
+  await settledNames(folder, true);
   let count = 0;
   for (const entry of await readdir(folder, { withFileTypes: true, recursive: true }))
     if (entry.isFile()) count++;

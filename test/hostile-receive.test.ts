@@ -6,6 +6,7 @@ import { connect as tlsConnect } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startApp, type StartedApp } from '../src/app/startup/testing.js';
+import { settledNames } from '../src/transfer/server/testing/harness.js';
 
 /**
  * The started app against hostile hosts on its network. Attackers come from loopback addresses
@@ -207,10 +208,7 @@ async function waitUntil(check: () => Promise<boolean>, timeoutMs = 10_000): Pro
  * just after).
  */
 async function destinationExceptGenuine(app: StartedApp): Promise<string[]> {
-  const list = async () =>
-    (await readdir(app.destination, { recursive: true })).filter((n) => !n.startsWith('genuine-')).sort();
-  await waitUntil(async () => !(await list()).some((n) => /\.wrenfold-.*\.part$/.test(n))).catch(() => {});
-  return list();
+  return (await settledNames(app.destination, true)).filter((n) => !n.startsWith('genuine-'));
 }
 
 describe('the started app under attack (HTTP, quick save on)', () => {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { en } from '../../i18n/tables/en.js';
 import { navigatorProvider, noticeProvider } from '../../app/navigation/navigator.js';
-import { call, offerBody, waitFor, type Receiver } from '../server/testing/harness.js';
+import { call, offerBody, settledNames, waitFor, type Receiver } from '../server/testing/harness.js';
 import { receiversClosedAfterEach } from '../server/testing/receivers.js';
 import { acceptReceiveRequest } from './receive-actions.js';
 import type { ReceiveSessionState } from '../server/records.js';
@@ -88,7 +88,7 @@ describe('an upload is held to the offered size', () => {
     expect(await readdir(r.dir)).toEqual([]);
     // The session goes on: the other file still arrives whole.
     expect((await upload(r, uploadPath(offered, 'b'), [Buffer.from('ok')])).status).toBe(200);
-    expect(await readdir(r.dir)).toEqual(['ok.bin']);
+    expect(await settledNames(r.dir)).toEqual(['ok.bin']);
   });
 
   it('keeps a file of exactly the offered size, and records that size', async () => {

@@ -14,6 +14,7 @@ import {
   declineReceiveRequest,
 } from '../receive/receive-actions.js';
 import { makeTestIdentity } from '../server/testing/identity.js';
+import { settledNames } from '../server/testing/harness.js';
 import { serverProvider } from '../server/server-provider.js';
 import { SelectedSendingFiles } from '../selection/selected-sending-files.js';
 import type { ServerIdentity } from '../server/receive-environment.js';
@@ -88,7 +89,9 @@ const onlySession = (core: Core): SendSessionState => {
   return sessions[0]!;
 };
 
+/** The files B holds, once its temporary names are gone. */
 async function listFiles(dir: string): Promise<string[]> {
+  await settledNames(dir, true);
   const found = await readdir(dir, { recursive: true, withFileTypes: true });
   return found
     .filter((d) => d.isFile())

@@ -10,7 +10,7 @@ import { acceptReceiveRequest, declineReceiveRequest } from '../receive/receive-
 import { createHttpClient, FileBody, TRANSFER_TIMEOUT_MS } from '../peer-client/index.js';
 import { formatTransferError } from '../send/send-session.js';
 import { makeTestIdentity } from './testing/identity.js';
-import { call, offerBody, waitFor, type Receiver } from './testing/harness.js';
+import { call, offerBody, settledNames, waitFor, type Receiver } from './testing/harness.js';
 import { receiversClosedAfterEach } from './testing/receivers.js';
 
 const V = { 1: '/api/quillmere/v1', 2: '/api/quillmere/v2' } as const;
@@ -332,7 +332,7 @@ describe('upload', () => {
     expect((await call(r.base, 'POST', path, { body: 'abc' })).status).toBe(200);
     const again = await call(r.base, 'POST', path, { body: 'abc' });
     expect([again.status, again.json]).toEqual([403, { message: 'Invalid token' }]);
-    expect(await readdir(r.dir)).toEqual(['one.txt']);
+    expect(await settledNames(r.dir)).toEqual(['one.txt']);
   });
 
   it("refuses an upload from another address than the offer's", async () => {

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -15,6 +15,7 @@ import { receiveLimits, type ReceiveLimits } from '../limits.js';
 import type { Device, ReceiveHistoryEntry } from '../records.js';
 import { serverProvider, type ServerNotifier } from '../server-provider.js';
 import { makeTestIdentity } from './identity.js';
+import { PARTIAL_NAME } from '../../receive/file-saver.js';
 import type { Platform } from '../../../model/platform.js';
 
 /** A receiver on 127.0.0.1 with a fake app around it, for tests and benchmarks. */
@@ -235,4 +236,20 @@ export function waitFor(check: () => boolean, timeoutMs = 5000): Promise<void> {
     };
     tick();
   });
+}
+
+/**
+ * The names in a destination (relative, sorted; with `recursive`, files in folders too) once the
+ * receiver's own temporary names are gone: a received file is answered as soon as it stands under
+ * its name, and its temporary name is removed just after.
+ */
+export async function settledNames(dir: string, recursive = false, timeoutMs = 5000): Promise<string[]> {
+  const list = async () => (await readdir(dir, { recursive })).sort();
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const names = await list();
+    const partial = names.some((name) => PARTIAL_NAME.test(name.slice(name.lastIndexOf('/') + 1)));
+    if (!partial || Date.now() > until) return names;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }

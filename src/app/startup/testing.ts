@@ -144,6 +144,9 @@ export interface StartedApp {
   stop(): Promise<void>;
 }
 
+/** How long a started app may take to exit once signalled. */
+const END_LIMIT_MS = 20_000;
+
 export async function startApp(options: AppProcessOptions = {}): Promise<StartedApp> {
   const home = await mkdtemp(join(tmpdir(), 'wf-app-e2e-'));
   const destination = join(home, 'received');
@@ -157,7 +160,20 @@ export async function startApp(options: AppProcessOptions = {}): Promise<Started
   const end = async (signal: NodeJS.Signals = 'SIGTERM') => {
     if (app.child.exitCode === null && app.child.signalCode === null) {
       app.child.kill(signal);
-      await app.exited;
+      // An app that does not go says what it was doing, rather than holding the test to its limit.
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<'late'>(
+        (resolve) => (timer = setTimeout(() => resolve('late'), END_LIMIT_MS)),
+      );
+      const ended = await Promise.race([app.exited, late]);
+      clearTimeout(timer);
+      if (ended === 'late') {
+        app.child.kill('SIGKILL');
+        await app.exited;
+        throw new Error(
+          `the app did not exit within ${END_LIMIT_MS} ms of ${signal}; it printed:\n${app.output.slice(-4000)}`,
+        );
+      }
     }
   };
   const stop = async () => {

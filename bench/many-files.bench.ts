@@ -389,10 +389,10 @@ async function bareReceiver(count: number): Promise<number> {
 }
 
 /**
- * The floor of one upload after the other: a bare node:https client that sends each file of the
- * folder over one kept-alive connection, read from disk, to a bare node:https server that writes
- * each into a file of its own and answers once it is closed. No names, no sessions, no views: what
- * strictly sequential uploads cost over this TLS and this disk (ms).
+ * One upload after the other with nothing else around it: a bare node:https client that sends each
+ * file of the folder over one kept-alive connection, read from disk, to a bare node:https server
+ * that writes each into a file of its own and answers once it is closed. No names, no sessions, no
+ * views: how the time of many files against one big file comes out without the app (ms).
  */
 async function bareSequential(folder: string): Promise<number> {
   const identity = await sharedTestIdentity();

@@ -33,10 +33,6 @@ export class ByteBudget {
 
   constructor(readonly bytes: number) {}
 
-  get held(): number {
-    return this.#held;
-  }
-
   /** Takes the bytes when they fit; false (and nothing taken) when they do not. */
   take(bytes: number): boolean {
     if (this.#held + bytes > this.bytes) return false;

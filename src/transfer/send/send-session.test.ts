@@ -453,7 +453,11 @@ describe('a send session', () => {
     await vi.waitUntil(() => records.some((r) => r.message === 'Sending pipe'));
     const sessionId = [...h.notifier.state.keys()][0]!;
     await h.notifier.cancelSendSession(sessionId);
-    await writeFile(pipe, 'abc');
+    // Writing unblocks the read-ahead's open. Its positioned read fails on a pipe and it closes the
+    // read end at once, so this write may come too late and meet EPIPE.
+    await writeFile(pipe, 'abc').catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EPIPE') throw error;
+    });
     await running;
     expect(uploadsOf(p)).toHaveLength(1);
     expect(h.notifier.state.size).toBe(0);

@@ -8,7 +8,8 @@
  *  - 1,000 × 4 KiB: app ≥ 1.0 × scp -r (moonshot: ≥ 1.0 × tar over ssh);
  *  - the rate at 10,000 × 4 KiB within 0.7 × of the rate at 1,000;
  *  - 1,000 × 1 MiB within 1.5 × of one 1 GiB file's time (beside it, the same two shapes between a
- *    bare node:https client and server, one upload after the other);
+ *    bare client and server, one upload after the other: over node:https, and with HTTP written by
+ *    hand over node:tls);
  *  - one 1 GiB file ≥ 1.0 × scp;
  *  - peak RSS of each app < 150 MB while a 4 GiB file goes from one to the other, < 100 MB idle;
  *  - the receiver alone takes ≥ 1,000 files/s of 4 KiB offered in one session over kept-alive
@@ -23,9 +24,11 @@
  * both apps, MANY_BENCH_PROFILE=folder takes their CPU profiles, MANY_BENCH_OUTPUT=folder keeps
  * what they printed)
  */
-import { createReadStream, createWriteStream, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createWriteStream, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdir, mkdtemp, open, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { once } from 'node:events';
 import { Agent, createServer, request } from 'node:https';
+import { connect as tlsConnect, createServer as createTlsServer } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sharedTestIdentity, offerBody, settledNames } from '../src/transfer/server/testing/harness.js';
@@ -388,57 +391,128 @@ async function bareReceiver(count: number): Promise<number> {
   }
 }
 
+/** The regular files under `folder`, in the order a listing gives them. */
+async function filesUnder(folder: string): Promise<string[]> {
+  return (await readdir(folder, { withFileTypes: true, recursive: true }))
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/** A file of up to 1 MiB read whole (as the app reads the next file while one is on its way), or its size. */
+async function readWhole(file: string): Promise<{ size: number; bytes: Buffer | null }> {
+  const { size } = await stat(file);
+  if (size > MIB) return { size, bytes: null };
+  const handle = await open(file, 'r');
+  try {
+    const bytes = Buffer.allocUnsafe(size);
+    await handle.read(bytes, 0, size, 0);
+    return { size, bytes };
+  } finally {
+    await handle.close();
+  }
+}
+
+/** A larger file's bytes in 1 MiB pieces, each handed to `write`, which says when to go on. */
+async function streamFile(
+  file: string,
+  size: number,
+  write: (piece: Buffer) => Promise<void>,
+): Promise<void> {
+  const handle = await open(file, 'r');
+  try {
+    for (let at = 0; at < size;) {
+      const piece = Buffer.allocUnsafe(Math.min(MIB, size - at));
+      const { bytesRead } = await handle.read(piece, 0, piece.length, at);
+      if (bytesRead === 0) throw new Error(`${file} ended early`);
+      at += bytesRead;
+      await write(bytesRead === piece.length ? piece : piece.subarray(0, bytesRead));
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Each upload's body into a file of its own, written in batches of up to 1 MiB with one on its way
+ * while the next is gathered, as the app does; `done` once the file is closed.
+ */
+function fileWriter(path: string, pause: () => void, resume: () => void) {
+  const opened = open(path, 'w');
+  let batch: Buffer[] = [];
+  let bytes = 0;
+  let written: Promise<unknown> = opened;
+  const flush = () => {
+    const buffers = batch;
+    batch = [];
+    bytes = 0;
+    written = Promise.all([opened, written]).then(([handle]) => handle.writev(buffers));
+    return written;
+  };
+  return {
+    push(chunk: Buffer) {
+      batch.push(chunk);
+      bytes += chunk.length;
+      if (bytes < MIB) return;
+      pause();
+      void flush().then(resume);
+    },
+    done: () =>
+      flush()
+        .then(() => opened)
+        .then((handle) => handle.close()),
+  };
+}
+
+/** Times one upload after the other of every file under `folder`, the next file read while one is on its way (ms). */
+async function sequentially(
+  folder: string,
+  upload: (size: number, send: (write: (piece: Buffer) => Promise<void>) => Promise<void>) => Promise<void>,
+): Promise<number> {
+  const files = await filesUnder(folder);
+  const started = performance.now();
+  let next = files.length > 0 ? readWhole(files[0]!) : null;
+  for (const [index, file] of files.entries()) {
+    const { size, bytes } = await next!;
+    next = null;
+    await upload(size, async (write) => {
+      if (bytes !== null) await write(bytes);
+      else await streamFile(file, size, write);
+      if (index + 1 < files.length) next = readWhole(files[index + 1]!);
+    });
+  }
+  return performance.now() - started;
+}
+
 /**
  * One upload after the other with nothing else around it: a bare node:https client that sends each
- * file of the folder over one kept-alive connection, read from disk, to a bare node:https server
- * that writes each into a file of its own and answers once it is closed. No names, no sessions, no
- * views: how the time of many files against one big file comes out without the app (ms).
+ * file of the folder over one kept-alive connection to a bare node:https server that writes each
+ * into a file of its own and answers once it is closed. No names, no sessions, no views: how the
+ * time of many files against one big file comes out without the app (ms).
  */
 async function bareSequential(folder: string): Promise<number> {
   const identity = await sharedTestIdentity();
   const into = await mkdtemp(join(tmpdir(), 'wf-bench-bare-'));
   let n = 0;
-  // Written in batches of up to 1 MiB, one on its way while the next is gathered, as the app does.
   const server = createServer({ key: identity.privateKey, cert: identity.certificate }, (req, res) => {
-    const opened = open(join(into, `f${n++}`), 'w');
-    let batch: Buffer[] = [];
-    let bytes = 0;
-    let written: Promise<unknown> = opened;
-    const flush = () => {
-      const buffers = batch;
-      batch = [];
-      bytes = 0;
-      written = Promise.all([opened, written]).then(([handle]) => handle.writev(buffers));
-      return written;
-    };
-    req.on('data', (chunk: Buffer) => {
-      batch.push(chunk);
-      bytes += chunk.length;
-      if (bytes < MIB) return;
-      req.pause();
-      void flush().then(() => req.resume());
-    });
+    const file = fileWriter(
+      join(into, `f${n++}`),
+      () => req.pause(),
+      () => req.resume(),
+    );
+    req.on('data', (chunk: Buffer) => file.push(chunk));
     req.on('end', () => {
-      flush()
-        .then(() => opened)
-        .then((handle) => handle.close())
-        .then(
-          () => res.end('{}'),
-          () => res.writeHead(500).end(),
-        );
+      file.done().then(
+        () => res.end('{}'),
+        () => res.writeHead(500).end(),
+      );
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as { port: number }).port;
   const agent = new Agent({ keepAlive: true, maxSockets: 1, rejectUnauthorized: false });
-  const files = (await readdir(folder, { withFileTypes: true, recursive: true }))
-    .filter((entry) => entry.isFile())
-    .map((entry) => join(entry.parentPath, entry.name));
   try {
-    const started = performance.now();
-    for (const file of files) {
-      const { size } = await stat(file);
-      await new Promise<void>((resolve, reject) => {
+    return await sequentially(folder, (size, send) => {
+      return new Promise<void>((resolve, reject) => {
         const req = request(
           {
             host: '127.0.0.1',
@@ -454,12 +528,86 @@ async function bareSequential(folder: string): Promise<number> {
           },
         );
         req.on('error', reject);
-        createReadStream(file, { highWaterMark: MIB }).pipe(req);
+        send((piece) =>
+          req.write(piece) ? Promise.resolve() : once(req, 'drain').then(() => undefined),
+        ).then(() => req.end(), reject);
       });
-    }
-    return performance.now() - started;
+    });
   } finally {
     agent.destroy();
+    server.close();
+    await rm(into, { recursive: true, force: true });
+  }
+}
+
+const RAW_ANSWER = Buffer.from('HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\n{}');
+
+/**
+ * The same uploads with HTTP written by hand on both ends over one node:tls connection: the
+ * server finds each request's head and Content-Length, writes the body as above and answers a
+ * fixed 200 once the file is closed; the client waits for those bytes before the next file. What
+ * strictly one-after-the-other uploads cost over TLS on this machine with no HTTP library (ms).
+ */
+async function rawSequential(folder: string): Promise<number> {
+  const identity = await sharedTestIdentity();
+  const into = await mkdtemp(join(tmpdir(), 'wf-bench-raw-'));
+  let n = 0;
+  const server = createTlsServer({ key: identity.privateKey, cert: identity.certificate }, (socket) => {
+    let head = Buffer.alloc(0);
+    let remaining = -1;
+    let file: ReturnType<typeof fileWriter> | null = null;
+    const body = (chunk: Buffer) => {
+      const take = Math.min(chunk.length, remaining);
+      file!.push(take === chunk.length ? chunk : chunk.subarray(0, take));
+      remaining -= take;
+      if (remaining > 0) return;
+      remaining = -1;
+      file!.done().then(
+        () => socket.write(RAW_ANSWER),
+        () => socket.destroy(),
+      );
+    };
+    socket.on('data', (chunk: Buffer) => {
+      if (remaining >= 0) return body(chunk);
+      head = Buffer.concat([head, chunk]);
+      const end = head.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      const length = /\r\ncontent-length: *(\d+)/i.exec(head.subarray(0, end).toString('latin1'));
+      if (!length) return socket.destroy();
+      remaining = Number(length[1]);
+      file = fileWriter(
+        join(into, `f${n++}`),
+        () => socket.pause(),
+        () => socket.resume(),
+      );
+      const rest = head.subarray(end + 4);
+      head = Buffer.alloc(0);
+      if (remaining === 0 || rest.length > 0) body(rest);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as { port: number }).port;
+  const socket = tlsConnect({ host: '127.0.0.1', port, rejectUnauthorized: false });
+  await once(socket, 'secureConnect');
+  let answered: () => void = () => undefined;
+  let got = 0;
+  socket.on('data', (chunk: Buffer) => {
+    got += chunk.length;
+    if (got < RAW_ANSWER.length) return;
+    got -= RAW_ANSWER.length;
+    answered();
+  });
+  try {
+    return await sequentially(folder, async (size, send) => {
+      const answer = new Promise<void>((resolve) => (answered = resolve));
+      socket.write(`POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${size}\r\n\r\n`);
+      await send((piece) =>
+        socket.write(piece) ? Promise.resolve() : once(socket, 'drain').then(() => undefined),
+      );
+      await answer;
+    });
+  } finally {
+    socket.destroy();
     server.close();
     await rm(into, { recursive: true, force: true });
   }
@@ -585,19 +733,25 @@ async function main(): Promise<void> {
         ),
       );
       console.log(`  1,000 × 1 MiB takes ${(midMs / bigMs).toFixed(2)} × one 1 GiB file's time (goal ≤ 1.5)`);
-      // Beside it, the same two shapes between a bare client and a bare server, alternating.
+      // Beside it, the same two shapes between a bare client and server, alternating: over
+      // node:https, and with HTTP written by hand over node:tls.
       const scratch = await mkdtemp(join(tmpdir(), 'wf-bench-floor-'));
       try {
         const many = await smallFiles(1000, MIB)(scratch);
         const one = await bigFile(scratch, GIB);
-        const floor: Record<'many' | 'one', number[]> = { many: [], one: [] };
-        for (let i = 0; i < RUNS; i++) {
-          floor.many.push(await bareSequential(many));
-          floor.one.push(await bareSequential(one));
-        }
-        console.log(
-          `  a bare node:https client and server, one upload after the other: 1,000 × 1 MiB ${spread(floor.many)}, one 1 GiB file ${spread(floor.one)}: ${(median(floor.many) / median(floor.one)).toFixed(2)} ×`,
+        const pairs = { 'node:https': bareSequential, 'HTTP by hand over node:tls': rawSequential };
+        const times = new Map(
+          Object.keys(pairs).map((name) => [name, { many: [] as number[], one: [] as number[] }]),
         );
+        for (let i = 0; i < RUNS; i++)
+          for (const [name, pair] of Object.entries(pairs)) {
+            times.get(name)!.many.push(await pair(many));
+            times.get(name)!.one.push(await pair(one));
+          }
+        for (const [name, { many: m, one: o }] of times)
+          console.log(
+            `  a bare client and server, ${name}, one upload after the other: 1,000 × 1 MiB ${spread(m)} (${(median(m) / midMs).toFixed(2)} × the app's), one 1 GiB file ${spread(o)}: ${(median(m) / median(o)).toFixed(2)} × its own, ${(median(m) / bigMs).toFixed(2)} × the app's one file`,
+          );
       } finally {
         await rm(scratch, { recursive: true, force: true });
       }

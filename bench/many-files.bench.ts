@@ -398,15 +398,17 @@ async function filesUnder(folder: string): Promise<string[]> {
     .map((entry) => join(entry.parentPath, entry.name));
 }
 
-/** A file of up to 1 MiB read whole (as the app reads the next file while one is on its way), or its size. */
-async function readWhole(file: string): Promise<{ size: number; bytes: Buffer | null }> {
+/**
+ * A file of up to 1 MiB read whole into `into` (as the app reads the next file while one is on its
+ * way, into one of two buffers it takes turns with), or its size.
+ */
+async function readWhole(file: string, into: Buffer): Promise<{ size: number; bytes: Buffer | null }> {
   const { size } = await stat(file);
-  if (size > MIB) return { size, bytes: null };
+  if (size > into.length) return { size, bytes: null };
   const handle = await open(file, 'r');
   try {
-    const bytes = Buffer.allocUnsafe(size);
-    await handle.read(bytes, 0, size, 0);
-    return { size, bytes };
+    const { bytesRead } = await handle.read(into, 0, size, 0);
+    return { size, bytes: into.subarray(0, bytesRead) };
   } finally {
     await handle.close();
   }
@@ -433,28 +435,34 @@ async function streamFile(
 }
 
 /**
- * Each upload's body into a file of its own, written in batches of up to 1 MiB with one on its way
- * while the next is gathered, as the app does; `done` once the file is closed.
+ * Each upload's body into a file of its own, as the app writes it: in batches of up to 1 MiB, one
+ * on its way while the next is gathered, and from 256 KiB already while no write is on its way, so
+ * the last write of a file is short; `done` once the file is closed.
  */
 function fileWriter(path: string, pause: () => void, resume: () => void) {
   const opened = open(path, 'w');
   let batch: Buffer[] = [];
   let bytes = 0;
+  let writing = 0;
   let written: Promise<unknown> = opened;
   const flush = () => {
     const buffers = batch;
     batch = [];
     bytes = 0;
-    written = Promise.all([opened, written]).then(([handle]) => handle.writev(buffers));
+    writing++;
+    written = Promise.all([opened, written])
+      .then(([handle]) => handle.writev(buffers))
+      .finally(() => writing--);
     return written;
   };
   return {
     push(chunk: Buffer) {
       batch.push(chunk);
       bytes += chunk.length;
-      if (bytes < MIB) return;
-      pause();
-      void flush().then(resume);
+      if (bytes >= MIB) {
+        pause();
+        void flush().then(resume);
+      } else if (bytes >= 256 * KIB && writing === 0) void flush();
     },
     done: () =>
       flush()
@@ -469,15 +477,17 @@ async function sequentially(
   upload: (size: number, send: (write: (piece: Buffer) => Promise<void>) => Promise<void>) => Promise<void>,
 ): Promise<number> {
   const files = await filesUnder(folder);
+  // The one answered before the upload in flight is read into again.
+  const buffers = [Buffer.allocUnsafeSlow(MIB), Buffer.allocUnsafeSlow(MIB)] as const;
   const started = performance.now();
-  let next = files.length > 0 ? readWhole(files[0]!) : null;
+  let next = files.length > 0 ? readWhole(files[0]!, buffers[0]) : null;
   for (const [index, file] of files.entries()) {
     const { size, bytes } = await next!;
     next = null;
     await upload(size, async (write) => {
       if (bytes !== null) await write(bytes);
       else await streamFile(file, size, write);
-      if (index + 1 < files.length) next = readWhole(files[index + 1]!);
+      if (index + 1 < files.length) next = readWhole(files[index + 1]!, buffers[(index + 1) % 2]!);
     });
   }
   return performance.now() - started;

@@ -97,10 +97,7 @@ function currentRss(app: StartedApp): number {
 /** The files the receiver holds, once its temporary names are gone. */
 async function countFiles(folder: string): Promise<number> {
   await settledNames(folder, true);
-  let count = 0;
-  for (const entry of await readdir(folder, { withFileTypes: true, recursive: true }))
-    if (entry.isFile()) count++;
-  return count;
+  return (await filesUnder(folder)).length;
 }
 
 interface SessionView {

@@ -94,6 +94,19 @@ function currentRss(app: StartedApp): number {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * KIB;
 }
 
+/** The app's resident memory 3 s and 12 s after its page opened. */
+async function idleRss(app: StartedApp): Promise<number[]> {
+  const ui = await BridgeClient.open(app.uiUrl);
+  const opened = Date.now();
+  const rss: number[] = [];
+  for (const at of [3000, 12_000]) {
+    await new Promise((r) => setTimeout(r, at - (Date.now() - opened)));
+    rss.push(currentRss(app));
+  }
+  ui.close();
+  return rss;
+}
+
 /** The files the receiver holds, once its temporary names are gone. */
 async function countFiles(folder: string): Promise<number> {
   await settledNames(folder, true);
@@ -764,12 +777,25 @@ async function main(): Promise<void> {
       }
     }
     if (CASES.includes('memory')) {
-      const idle = await startApp({ alias: 'Idle' });
-      const ui = await BridgeClient.open(idle.uiUrl);
-      await new Promise((r) => setTimeout(r, 3000));
-      console.log(`idle app with its page open: RSS ${mb(currentRss(idle))} MB (goal < 100)`);
-      ui.close();
-      await idle.stop();
+      // The first start makes the device's identity (the certificate library loads for it); every
+      // later start is a warm one. Both are measured 3 s after the page opened, and again at 12 s,
+      // once the collector has given back what starting up left behind.
+      const first = await startApp({ alias: 'Idle' });
+      const firstRss = await idleRss(first);
+      const settings = JSON.parse(
+        readFileSync(join(first.home, 'config', 'settings.json'), 'utf8'),
+      ) as Record<string, unknown>;
+      await first.stop();
+      const warm = await startApp({
+        alias: 'Idle',
+        settings: { qm_security_context: settings['qm_security_context'] },
+      });
+      const warmRss = await idleRss(warm);
+      await warm.stop();
+      const shown = (rss: readonly number[]) => rss.map((bytes) => `${mb(bytes)} MB`).join(', then ');
+      console.log(
+        `idle app with its page open, RSS at 3 s and 12 s: warm start ${shown(warmRss)}; first start ${shown(firstRss)} (goal < 100)`,
+      );
       const run = await appToApp((home) => bigFile(home, BIG_GIB * GIB), 1);
       console.log(
         `${BIG_GIB} GiB app to app in ${secs(run.ms)}: peak RSS sender ${run.peakRssMb.sender.toFixed(0)} MB, receiver ${run.peakRssMb.receiver.toFixed(0)} MB (goal < 150)`,

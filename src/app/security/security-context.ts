@@ -157,6 +157,43 @@ export async function generateSecurityContext(now: Date = new Date()): Promise<S
   });
 }
 
+/** Runs in the worker: this module's own generator, its result handed back as JSON. */
+const GENERATOR_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+import(workerData.module)
+  .then((m) => m.generateSecurityContext(new Date(workerData.now)))
+  .then(
+    (context) => parentPort.postMessage({ context: context.toJson() }),
+    (error) => parentPort.postMessage({ error: String((error && error.stack) || error) }),
+  );
+`;
+
+/**
+ * A new identity made in a worker thread of its own. The certificate library is needed for this
+ * alone; loaded into the core, it and what loading it left behind would stay resident for as
+ * long as the app runs (more than 10 MB on a first start). Where this module is not plain
+ * JavaScript (run from its sources), no worker can load it, and the identity is made here.
+ */
+export async function generateSecurityContextApart(now: Date = new Date()): Promise<StoredSecurityContext> {
+  if (!import.meta.url.endsWith('.js')) return generateSecurityContext(now);
+  const { Worker } = await import('node:worker_threads');
+  const worker = new Worker(GENERATOR_WORKER, {
+    eval: true,
+    workerData: { module: import.meta.url, now: now.getTime() },
+  });
+  try {
+    const message = await new Promise<{ context?: unknown; error?: string }>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+      worker.once('exit', (code) => reject(new Error(`The identity worker stopped (exit code ${code})`)));
+    });
+    if (message.error !== undefined) throw new Error(`Could not make a new identity: ${message.error}`);
+    return StoredSecurityContext.fromJson(message.context);
+  } finally {
+    await worker.terminate();
+  }
+}
+
 /** Whether a stored context can serve TLS: the key parses and belongs to the certificate. */
 export function isUsableSecurityContext(context: StoredSecurityContext): boolean {
   try {

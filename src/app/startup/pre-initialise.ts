@@ -34,7 +34,7 @@ import {
   sleepProvider,
   tvProvider,
 } from '../providers/app-providers.js';
-import { generateSecurityContext } from '../security/security-context.js';
+import { generateSecurityContextApart } from '../security/security-context.js';
 import { securityProvider } from '../security/security-provider.js';
 import { settingsProvider } from '../settings/settings-provider.js';
 import { Container, type Override } from '../state/container.js';
@@ -170,7 +170,7 @@ async function startWithFolder(
     env,
     localeSettings,
     generateAlias: () => generateRandomAlias(Math.random, localeSettings),
-    generateSecurityContext: options.generateSecurityContext ?? (() => generateSecurityContext()),
+    generateSecurityContext: options.generateSecurityContext ?? (() => generateSecurityContextApart()),
     galleryFolder: () => appGalleryFolder(platform, hostFolderEnvironment(env)),
   });
 

@@ -9,7 +9,7 @@
  *  - the rate at 10,000 × 4 KiB within 0.7 × of the rate at 1,000;
  *  - 1,000 × 1 MiB within 1.5 × of one 1 GiB file's time (beside it, the same two shapes between a
  *    bare client and server, one upload after the other: over node:https, and with HTTP written by
- *    hand over node:tls);
+ *    hand over node:tls, once writing each file and once writing none);
  *  - one 1 GiB file ≥ 1.0 × scp;
  *  - peak RSS of each app < 150 MB while a 4 GiB file goes from one to the other, < 100 MB idle;
  *  - the receiver alone takes ≥ 1,000 files/s of 4 KiB offered in one session over kept-alive
@@ -567,8 +567,9 @@ const RAW_ANSWER = Buffer.from('HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\n{}')
  * server finds each request's head and Content-Length, writes the body as above and answers a
  * fixed 200 once the file is closed; the client waits for those bytes before the next file. What
  * strictly one-after-the-other uploads cost over TLS on this machine with no HTTP library (ms).
+ * Without `store`, the server writes no file at all: it answers as soon as the body is in.
  */
-async function rawSequential(folder: string): Promise<number> {
+async function rawSequential(folder: string, store = true): Promise<number> {
   const identity = await sharedTestIdentity();
   const into = await mkdtemp(join(tmpdir(), 'wf-bench-raw-'));
   let n = 0;
@@ -595,11 +596,13 @@ async function rawSequential(folder: string): Promise<number> {
       const length = /\r\ncontent-length: *(\d+)/i.exec(head.subarray(0, end).toString('latin1'));
       if (!length) return socket.destroy();
       remaining = Number(length[1]);
-      file = fileWriter(
-        join(into, `f${n++}`),
-        () => socket.pause(),
-        () => socket.resume(),
-      );
+      file = store
+        ? fileWriter(
+            join(into, `f${n++}`),
+            () => socket.pause(),
+            () => socket.resume(),
+          )
+        : { push: () => undefined, done: () => Promise.resolve() };
       const rest = head.subarray(end + 4);
       head = Buffer.alloc(0);
       if (remaining === 0 || rest.length > 0) body(rest);
@@ -754,12 +757,16 @@ async function main(): Promise<void> {
       );
       console.log(`  1,000 × 1 MiB takes ${(midMs / bigMs).toFixed(2)} × one 1 GiB file's time (goal ≤ 1.5)`);
       // Beside it, the same two shapes between a bare client and server, alternating: over
-      // node:https, and with HTTP written by hand over node:tls.
+      // node:https, with HTTP written by hand over node:tls, and the latter writing no files.
       const scratch = await mkdtemp(join(tmpdir(), 'wf-bench-floor-'));
       try {
         const many = await smallFiles(1000, MIB)(scratch);
         const one = await bigFile(scratch, GIB);
-        const pairs = { 'node:https': bareSequential, 'HTTP by hand over node:tls': rawSequential };
+        const pairs = {
+          'node:https': bareSequential,
+          'HTTP by hand over node:tls': rawSequential,
+          'HTTP by hand over node:tls, no file written': (folder: string) => rawSequential(folder, false),
+        };
         const times = new Map(
           Object.keys(pairs).map((name) => [name, { many: [] as number[], one: [] as number[] }]),
         );

@@ -7,6 +7,7 @@ import {
   webcrypto,
   type KeyObject,
 } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
 import type * as X509 from '@peculiar/x509';
 import { StoredSecurityContext } from '../../model/index.js';
 import { BIT_STRING, EXTENSIONS_SLOT, SEQUENCE, children, encodeTlv, readTlv } from './der.js';
@@ -176,7 +177,6 @@ import(workerData.module)
  */
 export async function generateSecurityContextApart(now: Date = new Date()): Promise<StoredSecurityContext> {
   if (!import.meta.url.endsWith('.js')) return generateSecurityContext(now);
-  const { Worker } = await import('node:worker_threads');
   const worker = new Worker(GENERATOR_WORKER, {
     eval: true,
     workerData: { module: import.meta.url, now: now.getTime() },
